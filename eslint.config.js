@@ -1,0 +1,36 @@
+import tseslint from 'typescript-eslint';
+
+const browserOnlyInServices = [
+  { name: 'fetch', message: 'Screens reach the backend through services/api_service.' },
+  { name: 'localStorage', message: 'Use services/storage_service.' },
+  { name: 'indexedDB', message: 'Use services/storage_service.' },
+  { name: 'Notification', message: 'Use platform/.' },
+  { name: 'history', message: 'Use the toolkit navigator.' },
+];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'test-results/**', 'playwright-report/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/shared_views/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnlyInServices],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch' },
+        { object: 'window', property: 'localStorage' },
+        { object: 'window', property: 'history' },
+        { object: 'window', property: 'indexedDB' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/web/*'], message: 'Screens use platform interfaces, not the web implementation.' }] },
+      ],
+    },
+  },
+);
