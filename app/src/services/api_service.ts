@@ -1,0 +1,115 @@
+import { AppConfig } from '../config';
+import type { JsonObject, JsonValue } from '../models/json';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http_client';
+import { uuidV4 } from '../platform/uuid';
+import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { createAuthInterceptor } from './auth_interceptor';
+import { unwrapList, unwrapObject } from './envelope';
+import { createRequestLog, type LogSink } from './request_log';
+import { StorageService } from './storage_service';
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+
+export interface ApiServiceOptions {
+  /** Overrides the built-in backend address (tests point it at a loopback server). */
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  /** Where the request log writes; false turns it off. Defaults to the debug console in development builds. */
+  requestLog?: LogSink | false;
+}
+
+/** The app's one backend client and its endpoint operations. */
+export class ApiService {
+  private static _client: HttpClient | undefined;
+
+  static init(options: ApiServiceOptions = {}): void {
+    const client = new FetchHttpClient({
+      baseUrl: options.baseUrl ?? AppConfig.apiBaseUrl,
+      connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    // The log comes after the token interceptor so that it records the request as sent.
+    client.addInterceptor(createAuthInterceptor());
+    const sink = options.requestLog ?? (AppConfig.isDevelopment ? undefined : false);
+    if (sink !== false) client.addInterceptor(createRequestLog(sink));
+    ApiService._client = client;
+  }
+
+  static _unwrap(response: HttpResponse): JsonObject {
+    return unwrapObject(response);
+  }
+
+  static _unwrapList(response: HttpResponse): JsonValue[] {
+    return unwrapList(response);
+  }
+
+  static async login(username: string, password: string, deviceUuid: string): Promise<JsonObject> {
+    const response = await send({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } });
+    return ApiService._unwrap(response);
+  }
+
+  /** Sends a fresh device id and keeps it only once the backend has accepted the registration. */
+  static async register(username: string, password: string, nickname?: string | null): Promise<JsonObject> {
+    const deviceUuid = uuidV4();
+    const body: JsonObject = { username, password, deviceUuid };
+    if (nickname) body.nickname = nickname;
+    const data = ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/register', body }));
+    await StorageService.saveDeviceUuid(deviceUuid);
+    return data;
+  }
+
+  static async getProfile(): Promise<JsonObject> {
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/user/profile' }));
+  }
+
+  static async getTrainingPlan(): Promise<JsonObject> {
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/plan' }));
+  }
+
+  static async getTrainingContents(): Promise<JsonValue[]> {
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/content/training' }));
+  }
+
+  static async getContentById(id: number): Promise<JsonObject> {
+    // Only an integer may become part of the path.
+    if (!Number.isSafeInteger(id)) throw new RangeError(`Content id ${id} is not an integer`);
+    return ApiService._unwrap(await send({ method: 'GET', path: `/api/content/${id}` }));
+  }
+
+  static async getStats(): Promise<JsonObject> {
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/stats' }));
+  }
+
+  static async getRecords(limit: number, type?: string | null): Promise<JsonValue[]> {
+    const query = { type: type ?? undefined, limit };
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+  }
+
+  // The four operations below count any accepted status as success and never read the body.
+
+  static async submitRecord(type: string, stage: number, durationSeconds: number): Promise<void> {
+    await send({ method: 'POST', path: '/api/training/record', body: { type, stage, durationSeconds } });
+  }
+
+  static async unlockStage(type: string, stage: number): Promise<void> {
+    await send({ method: 'PUT', path: '/api/training/unlock-stage', query: { type, stage } });
+  }
+
+  static async nextStage(type: string): Promise<void> {
+    await send({ method: 'PUT', path: '/api/training/next-stage', query: { type } });
+  }
+
+  static async submitFeedback(content: string): Promise<void> {
+    await send({ method: 'POST', path: '/api/user/feedback', body: { content } });
+  }
+
+  static async getAppVersion(): Promise<JsonObject> {
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
+  }
+}
+
+function send(options: HttpRequestOptions): Promise<HttpResponse> {
+  const client = ApiService['_client'];
+  if (!client) throw new Error('ApiService used before init()');
+  return client.request(options);
+}

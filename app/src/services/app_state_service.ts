@@ -1,0 +1,50 @@
+import { optionalText } from '../models/json';
+import { ApiService } from './api_service';
+import { StorageService } from './storage_service';
+
+/**
+ * Copies the backend's user name, nickname and coach contact into the store. Background work:
+ * it never rejects, and a run that cannot finish leaves the stored values as they were.
+ */
+export class AppStateService {
+  static async syncStartup(): Promise<void> {
+    if (!signedIn()) return;
+    await AppStateService.syncUserAndPending();
+  }
+
+  static async syncUserAndPending(): Promise<void> {
+    if (!hasToken()) return;
+    await AppStateService.syncProfile();
+  }
+
+  static async syncProfile(): Promise<void> {
+    if (!hasToken()) return;
+    try {
+      const profile = await ApiService.getProfile();
+      await StorageService.saveProfile(
+        optionalText(profile, 'username'),
+        optionalText(profile, 'nickname'),
+        optionalText(profile, 'coachContact'),
+      );
+    } catch {
+      // Deliberately silent: the next tab arrival or resume runs again.
+    }
+  }
+}
+
+// Even the store check must not make a background run reject.
+function signedIn(): boolean {
+  try {
+    return StorageService.isLoggedIn;
+  } catch {
+    return false;
+  }
+}
+
+function hasToken(): boolean {
+  try {
+    return StorageService.getToken() !== undefined;
+  } catch {
+    return false;
+  }
+}

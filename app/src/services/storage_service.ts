@@ -1,0 +1,169 @@
+import type { Box, BoxStore } from '../platform/box_store';
+import { IdbBoxStore } from '../platform/web/idb_box_store';
+
+export const DEFAULT_NICKNAME = '学员';
+
+export interface ReminderSettings {
+  enabled: boolean;
+  hour: number;
+  minute: number;
+}
+
+/** A read-only view of a box for screens that read a key with their own default. */
+export interface BoxReader {
+  get(key: string, defaultValue?: unknown): unknown;
+}
+
+/**
+ * The little the app remembers between runs. Box "auth" (encrypted at rest) holds the account
+ * and is emptied on sign-out, except for the device id; box "settings" is never emptied.
+ * Reads are synchronous from memory; writes resolve once persisted.
+ */
+export class StorageService {
+  private static _authBox: Box | undefined;
+  private static _settingsBox: Box | undefined;
+
+  static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
+    const authBox = await store.openBox('auth', { encrypted: true });
+    const settingsBox = await store.openBox('settings');
+    StorageService._authBox = authBox;
+    StorageService._settingsBox = settingsBox;
+  }
+
+  /** Forgets the open boxes so a test can start from a fresh store. */
+  static _resetForTests(): void {
+    StorageService._authBox = undefined;
+    StorageService._settingsBox = undefined;
+  }
+
+  static getToken(): string | undefined {
+    return readText(auth(), 'token');
+  }
+
+  /** Any stored token counts, also an empty one. */
+  static get isLoggedIn(): boolean {
+    return StorageService.getToken() !== undefined;
+  }
+
+  static async saveAuth(
+    token: string,
+    userId: string,
+    deviceUuid: string,
+    username?: string | null,
+    nickname?: string | null,
+  ): Promise<void> {
+    const box = auth();
+    await box.put('token', token);
+    await box.put('userId', userId);
+    await box.put('deviceUuid', deviceUuid);
+    if (username != null) await box.put('username', username);
+    if (nickname) await box.put('nickname', nickname);
+  }
+
+  static getDeviceUuid(): string | undefined {
+    return readText(auth(), 'deviceUuid');
+  }
+
+  static async saveDeviceUuid(deviceUuid: string): Promise<void> {
+    await auth().put('deviceUuid', deviceUuid);
+  }
+
+  static getUsername(): string | undefined {
+    return readText(auth(), 'username');
+  }
+
+  static getNickname(): string {
+    return readText(auth(), 'nickname') ?? DEFAULT_NICKNAME;
+  }
+
+  static async saveProfile(
+    username?: string | null,
+    nickname?: string | null,
+    coachContact?: string | null,
+  ): Promise<void> {
+    const box = auth();
+    if (username != null) await box.put('username', username);
+    if (nickname) await box.put('nickname', nickname);
+    await StorageService.saveCoachContact(coachContact);
+  }
+
+  /** An empty contact means none: the coach screen then shows its missing-contact state. */
+  static async saveCoachContact(coachContact?: string | null): Promise<void> {
+    if (coachContact) await settings().put('coachContact', coachContact);
+    else await settings().delete('coachContact');
+  }
+
+  static getCoachContact(): string | undefined {
+    return readText(settings(), 'coachContact');
+  }
+
+  static async saveReminderSettings(enabled: boolean, hour: number, minute: number): Promise<void> {
+    const box = settings();
+    await box.put('reminderEnabled', enabled);
+    await box.put('reminderHour', hour);
+    await box.put('reminderMinute', minute);
+  }
+
+  /** Defaults are applied here, by the reader; nothing writes them at start. */
+  static getReminderSettings(): ReminderSettings {
+    const box = settings();
+    return {
+      enabled: readBoolean(box, 'reminderEnabled') ?? false,
+      hour: readInteger(box, 'reminderHour') ?? 21,
+      minute: readInteger(box, 'reminderMinute') ?? 0,
+    };
+  }
+
+  static get settingsBox(): BoxReader {
+    const box = settings();
+    return { get: (key, defaultValue) => (box.has(key) ? box.get(key) : defaultValue) };
+  }
+
+  static getSkippedUpdateBuild(): string | undefined {
+    return readText(settings(), 'skippedUpdateBuild');
+  }
+
+  static async saveSkippedUpdateBuild(build: string): Promise<void> {
+    await settings().put('skippedUpdateBuild', build);
+  }
+
+  /** Signs out but keeps the device id, so the next sign-in is recognised as the same device. */
+  static async clearAuth(): Promise<void> {
+    const box = auth();
+    const deviceUuid = readText(box, 'deviceUuid');
+    await box.clear();
+    if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid);
+  }
+}
+
+function auth(): Box {
+  return StorageService['_authBox'] ?? notOpen();
+}
+
+function settings(): Box {
+  return StorageService['_settingsBox'] ?? notOpen();
+}
+
+function notOpen(): never {
+  throw new Error('StorageService used before init() completed');
+}
+
+function readText(box: Box, key: string): string | undefined {
+  return readTyped(box, key, 'text', (v): v is string => typeof v === 'string');
+}
+
+function readBoolean(box: Box, key: string): boolean | undefined {
+  return readTyped(box, key, 'truth value', (v): v is boolean => typeof v === 'boolean');
+}
+
+function readInteger(box: Box, key: string): number | undefined {
+  return readTyped(box, key, 'integer', (v): v is number => Number.isInteger(v));
+}
+
+// Stored values are never converted: a wrong type means a bug or tampering, not data to guess at.
+function readTyped<T>(box: Box, key: string, kind: string, isKind: (v: unknown) => v is T): T | undefined {
+  const value = box.get(key);
+  if (value === undefined || value === null) return undefined;
+  if (!isKind(value)) throw new TypeError(`"${key}" in box "${box.name}" is not a ${kind}`);
+  return value;
+}
