@@ -1,0 +1,60 @@
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { requireUser } from './auth/auth_hook.js';
+import type { ServerConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import { createRepositories } from './db/repositories.js';
+import { HttpError, messages } from './envelope.js';
+import { installErrorHandler } from './http/error_handler.js';
+import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { serveStaticFiles } from './http/static_files.js';
+import { useZodValidation } from './http/zod_validation.js';
+import { authRoutes } from './routes/auth_routes.js';
+import { contentRoutes } from './routes/content_routes.js';
+import { trainingRoutes } from './routes/training_routes.js';
+import { userRoutes } from './routes/user_routes.js';
+import { seedProgramme } from './seed/seed_contents.js';
+
+/** Opens the database, seeds the programme and wires every route; closing the app closes the database. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const db = await openDatabase(config.databasePath);
+  const repos = createRepositories(db);
+  await seedProgramme(repos.contents);
+
+  const app = Fastify({
+    logger: { level: config.logRequests ? 'info' : 'warn' },
+    bodyLimit: config.bodyLimitBytes,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  app.decorateRequest('userId', 0);
+
+  useZodValidation(app);
+  acceptEmptyJsonBodies(app);
+  installErrorHandler(app);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, messages.tooManyRequests),
+  });
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+
+  const deps = { repos, config };
+  await app.register(authRoutes(deps));
+  await app.register(contentRoutes(deps));
+  await app.register(async (signedIn) => {
+    requireUser(signedIn, repos.tokens, config.now);
+    await signedIn.register(userRoutes(deps));
+    await signedIn.register(trainingRoutes(deps));
+  });
+  await serveStaticFiles(app, config);
+  return app;
+}

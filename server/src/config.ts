@@ -1,0 +1,173 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface AppVersionConfig {
+  latestBuild: number;
+  minBuild: number;
+  latestVersion: string;
+  downloadUrl: string;
+  updateNotes: string;
+  forceUpdate: boolean;
+}
+
+export interface RateLimitConfig {
+  max: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** A file path or ":memory:"; parsed from DATABASE_URL. */
+  databasePath: string;
+  timeZone: string;
+  coachContact: string | null;
+  appVersion: AppVersionConfig;
+  loginRateLimit: RateLimitConfig;
+  registerRateLimit: RateLimitConfig;
+  tokenTtlMs: number;
+  corsOrigins: string[];
+  appDistDir: string;
+  videosDir: string;
+  bodyLimitBytes: number;
+  logRequests: boolean;
+  now: () => Date;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function defaultConfig(): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 8787,
+    databasePath: resolve(repoRoot, 'data', 'veyra.db'),
+    timeZone: 'Asia/Shanghai',
+    coachContact: null,
+    appVersion: {
+      latestBuild: 1,
+      minBuild: 1,
+      latestVersion: '1.0.0',
+      downloadUrl: '',
+      updateNotes: '',
+      forceUpdate: false,
+    },
+    loginRateLimit: { max: 10, windowMs: 60_000 },
+    registerRateLimit: { max: 5, windowMs: 60_000 },
+    tokenTtlMs: 30 * DAY_MS,
+    corsOrigins: [],
+    appDistDir: resolve(repoRoot, 'app', 'dist'),
+    videosDir: resolve(repoRoot, 'server', 'videos'),
+    bodyLimitBytes: 16 * 1024,
+    logRequests: false,
+    now: () => new Date(),
+  };
+}
+
+/** Reads the environment once at start-up; a bad value stops the start with a message naming the variable. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const base = defaultConfig();
+  const windowMs =
+    intSetting(env, 'VEYRA_RATE_LIMIT_WINDOW_SECONDS', base.loginRateLimit.windowMs / 1000, 1, 86_400) * 1000;
+  return {
+    ...base,
+    host: textSetting(env, 'HOST', base.host),
+    port: intSetting(env, 'PORT', base.port, 0, 65_535),
+    databasePath: parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:data/veyra.db'),
+    timeZone: timeZoneSetting(env, 'VEYRA_TIME_ZONE', base.timeZone),
+    coachContact: textSetting(env, 'VEYRA_COACH_CONTACT', '') || null,
+    appVersion: {
+      latestBuild: intSetting(env, 'VEYRA_APP_LATEST_BUILD', base.appVersion.latestBuild, 0, 2_147_483_647),
+      minBuild: intSetting(env, 'VEYRA_APP_MIN_BUILD', base.appVersion.minBuild, 0, 2_147_483_647),
+      latestVersion: textSetting(env, 'VEYRA_APP_LATEST_VERSION', base.appVersion.latestVersion),
+      downloadUrl: downloadUrlSetting(env, 'VEYRA_APP_DOWNLOAD_URL'),
+      updateNotes: textSetting(env, 'VEYRA_APP_UPDATE_NOTES', ''),
+      forceUpdate: boolSetting(env, 'VEYRA_APP_FORCE_UPDATE', false),
+    },
+    loginRateLimit: { max: intSetting(env, 'VEYRA_LOGIN_RATE_MAX', base.loginRateLimit.max, 1, 1_000_000), windowMs },
+    registerRateLimit: {
+      max: intSetting(env, 'VEYRA_REGISTER_RATE_MAX', base.registerRateLimit.max, 1, 1_000_000),
+      windowMs,
+    },
+    tokenTtlMs: intSetting(env, 'VEYRA_TOKEN_TTL_DAYS', base.tokenTtlMs / DAY_MS, 1, 3650) * DAY_MS,
+    corsOrigins: listSetting(env, 'VEYRA_CORS_ORIGINS'),
+    logRequests: boolSetting(env, 'VEYRA_LOG_REQUESTS', false),
+  };
+}
+
+export function parseDatabaseUrl(url: string): string {
+  const match = /^sqlite:(.+)$/.exec(url.trim());
+  if (!match?.[1]) {
+    throw new ConfigError(`DATABASE_URL must look like sqlite:<path> or sqlite::memory: (got "${url}")`);
+  }
+  const path = match[1];
+  if (path === ':memory:') return path;
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined ? fallback : value.trim();
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new ConfigError(`${name} must be true or false (got "${raw}")`);
+}
+
+function listSetting(env: Env, name: string): string[] {
+  const raw = env[name] ?? '';
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    if (!/^https?:\/\/[^/\s]+$/.test(item)) {
+      throw new ConfigError(`${name} takes origins like http://127.0.0.1:5173, comma separated (got "${item}")`);
+    }
+  }
+  return items;
+}
+
+function timeZoneSetting(env: Env, name: string, fallback: string): string {
+  const zone = textSetting(env, name, fallback) || fallback;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Shanghai (got "${zone}")`);
+  }
+  return zone;
+}
+
+// The app hands this address to the system's URL launcher, so only web addresses are accepted.
+function downloadUrlSetting(env: Env, name: string): string {
+  const raw = textSetting(env, name, '');
+  if (raw === '') return raw;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address (got "${raw}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address (got "${raw}")`);
+  }
+  return raw;
+}

@@ -1,0 +1,86 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('nickname', 'text')
+      .addColumn('device_uuid', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('device_uuid', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tokens_user_id').on('tokens').column('user_id').execute();
+    await db.schema
+      .createTable('plans')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('physio_stage', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('psych_stage', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pc_level', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('start_date', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('contents')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('stage', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text')
+      .addColumn('video_url', 'text')
+      .addColumn('cover_image', 'text')
+      .addColumn('tips', 'text')
+      .addUniqueConstraint('contents_type_stage', ['type', 'stage'])
+      .execute();
+    await db.schema
+      .createTable('records')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('stage', 'integer', (c) => c.notNull())
+      .addColumn('duration_seconds', 'integer', (c) => c.notNull())
+      .addColumn('note', 'text')
+      .addColumn('completed_at', 'text', (c) => c.notNull())
+      .addColumn('completed_local', 'text', (c) => c.notNull())
+      .addColumn('training_day', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('records_user_completed').on('records').columns(['user_id', 'completed_at']).execute();
+    await db.schema
+      .createIndex('records_user_type_completed')
+      .on('records')
+      .columns(['user_id', 'type', 'completed_at'])
+      .execute();
+    await db.schema.createIndex('records_user_day').on('records').columns(['user_id', 'training_day']).execute();
+    await db.schema
+      .createTable('feedback')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+/** Append new migrations here; never edit one that has shipped. */
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

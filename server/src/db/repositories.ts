@@ -1,0 +1,27 @@
+import type { Db } from './connection.js';
+import { ContentsRepository } from './contents_repository.js';
+import { FeedbackRepository } from './feedback_repository.js';
+import { PlansRepository } from './plans_repository.js';
+import { RecordsRepository } from './records_repository.js';
+import { TokensRepository } from './tokens_repository.js';
+import { UsersRepository } from './users_repository.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  tokens: TokensRepository;
+  plans: PlansRepository;
+  contents: ContentsRepository;
+  records: RecordsRepository;
+  feedback: FeedbackRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    users: new UsersRepository(db),
+    tokens: new TokensRepository(db),
+    plans: new PlansRepository(db),
+    contents: new ContentsRepository(db),
+    records: new RecordsRepository(db),
+    feedback: new FeedbackRepository(db),
+  };
+}

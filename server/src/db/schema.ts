@@ -1,0 +1,71 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO 8601 UTC texts ("2026-12-19T13:05:03.000Z"): they sort as text and mean the same on every dialect.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  nickname: string | null;
+  device_uuid: string | null;
+  created_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  device_uuid: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PlansTable {
+  user_id: number;
+  physio_stage: number;
+  psych_stage: number;
+  pc_level: number;
+  start_date: string;
+  updated_at: string;
+}
+
+export interface ContentsTable {
+  id: number;
+  type: string;
+  stage: number;
+  title: string;
+  content: string | null;
+  video_url: string | null;
+  cover_image: string | null;
+  tips: string | null;
+}
+
+export interface RecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  stage: number;
+  duration_seconds: number;
+  note: string | null;
+  completed_at: string;
+  /** Wall-clock completion time in the training-day zone at the moment of writing. */
+  completed_local: string;
+  /** "YYYY-MM-DD" of completed_local, kept apart so days can be counted in SQL. */
+  training_day: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  plans: PlansTable;
+  contents: ContentsTable;
+  records: RecordsTable;
+  feedback: FeedbackTable;
+}

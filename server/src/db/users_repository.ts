@@ -1,0 +1,72 @@
+import type { Db } from './connection.js';
+import { isUniqueViolation } from './unique_violation.js';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  passwordHash: string;
+  nickname: string | null;
+}
+
+export interface NewUser {
+  username: string;
+  passwordHash: string;
+  nickname: string | null;
+  deviceUuid: string | null;
+  createdAt: string;
+  startDate: string;
+}
+
+export class UsersRepository {
+  constructor(private readonly db: Db) {}
+
+  async findByUsername(username: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'password_hash as passwordHash', 'nickname'])
+      .where('username', '=', username)
+      .executeTakeFirst();
+  }
+
+  async findById(id: number): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'password_hash as passwordHash', 'nickname'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /** Creates the account and its all-zero plan together; undefined when the user name is taken. */
+  async createWithPlan(user: NewUser): Promise<number | undefined> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('users')
+          .values({
+            username: user.username,
+            password_hash: user.passwordHash,
+            nickname: user.nickname,
+            device_uuid: user.deviceUuid,
+            created_at: user.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('plans')
+          .values({
+            user_id: id,
+            physio_stage: 0,
+            psych_stage: 0,
+            pc_level: 0,
+            start_date: user.startDate,
+            updated_at: user.createdAt,
+          })
+          .execute();
+        return id;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import { buildServer } from './app.js';
+import { appBuildFound } from './http/static_files.js';
+import { ConfigError, loadConfig, type ServerConfig } from './config.js';
+
+function readConfig(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`veyra: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+const config = readConfig();
+const app = await buildServer(config);
+if (!appBuildFound(config.appDistDir)) {
+  console.warn(`veyra: no built app in ${config.appDistDir}; serving the API only. Run "npm run build -w app" first.`);
+}
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`veyra: ${signal} received, closing`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    console.error('veyra: shutdown failed', error);
+    process.exit(1);
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+const address = await app.listen({ host: config.host, port: config.port });
+console.log(`veyra: listening on ${address} (database ${config.databasePath}, time zone ${config.timeZone})`);

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { checkRegistration } from '../auth/account_rules.js';
+import { defaultNickname } from '../auth/default_nickname.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
+import { signIn } from '../auth/sessions.js';
+import { localDate } from '../training/local_time.js';
+import { BusinessError, messages, ok } from '../envelope.js';
+import type { ZodTypeProvider } from '../http/zod_validation.js';
+import type { RouteDeps } from './route_deps.js';
+
+const deviceUuid = z.string().max(64).nullish();
+
+const loginBody = z.object({
+  username: z.string(),
+  password: z.string(),
+  deviceUuid,
+});
+
+const registerBody = z.object({
+  username: z.string(),
+  password: z.string(),
+  nickname: z.string().nullish(),
+  deviceUuid,
+});
+
+export function authRoutes({ repos, config }: RouteDeps) {
+  return async (app: FastifyInstance) => {
+    const api = app.withTypeProvider<ZodTypeProvider>();
+    const rateLimitFor = (limit: { max: number; windowMs: number }) => ({
+      rateLimit: { max: limit.max, timeWindow: limit.windowMs },
+    });
+
+    api.get('/api/auth/app-version', { schema: { querystring: z.looseObject({}) } }, async () => {
+      const version = config.appVersion;
+      return ok({ ...version });
+    });
+
+    api.post(
+      '/api/auth/login',
+      { schema: { body: loginBody }, config: rateLimitFor(config.loginRateLimit) },
+      async (request) => {
+        const username = request.body.username.trim();
+        const { password } = request.body;
+        if (username === '' || password === '') throw new BusinessError(400, messages.credentialsMissing);
+        const user = await repos.users.findByUsername(username);
+        const valid = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDummy(password);
+        if (!user || !valid) throw new BusinessError(400, messages.wrongCredentials);
+        return ok(await signIn(repos, config, user, request.body.deviceUuid ?? null));
+      },
+    );
+
+    api.post(
+      '/api/auth/register',
+      { schema: { body: registerBody }, config: rateLimitFor(config.registerRateLimit) },
+      async (request) => {
+        const input = checkRegistration(request.body);
+        if (await repos.users.findByUsername(input.username)) throw new BusinessError(409, messages.usernameTaken);
+        const now = config.now();
+        const nickname = input.nickname ?? defaultNickname();
+        const device = request.body.deviceUuid ?? null;
+        const id = await repos.users.createWithPlan({
+          username: input.username,
+          passwordHash: await hashPassword(input.password),
+          nickname,
+          deviceUuid: device,
+          createdAt: now.toISOString(),
+          startDate: localDate(now, config.timeZone),
+        });
+        // Two registrations of one name can race past the check above; the unique index decides.
+        if (id === undefined) throw new BusinessError(409, messages.usernameTaken);
+        return ok(await signIn(repos, config, { id, username: input.username, nickname }, device));
+      },
+    );
+  };
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { BusinessError, messages, ok } from '../envelope.js';
+import type { ZodTypeProvider } from '../http/zod_validation.js';
+import { localDate, localDateTime } from '../training/local_time.js';
+import { trainingStats } from '../training/training_stats.js';
+import { lastStage } from '../training/training_types.js';
+import type { RouteDeps } from './route_deps.js';
+import { nextStageQuery, noQuery, recordBody, recordsQuery, unlockQuery } from './training_schemas.js';
+
+/** Needs a signed-in user: register inside the auth hook's scope. */
+export function trainingRoutes({ repos, config }: RouteDeps) {
+  return async (app: FastifyInstance) => {
+    const api = app.withTypeProvider<ZodTypeProvider>();
+
+    api.get('/api/training/plan', { schema: { querystring: noQuery } }, async (request) => {
+      const plan = await repos.plans.find(request.userId);
+      return ok(plan ?? { physioStage: 0, psychStage: 0, pcLevel: 0, startDate: null });
+    });
+
+    api.get('/api/training/stats', { schema: { querystring: noQuery } }, async (request) =>
+      ok(await trainingStats(repos.records, request.userId, localDate(config.now(), config.timeZone))),
+    );
+
+    api.get('/api/training/records', { schema: { querystring: recordsQuery } }, async (request) => {
+      const { limit, type } = request.query;
+      return ok(await repos.records.listNewestFirst(request.userId, limit, type));
+    });
+
+    api.post('/api/training/record', { schema: { body: recordBody } }, async (request) => {
+      const now = config.now();
+      const completedLocal = localDateTime(now, config.timeZone);
+      await repos.records.insert({
+        userId: request.userId,
+        type: request.body.type,
+        stage: request.body.stage,
+        durationSeconds: request.body.durationSeconds,
+        note: request.body.note ?? null,
+        completedAt: now.toISOString(),
+        completedLocal,
+        trainingDay: completedLocal.slice(0, 10),
+      });
+      return ok(null);
+    });
+
+    api.put('/api/training/unlock-stage', { schema: { querystring: unlockQuery } }, async (request) => {
+      const { type, stage } = request.query;
+      await repos.plans.setStage(request.userId, type, stage, config.now().toISOString());
+      return ok(null);
+    });
+
+    api.put('/api/training/next-stage', { schema: { querystring: nextStageQuery } }, async (request) => {
+      const { type } = request.query;
+      const moved = await repos.plans.advance(request.userId, type, lastStage[type], config.now().toISOString());
+      if (!moved) throw new BusinessError(409, messages.lastStage);
+      return ok(null);
+    });
+  };
+}

@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { isStageOf, trainingTypes } from '../training/training_types.js';
+
+export const recordDurationMax = 86_400;
+export const recordsLimitMax = 200;
+export const recordsLimitDefault = 50;
+export const noteMaxLength = 500;
+
+const trainingType = z.enum(trainingTypes);
+
+/** A whole number written in a query string. */
+function queryInt(min: number, max: number) {
+  return z
+    .string()
+    .regex(/^\d{1,9}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+}
+
+const stageInRange = (value: { type: (typeof trainingTypes)[number]; stage: number }) =>
+  isStageOf(value.type, value.stage);
+
+export const recordsQuery = z.object({
+  type: z.union([z.literal('').transform(() => undefined), trainingType]).optional(),
+  limit: queryInt(1, recordsLimitMax).default(recordsLimitDefault),
+});
+
+export const recordBody = z
+  .object({
+    type: trainingType,
+    stage: z.number().int().min(0),
+    durationSeconds: z.number().int().min(0).max(recordDurationMax),
+    note: z.string().max(noteMaxLength).nullish(),
+  })
+  .refine(stageInRange, { path: ['stage'] });
+
+export const unlockQuery = z
+  .object({ type: trainingType, stage: queryInt(0, 99) })
+  .refine(stageInRange, { path: ['stage'] });
+
+export const nextStageQuery = z.object({ type: trainingType });
+
+export const noQuery = z.looseObject({});

@@ -1,0 +1,10 @@
+export const trainingTypes = ['PHYSIO', 'PSYCH', 'PC'] as const;
+
+export type TrainingType = (typeof trainingTypes)[number];
+
+/** Index of each type's last stage; stages run from 0. */
+export const lastStage: Record<TrainingType, number> = { PHYSIO: 5, PSYCH: 3, PC: 2 };
+
+export function isStageOf(type: TrainingType, stage: number): boolean {
+  return Number.isInteger(stage) && stage >= 0 && stage <= lastStage[type];
+}
