@@ -1,0 +1,102 @@
+// Renders a navigator's entries stacked: every entry stays mounted, pages under another page are
+// hidden (so a tab keeps its state and scroll position under a pushed page), dialogs and sheets
+// float above what they cover.
+import type { VNode } from 'preact';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { registerRootNavigator } from './binding';
+import { NavigatorScopeContext, RouteEntryContext, type NavigatorScope } from './context';
+import { DialogLayer, SheetLayer } from './modal_layers';
+import { GlobalKey, NavigatorState, type PopGuard, type RouteEntry, type RouteSpec } from './navigator';
+import './toolkit.css';
+
+export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; initial?: RouteSpec[] }): VNode {
+  const { navigatorKey } = props;
+  const parentScope = useContext(NavigatorScopeContext);
+  const parentEntry = useContext(RouteEntryContext);
+  const navigator = useMemo(() => {
+    const nav = navigatorKey.currentState ?? new NavigatorState(props.initial);
+    navigatorKey.currentState = nav;
+    return nav;
+  }, [navigatorKey]);
+  navigator.parent = parentScope?.navigator ?? null;
+  const scope = useMemo<NavigatorScope>(
+    () => ({ navigator, rootNavigator: parentScope?.rootNavigator ?? navigator }),
+    [navigator, parentScope],
+  );
+  const [, setTick] = useState(0);
+  useLayoutEffect(() => navigator.subscribe(() => setTick((n) => n + 1)), [navigator]);
+  useLayoutEffect(() => {
+    if (!parentEntry) return registerRootNavigator(navigator);
+    parentEntry.childNavigators.add(navigator);
+    return () => {
+      parentEntry.childNavigators.delete(navigator);
+    };
+  }, [navigator, parentEntry]);
+
+  // Entries present at the first render appear without the push transition.
+  const firstIds = useRef<Set<number> | null>(null);
+  if (firstIds.current === null) firstIds.current = new Set(navigator.entries.map((e) => e.id));
+
+  const entries = navigator.entries;
+  const lastPage = findLastIndex(entries, (e) => !e.isModal);
+  return (
+    <NavigatorScopeContext.Provider value={scope}>
+      <div class="tk-navigator">
+        {entries.map((entry, index) => (
+          <EntryLayer
+            key={entry.id}
+            entry={entry}
+            covered={index < lastPage}
+            entering={!firstIds.current?.has(entry.id)}
+          />
+        ))}
+      </div>
+    </NavigatorScopeContext.Provider>
+  );
+}
+
+function EntryLayer(props: { entry: RouteEntry; covered: boolean; entering: boolean }): VNode {
+  const { entry, covered, entering } = props;
+  let body: VNode;
+  if (entry.spec.kind === 'dialog') body = <DialogLayer entry={entry} />;
+  else if (entry.spec.kind === 'sheet') body = <SheetLayer entry={entry} />;
+  else {
+    const classes = ['tk-page', entering ? 'tk-page--enter' : '', covered ? 'tk-page--covered' : ''];
+    body = (
+      <div class={classes.filter(Boolean).join(' ')} inert={covered} aria-hidden={covered ? 'true' : undefined} data-route={entry.spec.name}>
+        {entry.spec.build()}
+      </div>
+    );
+  }
+  return <RouteEntryContext.Provider value={entry}>{body}</RouteEntryContext.Provider>;
+}
+
+function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i--) if (test(items[i] as T)) return i;
+  return -1;
+}
+
+/**
+ * Back guard of the page it is rendered in (Flutter's PopScope): while canPop is false the page
+ * refuses maybePop and onPopRefused runs instead.
+ */
+export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
+  const entry = useContext(RouteEntryContext);
+  const guard = useRef<PopGuard>({ canPop, onPopRefused });
+  // Updated during render so a back press right after a rebuild sees the latest values.
+  guard.current.canPop = canPop;
+  guard.current.onPopRefused = onPopRefused;
+  useLayoutEffect(() => {
+    if (!entry) return;
+    const g = guard.current;
+    entry.guards.add(g);
+    return () => {
+      entry.guards.delete(g);
+    };
+  }, [entry]);
+}
+
+/** The entry the calling view is rendered in, or null outside any navigator. */
+export function useRouteEntry(): RouteEntry | null {
+  return useContext(RouteEntryContext);
+}
