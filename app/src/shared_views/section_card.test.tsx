@@ -30,7 +30,7 @@ describe('SectionCard', () => {
     expect(card().style.padding).toBe(expected);
   });
 
-  it('draws the given border colour and keeps a screen\'s spacing around it', () => {
+  it("draws the given border colour and keeps a screen's spacing around it", () => {
     render(
       <SectionCard borderColor="rgba(24, 185, 158, 0.26)" style={{ marginTop: '12px', padding: '99px' }}>
         <span>内容</span>

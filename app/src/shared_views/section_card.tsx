@@ -10,7 +10,13 @@ export interface SectionCardProps extends PlacementProps {
 }
 
 /** The bordered dark card that frames most sections. */
-export function SectionCard({ children, padding = 16, borderColor = '#26262C', class: className, style }: SectionCardProps) {
+export function SectionCard({
+  children,
+  padding = 16,
+  borderColor = '#26262C',
+  class: className,
+  style,
+}: SectionCardProps) {
   return (
     <div
       class={joinClasses('section-card', className)}

@@ -29,7 +29,17 @@ describe('screen placeholders', () => {
       'TrainingListSkeleton',
       () => <TrainingListSkeleton />,
       'skeleton-list',
-      ['box 118px/18px', 'gap 16px', 'box 82px/14px', 'gap 10px', 'box 82px/14px', 'gap 10px', 'box 82px/14px', 'gap 10px', 'box 82px/14px'],
+      [
+        'box 118px/18px',
+        'gap 16px',
+        'box 82px/14px',
+        'gap 10px',
+        'box 82px/14px',
+        'gap 10px',
+        'box 82px/14px',
+        'gap 10px',
+        'box 82px/14px',
+      ],
     ],
     [
       'RecordsSkeleton',

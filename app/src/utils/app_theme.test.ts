@@ -9,7 +9,7 @@ const css = readFileSync(new URL('../styles/app_theme.css', import.meta.url), 'u
 function rootVariables(source: string): Record<string, string> {
   const root = /:root\s*{([^}]*)}/.exec(source)?.[1] ?? '';
   const vars: Record<string, string> = {};
-  for (const m of root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) vars[m[1]!] = m[2]!.trim();
+  for (const m of root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) vars[m[1]!] = m[2]!.trim().replaceAll("'", '"'); // CSS quotes are interchangeable
   return vars;
 }
 
@@ -24,7 +24,7 @@ describe('AppTheme.dark', () => {
     }
   });
 
-  it('is built afresh on each read, so no screen can alter another screen\'s theme', () => {
+  it("is built afresh on each read, so no screen can alter another screen's theme", () => {
     const first = AppTheme.dark;
     expect(AppTheme.dark).not.toBe(first);
     expect(AppTheme.dark).toEqual(first);
