@@ -91,9 +91,7 @@ export class NavigatorState {
 
   /** The root of the navigator tree this one belongs to. */
   get root(): NavigatorState {
-    let nav: NavigatorState = this;
-    while (nav.parent) nav = nav.parent;
-    return nav;
+    return this.parent ? this.parent.root : this;
   }
 
   pushEntry(route: RouteSpec): RouteEntry {
