@@ -9,7 +9,7 @@ export default defineConfig({
   plugins: [
     preact(),
     svgr({
-      svgrOptions: { jsxRuntime: 'automatic', jsxRuntimeImport: 'preact' },
+      svgrOptions: { jsxRuntime: 'automatic' },
       include: '**/*.svg?react',
     }),
     VitePWA({
