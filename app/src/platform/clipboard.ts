@@ -1,0 +1,22 @@
+import { webClipboard } from './web/web_clipboard';
+
+/** The host's clipboard, plain text only. */
+export interface ClipboardHost {
+  /** Resolves once the text is on the clipboard; rejects when the host refused it. */
+  setText(text: string): Promise<void>;
+}
+
+let host: ClipboardHost = webClipboard;
+
+export const AppClipboard = {
+  setText: (text: string): Promise<void> => host.setText(text),
+};
+
+/** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
+export function setClipboardHost(next: ClipboardHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

@@ -1,0 +1,138 @@
+import { useStateObject } from '../../toolkit';
+import { AppLogo } from '../../shared_views/app_logo';
+import Person from '@material-symbols/svg-400/outlined/person.svg?react';
+import Lock from '@material-symbols/svg-400/outlined/lock.svg?react';
+import Badge from '@material-symbols/svg-400/outlined/badge.svg?react';
+import Refresh from '@material-symbols/svg-400/outlined/refresh.svg?react';
+import { _AuthScreenState, type AuthScreenProps, type AuthTab } from './auth_screen_state';
+import { _buildError, _buildField, _buildPrimaryButton } from './auth_fields';
+import { AnimatedHeight } from './animated_height';
+import './auth_screen.css';
+
+export type { AuthScreenProps } from './auth_screen_state';
+
+const TABS: readonly { index: AuthTab; label: string }[] = [
+  { index: 0, label: '登录' },
+  { index: 1, label: '注册' },
+];
+
+export function AuthScreen(props: AuthScreenProps) {
+  const state = useStateObject(() => new _AuthScreenState(), props);
+  return (
+    <div class="auth-screen">
+      <div class="auth-screen__content">
+        <AppLogo size={72} radius={22} />
+        <h1 class="auth-screen__name">Veyra</h1>
+        <p class="auth-screen__tagline">科学训练 · 持续提升</p>
+        <div class="auth-card">
+          {_buildTabBar(state)}
+          <AnimatedHeight durationMs={250}>
+            {state._tabIndex === 0 ? _buildLoginForm(state) : _buildRegisterForm(state)}
+          </AnimatedHeight>
+        </div>
+        <p class="auth-screen__terms">登录即代表您已同意服务条款与隐私政策</p>
+      </div>
+    </div>
+  );
+}
+
+function _buildTabBar(state: _AuthScreenState) {
+  return (
+    <div class="auth-tabs" role="tablist">
+      {TABS.map(({ index, label }) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          aria-selected={state._tabIndex === index}
+          class={state._tabIndex === index ? 'auth-tabs__tab auth-tabs__tab--selected' : 'auth-tabs__tab'}
+          onClick={() => state._onTabChanged(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function _buildLoginForm(state: _AuthScreenState) {
+  const submit = () => void state._doLogin();
+  return (
+    <div class="auth-form" role="tabpanel" aria-label="登录">
+      {_buildField({
+        icon: Person,
+        hint: '手机号 / 邮箱',
+        value: state._loginUsername.text,
+        onInput: (text) => state._setText(state._loginUsername, text),
+        emailKeyboard: true,
+        onSubmit: submit,
+        autoComplete: 'username',
+      })}
+      {_buildField({
+        icon: Lock,
+        hint: '密码',
+        value: state._loginPassword.text,
+        onInput: (text) => state._setText(state._loginPassword, text),
+        hidden: state._loginPasswordHidden,
+        onToggleHidden: () => state._toggleLoginPasswordHidden(),
+        onSubmit: submit,
+        autoComplete: 'current-password',
+      })}
+      {state._loginError ? _buildError(state._loginError) : null}
+      {_buildPrimaryButton('登录', state._loginBusy, submit)}
+    </div>
+  );
+}
+
+export function _buildRegisterForm(state: _AuthScreenState) {
+  return (
+    <div class="auth-form" role="tabpanel" aria-label="注册">
+      {_buildField({
+        icon: Person,
+        hint: '手机号 / 邮箱',
+        value: state._registerUsername.text,
+        onInput: (text) => state._setText(state._registerUsername, text),
+        emailKeyboard: true,
+        autoComplete: 'username',
+      })}
+      {_buildField({
+        icon: Badge,
+        hint: '选择或编辑昵称',
+        value: state._nickname.text,
+        onInput: (text) => state._setText(state._nickname, text),
+        suffix: (
+          <button
+            type="button"
+            class="auth-field__icon-button"
+            title="换一个昵称"
+            aria-label="换一个昵称"
+            onClick={() => state._refreshNickname()}
+          >
+            <Refresh aria-hidden="true" />
+          </button>
+        ),
+      })}
+      {_buildField({
+        icon: Lock,
+        hint: '密码（至少6位）',
+        value: state._registerPassword.text,
+        onInput: (text) => state._setText(state._registerPassword, text),
+        hidden: state._registerPasswordHidden,
+        onToggleHidden: () => state._toggleRegisterPasswordHidden(),
+        autoComplete: 'new-password',
+      })}
+      {_buildField({
+        icon: Lock,
+        hint: '确认密码',
+        value: state._registerConfirm.text,
+        onInput: (text) => state._setText(state._registerConfirm, text),
+        hidden: state._confirmHidden,
+        onToggleHidden: () => state._toggleConfirmHidden(),
+        onSubmit: () => void state._doRegister(),
+        autoComplete: 'new-password',
+      })}
+      {state._registerError ? _buildError(state._registerError) : null}
+      {_buildPrimaryButton('注册并进入', state._registerBusy, () => void state._doRegister())}
+    </div>
+  );
+}

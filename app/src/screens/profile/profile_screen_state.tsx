@@ -1,0 +1,86 @@
+import { State, showDialog, showModalBottomSheet } from '../../toolkit';
+import { AppConfig } from '../../config';
+import { AppStateService } from '../../services/app_state_service';
+import { StorageService } from '../../services/storage_service';
+import { AboutDialog, FeedbackSuccessDialog, LogoutConfirmDialog } from './profile_dialogs';
+import { ReminderSettingsSheet } from './reminder_settings_sheet';
+import { FeedbackSheet } from './feedback_sheet';
+
+/** The app's version name, as the platform's application information gives it. */
+export async function appVersionName(): Promise<string> {
+  return AppConfig.versionName;
+}
+
+export class _ProfileScreenState extends State<Record<string, never>> {
+  override initState(): void {
+    // The first build shows what is stored; the fresh profile arrives with a rebuild.
+    void AppStateService.syncUserAndPending().then(() => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  /** Decided by the stored token alone, so a sign-in or sign-out shows at the next build. */
+  get _signedIn(): boolean {
+    return StorageService.getToken() !== undefined;
+  }
+
+  get _nickname(): string {
+    return StorageService.getNickname();
+  }
+
+  /** Null while the backend has not yet given a usable user name. */
+  get _username(): string | null {
+    const username = StorageService.getUsername();
+    return username && username.trim() ? username : null;
+  }
+
+  _openSignIn(): void {
+    void this.context.router.push('/auth', { redirect: '/profile' });
+  }
+
+  _openCoach(): void {
+    void this.context.router.push('/coach');
+  }
+
+  _openTrainingPlan(): void {
+    this.context.router.go('/training');
+  }
+
+  async _showAbout(): Promise<void> {
+    const versionName = await appVersionName();
+    if (!this.mounted) return;
+    await showDialog<void>(this.context, {
+      builder: (close) => <AboutDialog versionName={versionName} onClose={() => close()} />,
+    });
+  }
+
+  async _confirmLogout(): Promise<void> {
+    const confirmed = await showDialog<boolean>(this.context, {
+      builder: (close) => <LogoutConfirmDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
+    });
+    if (confirmed !== true) return;
+    await StorageService.clearAuth();
+    if (this.mounted) this.context.router.go('/home');
+  }
+
+  _showReminderSettings(): void {
+    void showModalBottomSheet<void>(this.context, {
+      builder: (close) => <ReminderSettingsSheet onClose={() => close()} />,
+    });
+  }
+
+  _showFeedbackSheet(): void {
+    void showModalBottomSheet<void>(this.context, {
+      builder: (close) => (
+        <FeedbackSheet onClose={() => close()} onSuccess={() => this._showFeedbackSuccessDialog()} />
+      ),
+    });
+  }
+
+  _showFeedbackSuccessDialog(): void {
+    if (!this.mounted) return;
+    void showDialog<void>(this.context, {
+      builder: (close) => <FeedbackSuccessDialog onClose={() => close()} />,
+    });
+  }
+}
