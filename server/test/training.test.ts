@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Api, openApi } from './support/api.js';
+
+interface RecordAnswer {
+  id: number;
+  type: string;
+  stage: number;
+  durationSeconds: number;
+  completedAt: string;
+  note: string | null;
+}
+
+describe('training plan', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await openApi();
+  });
+  afterAll(() => api.close());
+
+  const plan = async (token: string) => (await api.call('GET', '/api/training/plan', { token })).body.data;
+
+  it('starts a new account at stage 0 everywhere, dated on the local day of registration', async () => {
+    api.clock.set('2026-12-19T17:30:00Z'); // 01:30 on 20 December in Shanghai
+    const token = await api.register();
+    expect(await plan(token)).toEqual({ physioStage: 0, psychStage: 0, pcLevel: 0, startDate: '2026-12-20' });
+  });
+
+  it.each([
+    ['PHYSIO', 5, 'physioStage'],
+    ['PSYCH', 3, 'psychStage'],
+    ['PC', 2, 'pcLevel'],
+    ['PHYSIO', 0, 'physioStage'],
+  ])('unlocks %s stage %i into %s and touches no other type', async (type, stage, field) => {
+    const token = await api.register();
+    const answer = await api.call('PUT', `/api/training/unlock-stage?type=${type}&stage=${stage}`, { token });
+    expect(answer.body).toEqual({ code: 200, message: 'ok', data: null });
+    const expected = { physioStage: 0, psychStage: 0, pcLevel: 0, [field]: stage };
+    expect(await plan(token)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PHYSIO', 'physioStage', 5],
+    ['PSYCH', 'psychStage', 3],
+    ['PC', 'pcLevel', 2],
+  ])('moves %s up one stage at a time and never past its last', async (type, field, last) => {
+    const token = await api.register();
+    for (let expected = 1; expected <= last; expected += 1) {
+      const answer = await api.call('PUT', `/api/training/next-stage?type=${type}`, { token });
+      expect(answer.body.code).toBe(200);
+      expect(await plan(token)).toMatchObject({ [field]: expected });
+    }
+    const atLast = await api.call('PUT', `/api/training/next-stage?type=${type}`, { token });
+    expect(atLast.status).toBe(200);
+    expect(atLast.body).toEqual({ code: 409, message: '已是最后一个阶段', data: null });
+    expect(await plan(token)).toMatchObject({ [field]: last });
+  });
+
+  it("keeps each account's plan to itself", async () => {
+    const mine = await api.register();
+    const theirs = await api.register();
+    await api.call('PUT', '/api/training/unlock-stage?type=PSYCH&stage=2', { token: theirs });
+    expect(await plan(mine)).toMatchObject({ psychStage: 0 });
+  });
+});
+
+describe('training records', () => {
+  let api: Api;
+  let token: string;
+  const trainings = [
+    ['2026-12-18T13:05:03Z', 'PHYSIO', 1, 1800],
+    ['2026-12-18T15:59:59Z', 'PC', 0, 600],
+    ['2026-12-18T16:00:00Z', 'PSYCH', 2, 2100],
+    ['2026-12-19T01:00:00Z', 'PC', 1, 0],
+    ['2026-12-19T01:00:00Z', 'PHYSIO', 2, 86_400],
+  ] as const;
+
+  beforeAll(async () => {
+    api = await openApi();
+    token = await api.register();
+    for (const [at, type, stage, durationSeconds] of trainings) {
+      api.clock.set(at);
+      await api.call('POST', '/api/training/record', { token, json: { type, stage, durationSeconds } });
+    }
+  });
+  afterAll(() => api.close());
+
+  const records = async (query: string) =>
+    (await api.call('GET', `/api/training/records?${query}`, { token })).body.data as RecordAnswer[];
+
+  it('answers newest first, equal times by the later write, with local wall-clock times without a zone', async () => {
+    const all = await records('limit=90');
+    expect(all.map((r) => [r.completedAt, r.type, r.stage, r.durationSeconds])).toEqual([
+      ['2026-12-19T09:00:00', 'PHYSIO', 2, 86_400],
+      ['2026-12-19T09:00:00', 'PC', 1, 0],
+      ['2026-12-19T00:00:00', 'PSYCH', 2, 2100],
+      ['2026-12-18T23:59:59', 'PC', 0, 600],
+      ['2026-12-18T21:05:03', 'PHYSIO', 1, 1800],
+    ]);
+    expect(Object.keys(all[0] ?? {}).sort()).toEqual(['completedAt', 'durationSeconds', 'id', 'note', 'stage', 'type']);
+    expect(new Set(all.map((r) => r.id)).size).toBe(5);
+  });
+
+  it.each([
+    ['limit=1', ['PHYSIO']],
+    ['limit=2', ['PHYSIO', 'PC']],
+    ['type=PC&limit=100', ['PC', 'PC']],
+    ['type=PSYCH&limit=1', ['PSYCH']],
+    ['type=&limit=200', ['PHYSIO', 'PC', 'PSYCH', 'PC', 'PHYSIO']],
+    ['limit=3&type=PHYSIO', ['PHYSIO', 'PHYSIO']],
+  ])('honours %s', async (query, types) => {
+    expect((await records(query)).map((r) => r.type)).toEqual(types);
+  });
+
+  it('filters by type with the stages the session counts', async () => {
+    expect((await records('type=PC&limit=100')).map((r) => r.stage)).toEqual([1, 0]);
+  });
+
+  it('shows nothing of another account', async () => {
+    const other = await api.register();
+    const answer = await api.call('GET', '/api/training/records?limit=90', { token: other });
+    expect(answer.body).toEqual({ code: 200, message: 'ok', data: [] });
+  });
+});
