@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../test/support/loopback_server';
+import { IdbBoxStore } from '../platform/web/idb_box_store';
+import { ApiService } from './api_service';
+import { AppStateService } from './app_state_service';
+import { StorageService } from './storage_service';
+
+let server: LoopbackServer;
+let databases = 0;
+
+beforeEach(async () => {
+  server = await startLoopbackServer();
+  StorageService._resetForTests();
+  await StorageService.init(new IdbBoxStore(`sync-test-${++databases}`));
+  ApiService.init({ baseUrl: server.baseUrl, requestLog: false });
+});
+afterEach(() => server.close());
+
+const signIn = async () => {
+  await StorageService.saveAuth('tok', '1', 'dev-1', 'old', '旧名');
+  await StorageService.saveCoachContact('old-contact');
+};
+const stored = () => [StorageService.getUsername(), StorageService.getNickname(), StorageService.getCoachContact()];
+const profile = (data: unknown): ScriptedReply => ({ json: { code: 200, data } });
+const runs = [
+  ['syncStartup', () => AppStateService.syncStartup()],
+  ['syncUserAndPending', () => AppStateService.syncUserAndPending()],
+  ['syncProfile', () => AppStateService.syncProfile()],
+] as const;
+
+describe('AppStateService', () => {
+  it.each(runs)('%s sends no request without a token', async (_, run) => {
+    await run();
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each(runs)('%s copies the profile into the store', async (_, run) => {
+    await signIn();
+    server.reply(profile({ username: 'new', nickname: '新名', coachContact: 'wx: coach' }));
+    await run();
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/api/user/profile', 'Bearer tok']]);
+    expect(stored()).toEqual(['new', '新名', 'wx: coach']);
+  });
+
+  it.each([
+    ['no coach contact removes the stored one', { username: 'old', nickname: '旧名' }, ['old', '旧名', undefined]],
+    ['an empty coach contact removes it', { coachContact: '' }, ['old', '旧名', undefined]],
+    ['an empty nickname keeps the stored one', { nickname: '', coachContact: 'c' }, ['old', '旧名', 'c']],
+    ['a null user name keeps the stored one', { username: null, coachContact: 'c' }, ['old', '旧名', 'c']],
+    ['a numeric user name is stored as text', { username: 13800138000, nickname: 7, coachContact: 42 }, ['13800138000', '7', '42']],
+    ['no data keeps names and removes the contact', null, ['old', '旧名', undefined]],
+  ])('%s', async (_, data, expected) => {
+    await signIn();
+    server.reply(profile(data));
+    await AppStateService.syncProfile();
+    expect(stored()).toEqual(expected);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a failing envelope', { json: { code: 500, message: 'x' } }],
+    ['a failing status', { status: 503, text: 'busy' }],
+    ['a malformed answer', { text: '<html>' }],
+    ['data of the wrong kind', profile([])],
+  ])('leaves the stored values and resolves after %s', async (_, reply) => {
+    await signIn();
+    server.reply(reply);
+    await expect(AppStateService.syncStartup()).resolves.toBeUndefined();
+    expect(stored()).toEqual(['old', '旧名', 'old-contact']);
+  });
+
+  it('leaves the stored values when the backend is unreachable', async () => {
+    await signIn();
+    await server.close();
+    await expect(AppStateService.syncUserAndPending()).resolves.toBeUndefined();
+    expect(stored()).toEqual(['old', '旧名', 'old-contact']);
+    server = await startLoopbackServer();
+  });
+
+  it('signs out on 401, keeps the device id, and later runs send nothing', async () => {
+    await signIn();
+    server.reply({ status: 401, json: { code: 401 } });
+    await expect(AppStateService.syncStartup()).resolves.toBeUndefined();
+    expect(StorageService.isLoggedIn).toBe(false);
+    expect(StorageService.getDeviceUuid()).toBe('dev-1');
+    expect(StorageService.getCoachContact()).toBe('old-contact');
+    await AppStateService.syncStartup();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('resolves even when the store was never opened', async () => {
+    StorageService._resetForTests();
+    for (const [, run] of runs) await expect(run()).resolves.toBeUndefined();
+  });
+});
