@@ -1,5 +1,5 @@
 import { createStore, del, get, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbBoxStore } from './idb_box_store';
 
 let databases = 0;
@@ -74,5 +74,22 @@ describe('IdbBoxStore', () => {
     await del('auth', createStore(`${prefix}-keys`, 'keys'));
     const reopened = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
     expect(reopened.get('token')).toBeUndefined();
+  });
+});
+
+describe('IdbBoxStore without WebCrypto', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps an encrypted box in memory only and still persists plain boxes', async () => {
+    const prefix = freshPrefix();
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    const store = new IdbBoxStore(prefix);
+    const auth = await store.openBox('auth', { encrypted: true });
+    const settings = await store.openBox('settings');
+    await auth.put('token', 't');
+    await settings.put('k', 1);
+    expect(auth.get('token')).toBe('t');
+    expect(await get('token', rawStore(prefix, 'auth'))).toBeUndefined();
+    expect(await get('k', rawStore(prefix, 'settings'))).toBe(1);
   });
 });

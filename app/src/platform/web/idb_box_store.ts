@@ -1,5 +1,6 @@
 import { clear, createStore, del, delMany, entries, set, type UseStore } from 'idb-keyval';
 import type { Box, BoxStore, BoxValue, OpenBoxOptions } from '../box_store';
+import { MemoryBox } from '../memory_box_store';
 import { BoxCipher } from './box_cipher';
 
 /** One IndexedDB database per box, so clearing or dropping one box never touches another. */
@@ -7,6 +8,9 @@ export class IdbBoxStore implements BoxStore {
   constructor(private readonly _prefix = 'veyra') {}
 
   async openBox(name: string, options: OpenBoxOptions = {}): Promise<Box> {
+    // WebCrypto exists only in secure contexts. Over plain http an encrypted box is kept in
+    // memory alone rather than written in the clear: the app works, the sign-in ends with the page.
+    if (options.encrypted && !globalThis.crypto?.subtle) return new MemoryBox(name);
     const store = createStore(`${this._prefix}-box-${name}`, 'entries');
     const cipher = options.encrypted
       ? await BoxCipher.forBox(name, createStore(`${this._prefix}-keys`, 'keys'))
