@@ -62,6 +62,10 @@ function elapsed(startedAt: WeakMap<HttpRequest, number>, request: HttpRequest, 
 }
 
 function absoluteUrl(url: string): string {
-  const origin = globalThis.location?.href;
-  return origin ? new URL(url, origin).href : url;
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    // A relative address on a page without a usable origin (about:blank) is written as is.
+    return url;
+  }
 }
