@@ -1,0 +1,82 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+
+describe('configuration from the environment', () => {
+  it('has safe defaults that show no update dialog', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      databasePath: join(repoRoot, 'data', 'veyra.db'),
+      timeZone: 'Asia/Shanghai',
+      coachContact: null,
+      corsOrigins: [],
+      appVersion: { latestBuild: 1, minBuild: 1, downloadUrl: '', forceUpdate: false },
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATABASE_URL: 'sqlite:/tmp/v.db',
+      VEYRA_TIME_ZONE: 'Europe/Berlin',
+      VEYRA_COACH_CONTACT: ' coach_wx ',
+      VEYRA_APP_LATEST_BUILD: '3',
+      VEYRA_APP_MIN_BUILD: '2',
+      VEYRA_APP_LATEST_VERSION: '1.2.0',
+      VEYRA_APP_DOWNLOAD_URL: 'https://example.com/veyra.apk',
+      VEYRA_APP_UPDATE_NOTES: '修复问题',
+      VEYRA_APP_FORCE_UPDATE: 'true',
+      VEYRA_LOGIN_RATE_MAX: '1000',
+      VEYRA_REGISTER_RATE_MAX: '500',
+      VEYRA_RATE_LIMIT_WINDOW_SECONDS: '10',
+      VEYRA_TOKEN_TTL_DAYS: '7',
+      VEYRA_CORS_ORIGINS: 'http://127.0.0.1:5173, https://app.example.com',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      databasePath: '/tmp/v.db',
+      timeZone: 'Europe/Berlin',
+      coachContact: 'coach_wx',
+      appVersion: {
+        latestBuild: 3,
+        minBuild: 2,
+        latestVersion: '1.2.0',
+        downloadUrl: 'https://example.com/veyra.apk',
+        updateNotes: '修复问题',
+        forceUpdate: true,
+      },
+      loginRateLimit: { max: 1000, windowMs: 10_000 },
+      registerRateLimit: { max: 500, windowMs: 10_000 },
+      tokenTtlMs: 7 * 24 * 3600 * 1000,
+      corsOrigins: ['http://127.0.0.1:5173', 'https://app.example.com'],
+    });
+  });
+
+  it.each([
+    ['sqlite::memory:', ':memory:'],
+    ['sqlite:data/test.db', join(repoRoot, 'data', 'test.db')],
+    ['sqlite:/var/lib/veyra.db', '/var/lib/veyra.db'],
+  ])('reads DATABASE_URL %s', (url, path) => {
+    expect(loadConfig({ DATABASE_URL: url }).databasePath).toBe(path);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'postgres://localhost/veyra'],
+    ['DATABASE_URL', 'sqlite:'],
+    ['VEYRA_TIME_ZONE', 'Mars/Olympus'],
+    ['VEYRA_APP_FORCE_UPDATE', 'yes please'],
+    ['VEYRA_APP_DOWNLOAD_URL', 'javascript:alert(1)'],
+    ['VEYRA_APP_DOWNLOAD_URL', 'not a url'],
+    ['VEYRA_LOGIN_RATE_MAX', '0'],
+    ['VEYRA_CORS_ORIGINS', '*'],
+  ])('stops with a message naming %s for %j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
