@@ -62,7 +62,11 @@ export function createTestContext(options: { location?: string; inner?: boolean 
 }
 
 /** Attaches a state object as its view would (initState runs); returns the number of rebuilds so far. */
-export function mountState<P, S extends State<P>>(state: S, props: P, context: BuildContext = createTestContext()): { rebuilds: () => number; unmount: () => void; update: (next: P) => void } {
+export function mountState<S extends State<unknown>>(
+  state: S,
+  props: S['props'],
+  context: BuildContext = createTestContext(),
+): { rebuilds: () => number; unmount: () => void; update: (next: S['props']) => void } {
   let rebuilds = 0;
   state._attach(props, context, () => {
     rebuilds += 1;

@@ -1,0 +1,62 @@
+/// <reference types="vite-plugin-pwa/client" />
+// Start-up: prepare the surface, open the store, configure the client, show the root, then
+// synchronise in the background.
+import { render } from 'preact';
+import { KivoApp } from './kivo_app';
+import { Orientation } from './platform/orientation';
+import { StatusBar } from './platform/status_bar';
+import { installWebHost } from './platform/web/web_host';
+import { ApiService } from './services/api_service';
+import { AppStateService } from './services/app_state_service';
+import { StorageService } from './services/storage_service';
+import { StoreErrorPage } from './store_error_page';
+import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
+
+const PAGE_BACKGROUND = '#07070A';
+
+function showRoot(container: HTMLElement): void {
+  render(
+    <ProviderScopeHost scope={new ProviderScope()}>
+      <KivoApp />
+      <SnackBarHost />
+    </ProviderScopeHost>,
+    container,
+  );
+}
+
+/** Opens the store; while it cannot be opened, an error page with a retry stands in for the app. */
+async function openStore(container: HTMLElement): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await StorageService.init();
+      return;
+    } catch (error) {
+      console.error('The local store could not be opened', error);
+    }
+    await new Promise<void>((resolve) => render(<StoreErrorPage key={attempt} onRetry={resolve} />, container));
+  }
+}
+
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  try {
+    const { registerSW } = await import('virtual:pwa-register');
+    registerSW({ immediate: true });
+  } catch (error) {
+    // The app works without offline support; say why on the console only.
+    console.warn('Service worker registration failed', error);
+  }
+}
+
+export async function main(container: HTMLElement): Promise<void> {
+  installWebHost(window);
+  await Orientation.lockPortraitUp();
+  StatusBar.setStyle({ color: PAGE_BACKGROUND, iconBrightness: 'light' });
+  await openStore(container);
+  ApiService.init();
+  showRoot(container);
+  void AppStateService.syncStartup();
+  void registerServiceWorker();
+}
+
+void main(document.getElementById('app') as HTMLElement);

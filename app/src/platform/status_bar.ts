@@ -1,0 +1,25 @@
+import { webStatusBar } from './web/web_status_bar';
+
+export interface StatusBarStyle {
+  /** CSS colour of the bar behind the status icons. */
+  color: string;
+  iconBrightness: 'light' | 'dark';
+}
+
+export interface StatusBarHost {
+  setStyle(style: StatusBarStyle): void;
+}
+
+let host: StatusBarHost = webStatusBar;
+
+export const StatusBar = {
+  setStyle: (style: StatusBarStyle): void => host.setStyle(style),
+};
+
+export function setStatusBarHost(next: StatusBarHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

@@ -1,0 +1,30 @@
+import { webUrlLauncher } from './web/web_url_launcher';
+
+export interface UrlLauncherHost {
+  /** Opens the address outside the app; false when it was not opened. */
+  launch(url: string): Promise<boolean>;
+}
+
+/** Only web addresses leave the app: any other scheme (javascript:, file:, intent:) is refused. */
+export function isLaunchableUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+let host: UrlLauncherHost = webUrlLauncher;
+
+export const UrlLauncher = {
+  launch: (url: string): Promise<boolean> => (isLaunchableUrl(url) ? host.launch(url) : Promise.resolve(false)),
+};
+
+export function setUrlLauncherHost(next: UrlLauncherHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

@@ -1,0 +1,169 @@
+// The system back button on the web: a guard history entry above the app's own entry catches a
+// back press (popstate) before it leaves the app. The press goes to the app over the system
+// channel; an unhandled one goes to the toolkit's own back handling, and when nothing takes it
+// the host leaves the app's history, as Android's default back action would close the app.
+
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url?: string | null): void;
+  replaceState(data: unknown, unused: string, url?: string | null): void;
+  go(delta?: number): void;
+}
+
+export interface BackGuardEnvironment {
+  history: HistoryLike;
+  /** Receives popstate, pagehide, pageshow, and pointerdown/keydown to re-arm after a failed leave. */
+  window: EventTarget;
+  /** The path, query and hash the app was opened at. */
+  initialUrl: string;
+  setTimeout(cb: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+export interface BackGuardApp {
+  /** "onBackPressed" over the system channel: true when the app handled it. */
+  onBackPressed(): Promise<boolean>;
+  /** The toolkit's own back handling (innermost navigator first). */
+  popRoute(): Promise<boolean>;
+  /** When the app could not leave the history (nothing before it), the platform's close. */
+  exitApp(): void;
+}
+
+const GUARD = 'veyra-guard';
+const BASE = 'veyra-base';
+/** Time for a traversal out of the app to start; past it the app is still here. */
+export const LEAVE_WAIT_MS = 600;
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { veyra?: unknown }).veyra === GUARD;
+}
+
+export class BackGuard {
+  private _armed = false;
+  private _leaving = false;
+  private _leaveTimer: unknown = null;
+  private _url: string;
+  private _disposed = false;
+
+  constructor(private readonly env: BackGuardEnvironment, private readonly app: BackGuardApp) {
+    this._url = env.initialUrl;
+  }
+
+  get armed(): boolean {
+    return this._armed;
+  }
+
+  get leaving(): boolean {
+    return this._leaving;
+  }
+
+  install(): () => void {
+    const { window: win, history } = this.env;
+    history.replaceState({ veyra: BASE }, '', this._url);
+    this._arm();
+    const onPopState = (e: Event) => void this._onPopState((e as PopStateEvent).state);
+    const onPageHide = () => this._cancelLeaveTimer();
+    const onPageShow = (e: Event) => this._onPageShow(e as PageTransitionEvent);
+    win.addEventListener('popstate', onPopState);
+    win.addEventListener('pagehide', onPageHide);
+    win.addEventListener('pageshow', onPageShow);
+    return () => {
+      this._disposed = true;
+      this._cancelLeaveTimer();
+      this._stopWaitingForUser?.();
+      win.removeEventListener('popstate', onPopState);
+      win.removeEventListener('pagehide', onPageHide);
+      win.removeEventListener('pageshow', onPageShow);
+    };
+  }
+
+  /** Keeps the address in step with the app's location without touching the guard. */
+  setLocation(url: string): void {
+    this._url = url;
+    this.env.history.replaceState(this.env.history.state, '', url);
+  }
+
+  /** Leaves the app's history: the guard entry (when armed) and the app's own entry. */
+  leave(): void {
+    if (this._leaving) return;
+    this._leaving = true;
+    const delta = this._armed ? -2 : -1;
+    this._armed = false;
+    this.env.history.go(delta);
+    this._leaveTimer = this.env.setTimeout(() => this._onLeaveFailed(), LEAVE_WAIT_MS);
+  }
+
+  private async _onPopState(state: unknown): Promise<void> {
+    if (this._disposed || this._leaving) return;
+    if (isGuard(state)) {
+      // Forward onto the guard again.
+      this._armed = true;
+      return;
+    }
+    this._armed = false;
+    let handled = false;
+    try {
+      handled = (await this.app.onBackPressed()) || (await this.app.popRoute());
+    } catch {
+      handled = false;
+    }
+    if (this._disposed || this._leaving) return;
+    if (handled) this._rearm();
+    else this.leave();
+  }
+
+  private _onPageShow(e: PageTransitionEvent): void {
+    // Back in the app from the page before it (forward button, bfcache): guard again.
+    if (!e.persisted) return;
+    this._cancelLeaveTimer();
+    this._leaving = false;
+    if (!isGuard(this.env.history.state)) this._rearm();
+    else this._armed = true;
+  }
+
+  private _onLeaveFailed(): void {
+    this._leaveTimer = null;
+    if (this._disposed || !this._leaving) return;
+    // Nothing before the app (a fresh tab, an installed app's own window): the traversal did
+    // nothing. Try the platform's close; if the app is still here, leave the guard off so the
+    // next back press reaches the browser, and put it back as soon as the user uses the app.
+    this._leaving = false;
+    this.app.exitApp();
+    this._waitForUserThenArm();
+  }
+
+  private _stopWaitingForUser: (() => void) | null = null;
+
+  private _waitForUserThenArm(): void {
+    if (this._stopWaitingForUser) return;
+    const win = this.env.window;
+    const onUse = () => {
+      stop();
+      if (!this._armed && !this._leaving && !this._disposed) this._arm();
+    };
+    const stop = () => {
+      win.removeEventListener('pointerdown', onUse, true);
+      win.removeEventListener('keydown', onUse, true);
+      this._stopWaitingForUser = null;
+    };
+    win.addEventListener('pointerdown', onUse, true);
+    win.addEventListener('keydown', onUse, true);
+    this._stopWaitingForUser = stop;
+  }
+
+  private _rearm(): void {
+    // The app's own entry follows the location too, so a reload from it opens where the user was.
+    this.env.history.replaceState({ veyra: BASE }, '', this._url);
+    this._arm();
+  }
+
+  private _arm(): void {
+    this.env.history.pushState({ veyra: GUARD }, '', this._url);
+    this._armed = true;
+  }
+
+  private _cancelLeaveTimer(): void {
+    if (this._leaveTimer !== null) this.env.clearTimeout(this._leaveTimer);
+    this._leaveTimer = null;
+  }
+}

@@ -1,0 +1,96 @@
+// The web host: answers the app's channels the way the native host would, with browser means.
+import { handleAppLifecycleStateChanged } from '../../toolkit/lifecycle';
+import { handlePopRoute, NAVIGATION_CHANNEL, setDefaultRouteName } from '../../toolkit/binding';
+import { BinaryMessenger, MissingPluginException, PlatformException, type MethodCall } from '../../toolkit/method_channel';
+import { AppExit } from '../app_exit';
+import { OVERLAY_CHANNEL, SYSTEM_CHANNEL } from '../host';
+import { BackGuard } from './back_guard';
+import { installWebLifecycle } from './web_lifecycle';
+import { readOverlayPayload, TitleOverlay } from './title_overlay';
+
+function readLocation(args: unknown): string | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const location = (args as { location?: unknown }).location;
+  // Only an app path: never another origin's address in our history.
+  return typeof location === 'string' && location.startsWith('/') && !location.startsWith('//') ? location : null;
+}
+
+export function systemHandler(guard: BackGuard) {
+  return async (call: MethodCall): Promise<unknown> => {
+    if (call.method === 'moveTaskToBack') {
+      guard.leave();
+      return undefined;
+    }
+    throw new MissingPluginException(SYSTEM_CHANNEL, call.method);
+  };
+}
+
+export function overlayHandler(overlay: TitleOverlay) {
+  return async (call: MethodCall): Promise<unknown> => {
+    switch (call.method) {
+      case 'showTrainingOverlay':
+      case 'updateTrainingOverlay': {
+        const payload = readOverlayPayload(call.arguments);
+        if (!payload) throw new PlatformException('bad-arguments', `${call.method} needs the overlay payload`);
+        if (call.method === 'showTrainingOverlay') overlay.show(payload);
+        else overlay.update(payload);
+        return undefined;
+      }
+      case 'hideTrainingOverlay':
+        overlay.hide();
+        return undefined;
+      case 'canDrawOverlays':
+        // The title works in every browser; there is nothing to ask for.
+        return true;
+      case 'requestOverlayPermission':
+        return undefined;
+      default:
+        throw new MissingPluginException(OVERLAY_CHANNEL, call.method);
+    }
+  };
+}
+
+/** Installs the host before the app is built; returns the uninstall (for tests). */
+export function installWebHost(win: Window = window): () => void {
+  const doc = win.document;
+  const { pathname, search, hash } = win.location;
+  setDefaultRouteName(pathname);
+  const guard = new BackGuard(
+    {
+      history: win.history,
+      window: win,
+      initialUrl: `${pathname}${search}${hash}`,
+      setTimeout: (cb, ms) => win.setTimeout(cb, ms),
+      clearTimeout: (id) => win.clearTimeout(id as number),
+    },
+    {
+      onBackPressed: async () => (await BinaryMessenger.sendToApp(SYSTEM_CHANNEL, { method: 'onBackPressed' })) === true,
+      popRoute: handlePopRoute,
+      exitApp: () => AppExit.exit(),
+    },
+  );
+  const overlay = new TitleOverlay(doc);
+  const onVisibility = () => overlay.render();
+
+  const uninstallGuard = guard.install();
+  // Registered before the lifecycle mapping so the title is in place before the app reacts.
+  doc.addEventListener('visibilitychange', onVisibility);
+  const uninstallLifecycle = installWebLifecycle(doc, win, handleAppLifecycleStateChanged);
+  BinaryMessenger.setHostHandler(SYSTEM_CHANNEL, systemHandler(guard));
+  BinaryMessenger.setHostHandler(OVERLAY_CHANNEL, overlayHandler(overlay));
+  BinaryMessenger.setHostHandler(NAVIGATION_CHANNEL, async (call) => {
+    if (call.method !== 'routeInformationUpdated') throw new MissingPluginException(NAVIGATION_CHANNEL, call.method);
+    const location = readLocation(call.arguments);
+    if (location !== null) guard.setLocation(location);
+    return undefined;
+  });
+
+  return () => {
+    BinaryMessenger.setHostHandler(SYSTEM_CHANNEL, null);
+    BinaryMessenger.setHostHandler(OVERLAY_CHANNEL, null);
+    BinaryMessenger.setHostHandler(NAVIGATION_CHANNEL, null);
+    uninstallLifecycle();
+    doc.removeEventListener('visibilitychange', onVisibility);
+    uninstallGuard();
+  };
+}

@@ -1,0 +1,34 @@
+// Maps the page's visibility events to the app lifecycle: leaving the foreground passes through
+// inactive to paused (as on Android); coming back is resumed.
+import type { AppLifecycleState } from '../../toolkit/lifecycle';
+
+export interface VisibilitySource extends EventTarget {
+  readonly visibilityState: DocumentVisibilityState;
+}
+
+export function installWebLifecycle(
+  doc: VisibilitySource,
+  win: EventTarget,
+  report: (state: AppLifecycleState) => void,
+): () => void {
+  const background = () => {
+    report('inactive');
+    report('paused');
+  };
+  const onVisibility = () => {
+    if (doc.visibilityState === 'hidden') background();
+    else report('resumed');
+  };
+  const onPageShow = () => {
+    if (doc.visibilityState !== 'hidden') report('resumed');
+  };
+  doc.addEventListener('visibilitychange', onVisibility);
+  win.addEventListener('pagehide', background);
+  win.addEventListener('pageshow', onPageShow);
+  if (doc.visibilityState === 'hidden') background();
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility);
+    win.removeEventListener('pagehide', background);
+    win.removeEventListener('pageshow', onPageShow);
+  };
+}

@@ -1,0 +1,202 @@
+// The app's route table, its two navigators and the system back button's handling.
+import type { ComponentChildren, VNode } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { AuthScreen } from '../screens/auth/auth_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { MainScaffold } from '../screens/main_scaffold';
+import { CoachScreen } from '../screens/profile/coach_screen';
+import { ProfileScreen } from '../screens/profile/profile_screen';
+import { RecordsScreen } from '../screens/records/records_screen';
+import { TrainingListScreen } from '../screens/training/training_list_screen';
+import { TrainingSessionScreen } from '../screens/training/training_session_screen';
+import {
+  GlobalKey,
+  Navigator,
+  NavigatorState,
+  PlatformDispatcher,
+  Provider,
+  SystemNavigator,
+  type MethodCall,
+  type ProviderScope,
+  type RouteSpec,
+  type RouterApi,
+} from '../toolkit';
+import { RouteErrorPage } from './route_error_page';
+import { parseSessionArguments } from './session_arguments';
+
+export const TAB_PATHS = ['/home', '/training', '/records', '/profile'] as const;
+export const START_LOCATION = '/home';
+const SHELL_KEY = 'shell';
+
+/** The path of a location, without its query or fragment. */
+export function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end === -1 ? location : location.slice(0, end);
+}
+
+export function isTabPath(path: string): boolean {
+  return (TAB_PATHS as readonly string[]).includes(path);
+}
+
+/** The host's start location, unless it is "/" (or none). */
+export function startLocationFor(defaultRouteName: string): string {
+  return defaultRouteName && defaultRouteName !== '/' ? defaultRouteName : START_LOCATION;
+}
+
+export function _fallbackPathFor(path: string): string {
+  if (path.startsWith('/training/')) return '/training';
+  if (path === '/coach') return '/profile';
+  return '/home';
+}
+
+function readRedirect(extra: unknown): string | undefined {
+  if (typeof extra !== 'object' || extra === null) return undefined;
+  const redirect = (extra as { redirect?: unknown }).redirect;
+  return typeof redirect === 'string' ? redirect : undefined;
+}
+
+function page(name: string, build: () => ComponentChildren, args?: unknown): RouteSpec {
+  return { kind: 'page', name, arguments: args, build };
+}
+
+function errorPage(location: string, message?: string): RouteSpec {
+  return page(location, () => <RouteErrorPage location={location} message={message} />);
+}
+
+function sessionPage(extra: unknown): RouteSpec {
+  return page(
+    '/training/session',
+    () => {
+      // A malformed map is a programming error of the caller: show it, never a blank page.
+      try {
+        return <TrainingSessionScreen {...parseSessionArguments(extra)} />;
+      } catch (error) {
+        return <RouteErrorPage location="/training/session" message={error instanceof Error ? error.message : String(error)} />;
+      }
+    },
+    extra,
+  );
+}
+
+type Match =
+  | { navigator: 'root'; pages: RouteSpec[] }
+  | { navigator: 'shell'; pages: RouteSpec[] }
+  | { navigator: 'none'; pages: RouteSpec[] };
+
+/** The pages the route table gives for a location (parents first). */
+export function matchLocation(location: string, extra?: unknown): Match {
+  const path = pathOf(location);
+  switch (path) {
+    case '/auth':
+      return { navigator: 'root', pages: [page('/auth', () => <AuthScreen redirect={readRedirect(extra)} />, extra)] };
+    case '/coach':
+      return { navigator: 'root', pages: [page('/coach', () => <CoachScreen />)] };
+    case '/home':
+      return { navigator: 'shell', pages: [page('/home', () => <HomeScreen />)] };
+    case '/training':
+      return { navigator: 'shell', pages: [page('/training', () => <TrainingListScreen />)] };
+    case '/training/session':
+      return { navigator: 'shell', pages: [page('/training', () => <TrainingListScreen />), sessionPage(extra)] };
+    case '/records':
+      return { navigator: 'shell', pages: [page('/records', () => <RecordsScreen />)] };
+    case '/profile':
+      return { navigator: 'shell', pages: [page('/profile', () => <ProfileScreen />)] };
+    default:
+      return { navigator: 'none', pages: [errorPage(location)] };
+  }
+}
+
+/** The shell's location: the innermost page shown inside it. */
+export function shellLocationOf(inner: NavigatorState): string {
+  for (let i = inner.entries.length - 1; i >= 0; i--) {
+    const entry = inner.entries[i];
+    if (entry && !entry.isModal && entry.spec.name) return entry.spec.name;
+  }
+  return START_LOCATION;
+}
+
+function ShellPage(props: { shellKey: GlobalKey<NavigatorState> }): VNode {
+  const inner = props.shellKey.currentState as NavigatorState;
+  const [location, setLocation] = useState(() => shellLocationOf(inner));
+  useLayoutEffect(() => {
+    setLocation(shellLocationOf(inner));
+    return inner.subscribe(() => setLocation(shellLocationOf(inner)));
+  }, [inner]);
+  return <MainScaffold location={location} child={<Navigator navigatorKey={props.shellKey} />} />;
+}
+
+export class AppRouter implements RouterApi {
+  readonly shellKey = new GlobalKey<NavigatorState>();
+  private _location: string;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly rootKey: GlobalKey<NavigatorState>, startLocation: string) {
+    rootKey.currentState ??= new NavigatorState();
+    this.shellKey.currentState = new NavigatorState();
+    this._location = startLocation;
+    this._apply(startLocation);
+  }
+
+  get location(): string {
+    return this._location;
+  }
+
+  get rootNavigator(): NavigatorState {
+    return this.rootKey.currentState as NavigatorState;
+  }
+
+  get shellNavigator(): NavigatorState {
+    return this.shellKey.currentState as NavigatorState;
+  }
+
+  go(location: string): void {
+    this._location = location;
+    this._apply(location);
+    SystemNavigator.routeInformationUpdated(location);
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const match = matchLocation(location, extra);
+    const top = match.pages[match.pages.length - 1] as RouteSpec;
+    const target = match.navigator === 'shell' ? this.shellNavigator : this.rootNavigator;
+    return target.push<T>(top);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _apply(location: string): void {
+    const match = matchLocation(location);
+    if (match.navigator === 'shell') {
+      this.rootNavigator.setPages([{ kind: 'page', key: SHELL_KEY, build: () => <ShellPage shellKey={this.shellKey} /> }]);
+      this.shellNavigator.setPages(match.pages);
+    } else {
+      this.rootNavigator.setPages(match.pages);
+      this.shellNavigator.setPages([]);
+    }
+  }
+}
+
+export const navigatorKeyProvider = new Provider(() => new GlobalKey<NavigatorState>());
+
+export const routerProvider = new Provider(
+  (read) => new AppRouter(read(navigatorKeyProvider), startLocationFor(PlatformDispatcher.defaultRouteName)),
+);
+
+/** The answer to a call from the host on the system channel. */
+export async function _handleSystemCall(call: MethodCall, scope: ProviderScope): Promise<boolean | undefined> {
+  if (call.method !== 'onBackPressed') return undefined;
+  const router = scope.read(routerProvider);
+  const path = pathOf(router.location);
+  const root = scope.read(navigatorKeyProvider).currentState;
+  const handled = root ? await root.maybePop() : false;
+  if (handled) return true;
+  if (isTabPath(path)) return false;
+  router.go(_fallbackPathFor(path));
+  return true;
+}
