@@ -30,10 +30,3 @@ export function localDateTime(instant: Date, timeZone: string): string {
 export function localDate(instant: Date, timeZone: string): string {
   return localDateTime(instant, timeZone).slice(0, 10);
 }
-
-/** The calendar day before a "YYYY-MM-DD" day. */
-export function previousDay(day: string): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() - 1);
-  return date.toISOString().slice(0, 10);
-}

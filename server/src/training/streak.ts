@@ -1,4 +1,9 @@
-import { previousDay } from './local_time.js';
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** "YYYY-MM-DD" as a count of days, so consecutive days differ by exactly one. */
+function dayNumber(day: string): number {
+  return Math.round(Date.parse(`${day}T00:00:00Z`) / dayMs);
+}
 
 /**
  * Consecutive training days ending today, or ending yesterday while today has no training yet
@@ -6,15 +11,19 @@ import { previousDay } from './local_time.js';
  * @param daysNewestFirst distinct "YYYY-MM-DD" days, newest first
  */
 export function streakDays(daysNewestFirst: readonly string[], today: string): number {
-  const yesterday = previousDay(today);
-  const start = daysNewestFirst.findIndex((day) => day <= today);
-  if (start === -1) return 0;
-  let expected = daysNewestFirst[start] === today ? today : yesterday;
+  const todayNumber = dayNumber(today);
+  let expected: number | undefined;
   let count = 0;
-  for (let i = start; i < daysNewestFirst.length; i += 1) {
-    if (daysNewestFirst[i] !== expected) break;
+  for (const day of daysNewestFirst) {
+    const number = dayNumber(day);
+    if (expected === undefined) {
+      if (number > todayNumber) continue;
+      if (number < todayNumber - 1) return 0;
+      expected = number;
+    }
+    if (number !== expected) break;
     count += 1;
-    expected = previousDay(expected);
+    expected -= 1;
   }
   return count;
 }
