@@ -75,6 +75,15 @@ describe('accounts', () => {
       const login = await api.call('POST', '/api/auth/login', { json: { username, password: 'other-pass' } });
       expect(login.body.code).not.toBe(200);
     });
+    it('lets exactly one of two simultaneous registrations of a name through', async () => {
+      const username = nextPhone();
+      const body = { json: { username, password: 'secret1' } };
+      const answers = await Promise.all([
+        api.call('POST', '/api/auth/register', body),
+        api.call('POST', '/api/auth/register', body),
+      ]);
+      expect(answers.map((answer) => answer.body.code).sort()).toEqual([200, 409]);
+    });
   });
 
   describe('sign-in', () => {

@@ -55,6 +55,15 @@ describe('training plan', () => {
     expect(await plan(token)).toMatchObject({ [field]: last });
   });
 
+  it('advances once per call when calls arrive together, and stops at the last stage', async () => {
+    const token = await api.register();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => api.call('PUT', '/api/training/next-stage?type=PC', { token })),
+    );
+    expect(answers.filter((answer) => answer.body.code === 200)).toHaveLength(2);
+    expect(await plan(token)).toMatchObject({ pcLevel: 2 });
+  });
+
   it("keeps each account's plan to itself", async () => {
     const mine = await api.register();
     const theirs = await api.register();

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { testConfig } from '../src/testing.js';
 import { type Api, openApi } from './support/api.js';
 
 describe('request validation', () => {
@@ -149,5 +151,22 @@ describe('request validation', () => {
     expect(answer.body.code).toBe(200);
     const records = await api.call('GET', '/api/training/records?limit=1', { token });
     expect(records.body.data).toMatchObject([{ type: 'PC', stage: 2, durationSeconds: 0 }]);
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer 500 with a generic envelope and no detail', async () => {
+    const app = await buildServer(testConfig());
+    app.get('/api/failing-for-test', async () => {
+      throw new Error('SQLITE_CORRUPT at /var/lib/secret.db');
+    });
+    try {
+      const answer = await app.inject({ method: 'GET', url: '/api/failing-for-test' });
+      expect(answer.statusCode).toBe(500);
+      expect(answer.json()).toEqual({ code: 500, message: '服务器开小差了，请稍后重试', data: null });
+      expect(answer.body).not.toContain('secret');
+    } finally {
+      await app.close();
+    }
   });
 });
