@@ -129,7 +129,9 @@ export class BackGuard {
     // next back press reaches the browser, and put it back as soon as the user uses the app.
     this._leaving = false;
     this.app.exitApp();
-    this._waitForUserThenArm();
+    // A leave from the guard that went nowhere is still standing on the guard.
+    if (isGuard(this.env.history.state)) this._armed = true;
+    else this._waitForUserThenArm();
   }
 
   private _stopWaitingForUser: (() => void) | null = null;
