@@ -1,0 +1,219 @@
+// Accounts end to end: registration with the welcome dialog, sign-out and sign-in again from the
+// profile tab's guest view, a refused sign-in, feedback, the reminder setting and the coach page.
+import type { Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../server/src/testing';
+import { expect, test } from './fixtures';
+
+const PASSWORD = 'secret1';
+const COACH_CONTACT = 'veyra_coach_01';
+
+let accounts = 0;
+/** A mobile number no other test of this run uses (tests of a worker share one backend). */
+function freshPhone(workerIndex: number): string {
+  accounts += 1;
+  const tail = `${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(accounts % 100).padStart(2, '0')}`;
+  return `139${tail}`;
+}
+
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const authPage = (page: Page) => page.locator('[data-route="/auth"]');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/accounts-${name}.png`, scale: 'css', animations: 'disabled' });
+}
+
+/** Registers through the form on the page's sign-in screen; answers the device id it sent. */
+async function registerThroughForm(page: Page, username: string): Promise<string> {
+  const auth = authPage(page);
+  await auth.getByRole('tab', { name: '注册' }).click();
+  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
+  await expect(auth.getByPlaceholder('选择或编辑昵称')).not.toHaveValue('');
+  await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
+  await auth.getByPlaceholder('确认密码').fill(PASSWORD);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/register'));
+  await auth.getByRole('button', { name: '注册并进入' }).click();
+  const body = (await sent).postDataJSON() as { deviceUuid: string };
+  const welcome = page.getByRole('dialog');
+  await expect(welcome.getByText('欢迎来到Veyra！')).toBeVisible();
+  await expect(welcome.getByText('查看首页')).toBeVisible();
+  await expect(welcome.getByText('坚持打卡')).toBeVisible();
+  await welcome.getByRole('button', { name: '开始探索' }).click();
+  await expect(welcome).toHaveCount(0);
+  return body.deviceUuid;
+}
+
+/** A fresh account, signed in, with the profile tab shown. */
+async function signedInOnProfile(page: Page, username: string): Promise<void> {
+  await page.goto('/auth');
+  await registerThroughForm(page, username);
+  await bottomBar(page).getByRole('button', { name: '我的' }).click();
+  await expect(page.getByText('联系专属私教')).toBeVisible();
+}
+
+test('a new account registers through the form, is welcomed and lands on home', async ({ page }, info) => {
+  await page.goto('/auth');
+  const auth = authPage(page);
+  await expect(auth.getByText('科学训练 · 持续提升')).toBeVisible();
+  await expect(auth.getByText('登录即代表您已同意服务条款与隐私政策')).toBeVisible();
+  await shot(page, 'sign-in');
+
+  await auth.getByRole('tab', { name: '注册' }).click();
+  await auth.getByPlaceholder('手机号 / 邮箱').fill('trainer');
+  await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
+  await auth.getByPlaceholder('确认密码').fill(PASSWORD);
+  await auth.getByRole('button', { name: '注册并进入' }).click();
+  await expect(auth.getByRole('alert')).toHaveText('用户名需为手机号或邮箱');
+  await auth.getByPlaceholder('手机号 / 邮箱').fill('');
+  await shot(page, 'register');
+
+  const username = freshPhone(info.workerIndex);
+  const deviceUuid = await registerThroughForm(page, username);
+  expect(deviceUuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(authPage(page)).toHaveCount(0);
+  await expect(bottomBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('signing out keeps the device id: signing in again from the guest view sends it and returns to the profile tab', async ({
+  page,
+}, info) => {
+  const username = freshPhone(info.workerIndex);
+  await page.goto('/auth');
+  const deviceUuid = await registerThroughForm(page, username);
+  await bottomBar(page).getByRole('button', { name: '我的' }).click();
+  await expect(page.getByText(username)).toBeVisible();
+  await shot(page, 'profile');
+
+  await page.getByRole('button', { name: '退出' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('确认退出登录？')).toBeVisible();
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText(username)).toBeVisible();
+  await page.getByRole('button', { name: '退出' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(bottomBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+
+  await page.goto('/profile');
+  await expect(page.getByText('登录后查看完整功能')).toBeVisible();
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
+  const auth = authPage(page);
+  await auth.getByPlaceholder('手机号 / 邮箱').fill(` ${username} `);
+  await auth.getByPlaceholder('密码').fill(PASSWORD);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/login'));
+  await auth.getByPlaceholder('密码').press('Enter');
+  expect((await sent).postDataJSON()).toEqual({ username, password: PASSWORD, deviceUuid });
+  await expect(authPage(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText(username)).toBeVisible();
+  await expect(bottomBar(page).getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('a wrong password shows the backend message and keeps what was typed', async ({ page, request, backend }, info) => {
+  const username = freshPhone(info.workerIndex);
+  const registered = await request.post(`${backend.baseURL}/api/auth/register`, { data: { username, password: PASSWORD } });
+  expect((await registered.json()).code).toBe(200);
+  await page.goto('/auth');
+  const auth = authPage(page);
+  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
+  await auth.getByPlaceholder('密码').fill('not-the-password');
+  await auth.getByRole('button', { name: '登录' }).click();
+  await expect(auth.getByRole('alert')).toHaveText('用户名或密码错误');
+  await expect(auth.getByPlaceholder('手机号 / 邮箱')).toHaveValue(username);
+  await expect(auth.getByPlaceholder('密码')).toHaveValue('not-the-password');
+  await expect(auth.getByRole('button', { name: '登录' })).toBeEnabled();
+  expect(await page.evaluate(() => location.pathname)).toBe('/auth');
+});
+
+test('feedback is sent trimmed, the sheet closes and the thank-you dialog follows', async ({ page }, info) => {
+  await signedInOnProfile(page, freshPhone(info.workerIndex));
+  const feedbackRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/feedback')) feedbackRequests.push(r.postData() ?? '');
+  });
+  await page.getByRole('button', { name: '用户反馈' }).click();
+  const box = page.getByPlaceholder('请尽量描述你遇到的问题或建议');
+  await expect(page.getByText('遇到问题、内容建议或使用体验都可以告诉我们。')).toBeVisible();
+  await box.fill('  第三阶段的视频能否加字幕？  ');
+  await expect(page.getByText('17/1000')).toBeVisible();
+  await shot(page, 'feedback-sheet');
+  await box.fill('   ');
+  await page.getByRole('button', { name: '提交反馈' }).click();
+  await expect(page.getByText('请先填写反馈内容')).toBeVisible();
+  await box.fill('  第三阶段的视频能否加字幕？  ');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/feedback'));
+  await page.getByRole('button', { name: '提交反馈' }).click();
+  expect((await sent).postDataJSON()).toEqual({ content: '第三阶段的视频能否加字幕？' });
+  const thanks = page.getByRole('dialog');
+  await expect(thanks.getByText('感谢反馈')).toBeVisible();
+  await expect(box).toHaveCount(0);
+  await thanks.getByRole('button', { name: '好的' }).click();
+  await expect(thanks).toHaveCount(0);
+  expect(feedbackRequests).toHaveLength(1);
+});
+
+test('the reminder saved as 07:05 shows again on reopening; a change closed by a tap outside is dropped', async ({
+  page,
+}, info) => {
+  await signedInOnProfile(page, freshPhone(info.workerIndex));
+  const openSheet = () => page.getByRole('button', { name: '训练提醒' }).click();
+  const toggle = page.getByRole('switch', { name: '开启每日提醒' });
+  const timeBox = page.getByRole('button', { name: '提醒时间' });
+
+  await openSheet();
+  await expect(toggle).not.toBeChecked();
+  await expect(timeBox).toHaveCount(0);
+  await toggle.click();
+  await expect(timeBox).toHaveText('21:00');
+  await timeBox.click();
+  // The platform picker is the browser's own for <input type="time">; choose in it.
+  await page.locator('input[type="time"][data-time-picker]').fill('07:05');
+  await expect(timeBox).toHaveText('07:05');
+  await shot(page, 'reminder-sheet');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(toggle).toHaveCount(0);
+
+  await openSheet();
+  await expect(toggle).toBeChecked();
+  await expect(timeBox).toHaveText('07:05');
+  await toggle.click();
+  await expect(timeBox).toHaveCount(0);
+  await page.mouse.click(200, 80);
+  await expect(toggle).toHaveCount(0);
+
+  await page.reload();
+  await openSheet();
+  await expect(toggle).toBeChecked();
+  await expect(timeBox).toHaveText('07:05');
+});
+
+/** The same app against a second backend, in memory, whose settings carry a coach contact. */
+const coachTest = test.extend<object, { coachServer: TestServer }>({
+  coachServer: [
+    async ({}, use) => {
+      const server = await startTestServer({ coachContact: COACH_CONTACT });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ coachServer }, use) => use(coachServer.url),
+});
+
+coachTest('the coach page shows the contact and copies it', async ({ page, context, coachServer }, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: coachServer.url });
+  await signedInOnProfile(page, freshPhone(info.workerIndex));
+  await page.getByText('联系专属私教').click();
+  const coach = page.locator('[data-route="/coach"]');
+  await expect(coach.getByText(COACH_CONTACT)).toBeVisible();
+  await expect(coach.getByText('私教服务包含')).toBeVisible();
+  await shot(page, 'coach');
+  await coach.getByRole('button', { name: '复制' }).click();
+  await expect(page.getByText('已复制微信号')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(COACH_CONTACT);
+
+  await coach.getByRole('button', { name: '返回' }).click();
+  await expect(coach).toHaveCount(0);
+  await expect(page.getByText('联系专属私教')).toBeVisible();
+});
