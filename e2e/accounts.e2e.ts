@@ -109,9 +109,15 @@ test('signing out keeps the device id: signing in again from the guest view send
   await expect(bottomBar(page).getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
 });
 
-test('a wrong password shows the backend message and keeps what was typed', async ({ page, request, backend }, info) => {
+test('a wrong password shows the backend message and keeps what was typed', async ({
+  page,
+  request,
+  backend,
+}, info) => {
   const username = freshPhone(info.workerIndex);
-  const registered = await request.post(`${backend.baseURL}/api/auth/register`, { data: { username, password: PASSWORD } });
+  const registered = await request.post(`${backend.baseURL}/api/auth/register`, {
+    data: { username, password: PASSWORD },
+  });
   expect((await registered.json()).code).toBe(200);
   await page.goto('/auth');
   const auth = authPage(page);

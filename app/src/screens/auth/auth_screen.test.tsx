@@ -12,7 +12,10 @@ function renderAuth() {
   const key = new GlobalKey<NavigatorState>();
   render(
     <RouterContext.Provider value={router}>
-      <Navigator navigatorKey={key} initial={[{ kind: 'page', name: '/auth', build: () => <AuthScreen redirect="/profile" /> }]} />
+      <Navigator
+        navigatorKey={key}
+        initial={[{ kind: 'page', name: '/auth', build: () => <AuthScreen redirect="/profile" /> }]}
+      />
     </RouterContext.Provider>,
   );
   return { router, navigator: key.currentState! };

@@ -48,7 +48,13 @@ function typeLogin(state: _AuthScreenState, username: string, password: string):
   state._setText(state._loginPassword, password);
 }
 
-function typeRegister(state: _AuthScreenState, username: string, password: string, confirmation: string, nickname?: string): void {
+function typeRegister(
+  state: _AuthScreenState,
+  username: string,
+  password: string,
+  confirmation: string,
+  nickname?: string,
+): void {
   state._setText(state._registerUsername, username);
   state._setText(state._registerPassword, password);
   state._setText(state._registerConfirm, confirmation);
@@ -161,7 +167,13 @@ describe('against the reference backend', () => {
     it.each([
       ['a trimmed user name', ` ${EXISTING.username}\t`, EXISTING.password, EXISTING.username, null],
       ['a name that is no phone or e-mail, unchanged', 'just-a-name', 'whatever', 'just-a-name', '用户名或密码错误'],
-      ['a password with its spaces', EXISTING.username, ` ${EXISTING.password} `, EXISTING.username, '用户名或密码错误'],
+      [
+        'a password with its spaces',
+        EXISTING.username,
+        ` ${EXISTING.password} `,
+        EXISTING.username,
+        '用户名或密码错误',
+      ],
       ['a short password, unchecked here', EXISTING.username, '1', EXISTING.username, '用户名或密码错误'],
     ])('sends %s', async (_, username, password, sentName, error) => {
       const login = vi.spyOn(ApiService, 'login');
@@ -260,7 +272,11 @@ describe('against the reference backend', () => {
       const deviceUuid = StorageService.getDeviceUuid();
       expect(deviceUuid).toMatch(UUID);
       expect(saveAuth.mock.calls[0]![2]).toBe(deviceUuid);
-      expect(storedAccount()).toMatchObject({ username: '13900000002', nickname: '自律训练者42', token: expect.any(String) });
+      expect(storedAccount()).toMatchObject({
+        username: '13900000002',
+        nickname: '自律训练者42',
+        token: expect.any(String),
+      });
 
       const dialog = context.rootNavigator.top!;
       expect(dialog.spec).toMatchObject({ kind: 'dialog', barrierDismissible: false });
@@ -288,12 +304,12 @@ describe('against the reference backend', () => {
       typeRegister(state, EXISTING.username, 'secret2', 'secret2', '从容同行者33');
       await state._doRegister();
       expect(state._registerError).toBe('该账号已注册');
-      expect([state._registerUsername.text, state._registerPassword.text, state._registerConfirm.text, state._nickname.text]).toEqual([
-        EXISTING.username,
-        'secret2',
-        'secret2',
-        '从容同行者33',
-      ]);
+      expect([
+        state._registerUsername.text,
+        state._registerPassword.text,
+        state._registerConfirm.text,
+        state._nickname.text,
+      ]).toEqual([EXISTING.username, 'secret2', 'secret2', '从容同行者33']);
       expect(StorageService.getToken()).toBeUndefined();
       expect(StorageService.getDeviceUuid()).toBe('11111111-2222-4333-8444-555555555555');
       expect(context.rootNavigator.entries).toHaveLength(1);
@@ -350,19 +366,22 @@ describe('against a scripted server', () => {
 
   // register() keeps its device id once the envelope reports success, even when the answer then
   // turns out unusable; no account is stored either way.
-  it.each(failures)('registration answered with %s shows the right text and stores no account', async (_, reply, message) => {
-    server.reply(reply);
-    const accepted = (reply.json as { code?: number } | undefined)?.code === 200;
-    const { state, context } = mountAuth();
-    typeRegister(state, '13700000000', 'secret1', 'secret1', '稳步练习生50');
-    await state._doRegister();
-    expect(state._registerError).toBe(message);
-    expect(state._nickname.text).toBe('稳步练习生50');
-    expect(StorageService.getToken()).toBeUndefined();
-    expect(StorageService.getUsername()).toBeUndefined();
-    expect(StorageService.getDeviceUuid()).toEqual(accepted ? expect.stringMatching(UUID) : undefined);
-    expect(context.rootNavigator.entries).toHaveLength(1);
-  });
+  it.each(failures)(
+    'registration answered with %s shows the right text and stores no account',
+    async (_, reply, message) => {
+      server.reply(reply);
+      const accepted = (reply.json as { code?: number } | undefined)?.code === 200;
+      const { state, context } = mountAuth();
+      typeRegister(state, '13700000000', 'secret1', 'secret1', '稳步练习生50');
+      await state._doRegister();
+      expect(state._registerError).toBe(message);
+      expect(state._nickname.text).toBe('稳步练习生50');
+      expect(StorageService.getToken()).toBeUndefined();
+      expect(StorageService.getUsername()).toBeUndefined();
+      expect(StorageService.getDeviceUuid()).toEqual(accepted ? expect.stringMatching(UUID) : undefined);
+      expect(context.rootNavigator.entries).toHaveLength(1);
+    },
+  );
 
   it('takes a numeric user id and user name as text and falls back to the typed name', async () => {
     server.reply({ json: { code: 200, data: { token: 't-1', userId: 42, nickname: 7 } } });

@@ -7,7 +7,12 @@ import Forum from '@material-symbols/svg-400/outlined/forum.svg?react';
 import { _CoachScreenState } from './coach_screen_state';
 import './profile.css';
 
-const SERVICES = ['训练过程中的所有问题解答', '根据你的情况调整训练方案', '心理方面的困惑和疏导', '实战中遇到问题的针对性指导'];
+const SERVICES = [
+  '训练过程中的所有问题解答',
+  '根据你的情况调整训练方案',
+  '心理方面的困惑和疏导',
+  '实战中遇到问题的针对性指导',
+];
 
 export function CoachScreen() {
   const state = useStateObject(() => new _CoachScreenState(), {});

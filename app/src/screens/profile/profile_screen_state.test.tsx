@@ -10,7 +10,12 @@ import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { openFreshStore } from '../auth/memory_store';
 import { _ProfileScreenState } from './profile_screen_state';
-import { _FeedbackSheetState, EMPTY_FEEDBACK_TEXT, FEEDBACK_FAILED_TEXT, type FeedbackSheetProps } from './feedback_sheet_state';
+import {
+  _FeedbackSheetState,
+  EMPTY_FEEDBACK_TEXT,
+  FEEDBACK_FAILED_TEXT,
+  type FeedbackSheetProps,
+} from './feedback_sheet_state';
 import { aboutText } from './profile_dialogs';
 
 const DEVICE = '11111111-2222-4333-8444-555555555555';
@@ -21,7 +26,12 @@ function builtProps<P>(context: TestContext, where: 'root' | 'inner'): P {
   return (navigator.top!.spec.build() as VNode<P>).props;
 }
 
-function mountProfile(): { state: _ProfileScreenState; context: TestContext; rebuilds: () => number; unmount: () => void } {
+function mountProfile(): {
+  state: _ProfileScreenState;
+  context: TestContext;
+  rebuilds: () => number;
+  unmount: () => void;
+} {
   const state = new _ProfileScreenState();
   const context = createTestContext({ location: '/profile' });
   return { state, context, ...mountState(state, {}, context) };
@@ -67,18 +77,21 @@ describe('profile tab against the reference backend', () => {
     ['a user name of spaces', '   ', '坚定训练者12', null, '坚定训练者12'],
     ['an empty user name', '', undefined, null, '学员'],
     ['a stored user name', 'old@example.com', '旧昵称', 'old@example.com', '旧昵称'],
-  ])('first shows what is stored (%s), then rebuilds with the synchronised profile', async (_, username, nickname, shownName, shownNickname) => {
-    await signIn(username, nickname);
-    const { state, rebuilds } = mountProfile();
-    expect(state._signedIn).toBe(true);
-    expect(state._username).toBe(shownName);
-    expect(state._nickname).toBe(shownNickname);
-    const before = rebuilds();
-    await vi.waitFor(() => expect(rebuilds()).toBeGreaterThan(before));
-    expect(state._username).toBe('13600000000');
-    expect(state._nickname).toBe('专注进步者66');
-    expect(StorageService.getCoachContact()).toBe('veyra_coach_01');
-  });
+  ])(
+    'first shows what is stored (%s), then rebuilds with the synchronised profile',
+    async (_, username, nickname, shownName, shownNickname) => {
+      await signIn(username, nickname);
+      const { state, rebuilds } = mountProfile();
+      expect(state._signedIn).toBe(true);
+      expect(state._username).toBe(shownName);
+      expect(state._nickname).toBe(shownNickname);
+      const before = rebuilds();
+      await vi.waitFor(() => expect(rebuilds()).toBeGreaterThan(before));
+      expect(state._username).toBe('13600000000');
+      expect(state._nickname).toBe('专注进步者66');
+      expect(StorageService.getCoachContact()).toBe('veyra_coach_01');
+    },
+  );
 
   it('pushes the sign-in page with the way back here, the coach page, and goes to the training tab', () => {
     const { state, context } = mountProfile();

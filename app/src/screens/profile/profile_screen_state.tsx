@@ -71,9 +71,7 @@ export class _ProfileScreenState extends State<Record<string, never>> {
 
   _showFeedbackSheet(): void {
     void showModalBottomSheet<void>(this.context, {
-      builder: (close) => (
-        <FeedbackSheet onClose={() => close()} onSuccess={() => this._showFeedbackSuccessDialog()} />
-      ),
+      builder: (close) => <FeedbackSheet onClose={() => close()} onSuccess={() => this._showFeedbackSuccessDialog()} />,
     });
   }
 

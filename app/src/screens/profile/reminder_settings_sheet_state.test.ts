@@ -37,7 +37,8 @@ function openSheet() {
 }
 
 const shown = (state: _ReminderSettingsSheetState) => [state._enabled, state._hour, state._minute];
-const stored = () => ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => store.boxes.get('settings')?.get(key));
+const stored = () =>
+  ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => store.boxes.get('settings')?.get(key));
 
 describe('reminder sheet', () => {
   it('on a fresh install shows off, 21:00', () => {
