@@ -66,7 +66,9 @@ describe('Navigator', () => {
     expect(captured?.navigator).toBe(nav);
     expect(captured?.rootNavigator).toBe(nav);
     act(() => void nav.push(page('/x', () => <p>x</p>)));
-    await act(async () => expect(await handlePopRoute()).toBe(true));
+    await act(async () => {
+      expect(await handlePopRoute()).toBe(true);
+    });
     expect(nav.entries).toHaveLength(1);
   });
 
@@ -74,7 +76,9 @@ describe('Navigator', () => {
     const onRefused = vi.fn();
     const { nav, unmount } = mount([page('/home', () => <p>home</p>)]);
     act(() => void nav.push(page('/session', () => <Guarded onRefused={onRefused} />)));
-    await act(async () => expect(await nav.maybePop()).toBe(true));
+    await act(async () => {
+      expect(await nav.maybePop()).toBe(true);
+    });
     expect(onRefused).toHaveBeenCalledOnce();
     expect(nav.entries).toHaveLength(2);
     unmount();
@@ -106,21 +110,21 @@ describe('dialogs and sheets', () => {
     { kind: 'sheet', dismissible: false, closes: false },
   ] as const)('a tap outside a $kind (dismissible: $dismissible) closes it: $closes', async ({ kind, dismissible, closes }) => {
     const { nav, result } = openFrom(kind, dismissible);
-    act(() => fireEvent.click(screen.getByTestId('tk-barrier')));
+    act(() => void fireEvent.click(screen.getByTestId('tk-barrier')));
     expect(nav.entries).toHaveLength(closes ? 1 : 2);
     if (closes) await expect(result).resolves.toBeUndefined();
   });
 
   it.each(['dialog', 'sheet'] as const)('a %s settles with the value given to close', async (kind) => {
     const { nav, result } = openFrom(kind, true);
-    act(() => fireEvent.click(screen.getByRole('button', { name: '好' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '好' })));
     await expect(result).resolves.toBe('ok');
     expect(nav.entries).toHaveLength(1);
   });
 
   it('a click inside the dialog card does not dismiss it', () => {
     const { nav } = openFrom('dialog', true);
-    act(() => fireEvent.click(screen.getByText('内容')));
+    act(() => void fireEvent.click(screen.getByText('内容')));
     expect(nav.entries).toHaveLength(2);
   });
 
