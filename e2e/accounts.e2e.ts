@@ -1,6 +1,6 @@
 // Accounts end to end: registration with the welcome dialog, sign-out and sign-in again from the
 // profile tab's guest view, a refused sign-in, feedback, the reminder setting and the coach page.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { expect, test } from './fixtures';
 
@@ -20,6 +20,16 @@ const authPage = (page: Page) => page.locator('[data-route="/auth"]');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/accounts-${name}.png`, scale: 'css', animations: 'disabled' });
+}
+
+async function swipeDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
 }
 
 /** Registers through the form on the page's sign-in screen; answers the device id it sent. */
@@ -159,7 +169,7 @@ test('feedback is sent trimmed, the sheet closes and the thank-you dialog follow
   expect(feedbackRequests).toHaveLength(1);
 });
 
-test('the reminder saved as 07:05 shows again on reopening; a change closed by a tap outside is dropped', async ({
+test('the reminder saved as 07:05 shows again on reopening; a change closed by a swipe or a tap outside is dropped', async ({
   page,
 }, info) => {
   await signedInOnProfile(page, freshPhone(info.workerIndex));
@@ -185,6 +195,12 @@ test('the reminder saved as 07:05 shows again on reopening; a change closed by a
   await expect(timeBox).toHaveText('07:05');
   await toggle.click();
   await expect(timeBox).toHaveCount(0);
+  await swipeDown(page, page.getByRole('heading', { name: '训练提醒' }));
+  await expect(toggle).toHaveCount(0);
+
+  await openSheet();
+  await expect(toggle).toBeChecked();
+  await toggle.click();
   await page.mouse.click(200, 80);
   await expect(toggle).toHaveCount(0);
 
