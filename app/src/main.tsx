@@ -59,4 +59,5 @@ export async function main(container: HTMLElement): Promise<void> {
   void registerServiceWorker();
 }
 
-void main(document.getElementById('app') as HTMLElement);
+/** The start-up run of this page (awaited by tests). */
+export const started = main(document.getElementById('app') as HTMLElement);

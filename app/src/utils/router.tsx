@@ -135,6 +135,7 @@ export class AppRouter implements RouterApi {
     this.shellKey.currentState = new NavigatorState();
     this._location = startLocation;
     this._apply(startLocation);
+    SystemNavigator.routeInformationUpdated(startLocation);
   }
 
   get location(): string {

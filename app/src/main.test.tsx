@@ -1,0 +1,60 @@
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+const storeInit = vi.fn<() => Promise<void>>();
+
+vi.mock('./platform/web/web_host', () => ({ installWebHost: () => calls.push('host') }));
+vi.mock('./platform/orientation', () => ({ Orientation: { lockPortraitUp: async () => void calls.push('orientation') } }));
+vi.mock('./platform/status_bar', () => ({ StatusBar: { setStyle: (s: { color: string }) => calls.push(`status bar ${s.color}`) } }));
+vi.mock('./services/storage_service', () => ({
+  StorageService: {
+    init: () => {
+      calls.push('store');
+      return storeInit();
+    },
+  },
+}));
+vi.mock('./services/api_service', () => ({ ApiService: { init: () => calls.push('client') } }));
+// Never settles: start-up must not wait for it.
+vi.mock('./services/app_state_service', () => ({ AppStateService: { syncStartup: () => (calls.push('sync'), new Promise(() => {})) } }));
+vi.mock('./kivo_app', () => ({
+  KivoApp: () => {
+    calls.push('root');
+    return <p>the app</p>;
+  },
+}));
+
+beforeEach(() => {
+  calls.length = 0;
+  storeInit.mockReset();
+  document.body.innerHTML = '<div id="app"></div>';
+  vi.resetModules();
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and does not wait for the start-up synchronisation', async () => {
+    storeInit.mockResolvedValue(undefined);
+    const { started } = await import('./main');
+    await started;
+    expect(calls).toEqual(['host', 'orientation', 'status bar #07070A', 'store', 'client', 'root', 'sync']);
+    expect(screen.getByText('the app')).toBeTruthy();
+  });
+
+  it('shows an error page with a retry when the store cannot be opened, and starts once it opens', async () => {
+    storeInit.mockRejectedValueOnce(new Error('blocked')).mockRejectedValueOnce(new Error('blocked')).mockResolvedValue(undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { started } = await import('./main');
+    await screen.findByText('无法打开本地存储');
+    expect(calls).not.toContain('client');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(calls.filter((c) => c === 'store')).toHaveLength(2));
+    // The second failure gives a fresh page whose button works again.
+    const retry = await screen.findByRole('button', { name: '重试' });
+    await waitFor(() => expect((retry as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(retry);
+    await started;
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(calls.slice(-3)).toEqual(['client', 'root', 'sync']);
+  });
+});
