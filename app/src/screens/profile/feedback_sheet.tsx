@@ -12,6 +12,7 @@ export function FeedbackSheet(props: FeedbackSheetProps) {
   useLayoutEffect(() => fitLines(box.current), [state._text]);
   return (
     <div class="profile-sheet feedback-sheet">
+      <div class="sheet__handle" aria-hidden="true" />
       <h2 class="profile-sheet__title">用户反馈</h2>
       <p class="feedback-sheet__lead">遇到问题、内容建议或使用体验都可以告诉我们。</p>
       <div class="feedback-sheet__box">

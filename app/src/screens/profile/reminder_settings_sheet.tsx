@@ -8,6 +8,7 @@ export function ReminderSettingsSheet(props: ReminderSettingsSheetProps) {
   const state = useStateObject(() => new _ReminderSettingsSheetState(), props);
   return (
     <div class="profile-sheet reminder-sheet">
+      <div class="sheet__handle" aria-hidden="true" />
       <h2 class="profile-sheet__title">训练提醒</h2>
       <label class="reminder-sheet__row">
         <span>开启每日提醒</span>
