@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { BackGuard, LEAVE_WAIT_MS, type BackGuardApp, type HistoryLike } from './back_guard';
 
 /** A session history of one document: entries with state and URL, and popstate on traversal. */
@@ -42,7 +42,7 @@ class FakeHistory implements HistoryLike {
 
 let win: EventTarget;
 let history: FakeHistory;
-let app: { onBackPressed: ReturnType<typeof vi.fn>; popRoute: ReturnType<typeof vi.fn>; exitApp: ReturnType<typeof vi.fn> };
+let app: { onBackPressed: Mock<() => Promise<boolean>>; popRoute: Mock<() => Promise<boolean>> };
 let guard: BackGuard;
 let uninstall: () => void;
 
@@ -50,11 +50,10 @@ function install(answers: { app?: boolean; toolkit?: boolean } = {}) {
   app = {
     onBackPressed: vi.fn(async () => answers.app ?? false),
     popRoute: vi.fn(async () => answers.toolkit ?? false),
-    exitApp: vi.fn(),
   };
   guard = new BackGuard(
     { history, window: win, initialUrl: '/coach', setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (id) => clearTimeout(id as number) },
-    app as BackGuardApp,
+    app satisfies BackGuardApp,
   );
   uninstall = guard.install();
 }
@@ -126,12 +125,11 @@ describe('the back guard', () => {
     expect(history.left).toBe(true);
   });
 
-  it('with nothing before the app, tries the platform close and guards again at the next use', async () => {
+  it('with nothing before the app, lets the next press reach the browser and guards again at the next use', async () => {
     history.before = 0;
     install();
     guard.leave();
     await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS);
-    expect(app.exitApp).toHaveBeenCalledOnce();
     expect(guard.armed).toBe(true);
 
     history.back();

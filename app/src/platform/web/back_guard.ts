@@ -25,8 +25,6 @@ export interface BackGuardApp {
   onBackPressed(): Promise<boolean>;
   /** The toolkit's own back handling (innermost navigator first). */
   popRoute(): Promise<boolean>;
-  /** When the app could not leave the history (nothing before it), the platform's close. */
-  exitApp(): void;
 }
 
 const GUARD = 'veyra-guard';
@@ -125,10 +123,10 @@ export class BackGuard {
     this._leaveTimer = null;
     if (this._disposed || !this._leaving) return;
     // Nothing before the app (a fresh tab, an installed app's own window): the traversal did
-    // nothing. Try the platform's close; if the app is still here, leave the guard off so the
-    // next back press reaches the browser, and put it back as soon as the user uses the app.
+    // nothing, and a script may not close such a window (a reload would be worse than staying).
+    // Leave the guard off so the next back press reaches the browser, which closes the app, and
+    // put it back as soon as the user uses the app instead.
     this._leaving = false;
-    this.app.exitApp();
     // A leave from the guard that went nowhere is still standing on the guard.
     if (isGuard(this.env.history.state)) this._armed = true;
     else this._waitForUserThenArm();

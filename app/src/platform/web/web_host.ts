@@ -2,7 +2,6 @@
 import { handleAppLifecycleStateChanged } from '../../toolkit/lifecycle';
 import { handlePopRoute, NAVIGATION_CHANNEL, setDefaultRouteName } from '../../toolkit/binding';
 import { BinaryMessenger, MissingPluginException, PlatformException, type MethodCall } from '../../toolkit/method_channel';
-import { AppExit } from '../app_exit';
 import { OVERLAY_CHANNEL, SYSTEM_CHANNEL } from '../host';
 import { BackGuard } from './back_guard';
 import { installWebLifecycle } from './web_lifecycle';
@@ -66,7 +65,6 @@ export function installWebHost(win: Window = window): () => void {
     {
       onBackPressed: async () => (await BinaryMessenger.sendToApp(SYSTEM_CHANNEL, { method: 'onBackPressed' })) === true,
       popRoute: handlePopRoute,
-      exitApp: () => AppExit.exit(),
     },
   );
   const overlay = new TitleOverlay(doc);
