@@ -55,6 +55,15 @@ test('back at a tab root leaves the app', async ({ page }) => {
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 
+test('back at a tab root leaves the app after a reload too', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/training');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '训练计划' })).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
 test('a start location below the shell opens it, and back falls back to its tab', async ({ page }) => {
   await page.goto('/coach');
   await expect(page.locator('[data-route="/coach"]')).toBeVisible();

@@ -9,6 +9,9 @@ class FakeHistory implements HistoryLike {
   /** Entries before the app's document (another site); going there leaves the app. */
   before = 1;
   left = false;
+  /** Entries of an earlier document of the app (before a reload); going to one loads the app again. */
+  reloadedEntries = 0;
+  reloadedApp = false;
   constructor(private readonly win: EventTarget) {}
   get state() {
     return this.entries[this.index]?.state ?? null;
@@ -26,8 +29,12 @@ class FakeHistory implements HistoryLike {
   go(delta = 0) {
     const target = this.index + delta;
     if (target < -this.before || target >= this.entries.length) return;
-    if (target < 0) {
+    if (target < -this.reloadedEntries) {
       this.left = true;
+      return;
+    }
+    if (target < 0) {
+      this.reloadedApp = true;
       return;
     }
     this.index = target;
@@ -45,6 +52,7 @@ let history: FakeHistory;
 let app: { onBackPressed: Mock<() => Promise<boolean>>; popRoute: Mock<() => Promise<boolean>> };
 let guard: BackGuard;
 let uninstall: () => void;
+let knowsIndex: boolean;
 
 function install(answers: { app?: boolean; toolkit?: boolean } = {}) {
   app = {
@@ -52,7 +60,14 @@ function install(answers: { app?: boolean; toolkit?: boolean } = {}) {
     popRoute: vi.fn(async () => answers.toolkit ?? false),
   };
   guard = new BackGuard(
-    { history, window: win, initialUrl: '/coach', setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (id) => clearTimeout(id as number) },
+    {
+      history,
+      window: win,
+      initialUrl: '/coach',
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (id) => clearTimeout(id as number),
+      appEntriesBefore: () => (knowsIndex ? history.index + history.reloadedEntries : null),
+    },
     app satisfies BackGuardApp,
   );
   uninstall = guard.install();
@@ -64,6 +79,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   win = new EventTarget();
   history = new FakeHistory(win);
+  knowsIndex = false;
 });
 afterEach(() => {
   uninstall();
@@ -117,6 +133,17 @@ describe('the back guard', () => {
     await settle();
     expect(history.left).toBe(true);
     expect(history.entries).toHaveLength(2);
+  });
+
+  it('after a reload, leaves past the entries of the earlier document where the browser can tell', async () => {
+    history.reloadedEntries = 2;
+    history.before = 3;
+    knowsIndex = true;
+    install();
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
+    expect(history.reloadedApp).toBe(false);
   });
 
   it('leaves past the guard too when asked while the guard is armed', () => {

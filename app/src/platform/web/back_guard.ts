@@ -18,6 +18,11 @@ export interface BackGuardEnvironment {
   initialUrl: string;
   setTimeout(cb: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
+  /**
+   * How many of the app's entries lie before the current one (the Navigation API's index among
+   * the origin's entries), or null where the browser cannot tell.
+   */
+  appEntriesBefore(): number | null;
 }
 
 export interface BackGuardApp {
@@ -85,7 +90,10 @@ export class BackGuard {
   leave(): void {
     if (this._leaving) return;
     this._leaving = true;
-    const delta = this._armed ? -2 : -1;
+    // Past every entry of the app: after a reload the entries before belong to an earlier
+    // document, and stopping on one would load the app again instead of leaving it.
+    const before = this.env.appEntriesBefore();
+    const delta = before !== null ? -(before + 1) : this._armed ? -2 : -1;
     this._armed = false;
     this.env.history.go(delta);
     this._leaveTimer = this.env.setTimeout(() => this._onLeaveFailed(), LEAVE_WAIT_MS);

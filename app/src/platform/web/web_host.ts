@@ -49,6 +49,16 @@ export function overlayHandler(overlay: TitleOverlay) {
   };
 }
 
+interface NavigationLike {
+  currentEntry?: { index: number } | null;
+}
+
+function appEntriesBefore(win: Window): number | null {
+  const navigation = (win as Window & { navigation?: NavigationLike }).navigation;
+  const index = navigation?.currentEntry?.index;
+  return typeof index === 'number' && index >= 0 ? index : null;
+}
+
 /** Installs the host before the app is built; returns the uninstall (for tests). */
 export function installWebHost(win: Window = window): () => void {
   const doc = win.document;
@@ -61,6 +71,7 @@ export function installWebHost(win: Window = window): () => void {
       initialUrl: `${pathname}${search}${hash}`,
       setTimeout: (cb, ms) => win.setTimeout(cb, ms),
       clearTimeout: (id) => win.clearTimeout(id as number),
+      appEntriesBefore: () => appEntriesBefore(win),
     },
     {
       onBackPressed: async () => (await BinaryMessenger.sendToApp(SYSTEM_CHANNEL, { method: 'onBackPressed' })) === true,
