@@ -8,7 +8,7 @@ import HomeIcon from '@material-symbols/svg-400/outlined/home.svg?react';
 import HomeFilledIcon from '@material-symbols/svg-400/outlined/home-fill.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import PersonFilledIcon from '@material-symbols/svg-400/outlined/person-fill.svg?react';
-import { usePopGuard, useSnackBarBottomInset, useStateObject } from '../toolkit';
+import { useIsRouteCovered, usePopGuard, useSnackBarBottomInset, useStateObject } from '../toolkit';
 import { _MainScaffoldState, _tabs, type MainScaffoldDeps, type MainScaffoldProps } from './main_scaffold_state';
 
 type Icon = ComponentType<{ 'aria-hidden'?: 'true' }>;
@@ -27,7 +27,9 @@ export function MainScaffold(props: MainScaffoldProps & { deps?: MainScaffoldDep
   const tabRoot = state._onBuild(props.location);
   // At a tab root back never pops the shell: it sends the app to the background instead.
   usePopGuard(!tabRoot, tabRoot ? () => void state._moveTaskToBack() : undefined);
-  useSnackBarBottomInset(BAR_HEIGHT, tabRoot);
+  const covered = useIsRouteCovered();
+  // Snack bars rise above the bar only while it is on screen (not under the sign-in page).
+  useSnackBarBottomInset(BAR_HEIGHT, tabRoot && !covered);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{props.child}</div>

@@ -28,6 +28,8 @@ export interface NavigatorScope {
 export const NavigatorScopeContext = createContext<NavigatorScope | null>(null);
 export const RouteEntryContext = createContext<RouteEntry | null>(null);
 export const RouterContext = createContext<RouterApi | null>(null);
+/** Whether a page lies above the entry the view is in (in its navigator or an outer one). */
+export const RouteCoveredContext = createContext(false);
 
 /** A context whose members throw when read outside what provides them, so a misuse is loud. */
 export function makeBuildContext(scope: NavigatorScope | null, router: RouterApi | null): BuildContext {

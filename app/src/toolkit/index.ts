@@ -1,7 +1,7 @@
 export { State, useStateObject, type AppLifecycleState } from './state';
 export { useBuildContext, type BuildContext, type RouterApi, RouterContext } from './context';
 export { GlobalKey, NavigatorState, RouteEntry, type PopGuard, type RouteKind, type RouteSpec } from './navigator';
-export { Navigator, usePopGuard, useRouteEntry } from './navigator_view';
+export { Navigator, useIsRouteCovered, usePopGuard, useRouteEntry } from './navigator_view';
 export { popInnermost } from './back_dispatch';
 export { handlePopRoute, PlatformDispatcher, setDefaultRouteName, SystemNavigator, NAVIGATION_CHANNEL } from './binding';
 export { AlertDialog, showDialog, showModalBottomSheet } from './dialogs';

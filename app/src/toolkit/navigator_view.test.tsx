@@ -5,7 +5,7 @@ import { handlePopRoute } from './binding';
 import { RouterContext } from './context';
 import { AlertDialog, showDialog, showModalBottomSheet } from './dialogs';
 import { GlobalKey, NavigatorState, type RouteSpec } from './navigator';
-import { Navigator, usePopGuard } from './navigator_view';
+import { Navigator, useIsRouteCovered, usePopGuard } from './navigator_view';
 import { createTestRouter } from './testing';
 import { useBuildContext } from './context';
 import type { BuildContext } from './context';
@@ -53,6 +53,21 @@ describe('Navigator', () => {
     act(() => nav.pop());
     expect(home.classList.contains('tk-page--covered')).toBe(false);
     expect((screen.getByLabelText('field') as HTMLInputElement).value).toBe('kept');
+  });
+
+  it('tells views whether a page lies above theirs, also through a nested navigator', () => {
+    const seen: Record<string, boolean> = {};
+    function Probe(props: { name: string }) {
+      seen[props.name] = useIsRouteCovered();
+      return null;
+    }
+    const innerKey = new GlobalKey<NavigatorState>();
+    const { nav } = mount([page('shell', () => <Navigator navigatorKey={innerKey} initial={[page('/home', () => <Probe name="home" />)]} />)]);
+    expect(seen.home).toBe(false);
+    act(() => void nav.push(page('/auth', () => <Probe name="auth" />)));
+    expect(seen).toEqual({ home: true, auth: false });
+    act(() => nav.pop());
+    expect(seen.home).toBe(false);
   });
 
   it('leaves a page under a dialog uncovered', () => {

@@ -4,7 +4,7 @@
 import type { VNode } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { registerRootNavigator } from './binding';
-import { NavigatorScopeContext, RouteEntryContext, type NavigatorScope } from './context';
+import { NavigatorScopeContext, RouteCoveredContext, RouteEntryContext, type NavigatorScope } from './context';
 import { DialogLayer, SheetLayer } from './modal_layers';
 import { GlobalKey, NavigatorState, type PopGuard, type RouteEntry, type RouteSpec } from './navigator';
 import './toolkit.css';
@@ -57,6 +57,7 @@ export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; init
 
 function EntryLayer(props: { entry: RouteEntry; covered: boolean; entering: boolean }): VNode {
   const { entry, covered, entering } = props;
+  const outerCovered = useContext(RouteCoveredContext);
   let body: VNode;
   if (entry.spec.kind === 'dialog') body = <DialogLayer entry={entry} />;
   else if (entry.spec.kind === 'sheet') body = <SheetLayer entry={entry} />;
@@ -68,7 +69,11 @@ function EntryLayer(props: { entry: RouteEntry; covered: boolean; entering: bool
       </div>
     );
   }
-  return <RouteEntryContext.Provider value={entry}>{body}</RouteEntryContext.Provider>;
+  return (
+    <RouteEntryContext.Provider value={entry}>
+      <RouteCoveredContext.Provider value={covered || outerCovered}>{body}</RouteCoveredContext.Provider>
+    </RouteEntryContext.Provider>
+  );
 }
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
@@ -94,6 +99,11 @@ export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
       entry.guards.delete(g);
     };
   }, [entry]);
+}
+
+/** Whether a page is shown above the calling view's page (Flutter's !ModalRoute.isCurrent for pages). */
+export function useIsRouteCovered(): boolean {
+  return useContext(RouteCoveredContext);
 }
 
 /** The entry the calling view is rendered in, or null outside any navigator. */
