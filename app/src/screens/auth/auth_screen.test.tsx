@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../toolkit';
 import { createTestRouter } from '../../toolkit/testing';
 import { ApiService } from '../../services/api_service';
-import { openFreshStore } from './memory_store';
+import { openFreshStore } from './test_store';
 import { AuthScreen } from './auth_screen';
 
 function renderAuth() {

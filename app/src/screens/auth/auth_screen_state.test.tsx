@@ -5,7 +5,7 @@ import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '..
 import { createTestContext, mountState, type TestContext } from '../../toolkit/testing';
 import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
-import { openFreshStore } from './memory_store';
+import { openFreshStore } from './test_store';
 import type { RandomSource } from '../../platform/random';
 import {
   EMPTY_CREDENTIALS_TEXT,

@@ -7,7 +7,7 @@ import { snackBarController } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { setClipboardHost } from '../../platform/clipboard';
-import { openFreshStore } from '../auth/memory_store';
+import { openFreshStore } from '../auth/test_store';
 import {
   CONTACT_LOADING_TEXT,
   CONTACT_MISSING_TEXT,

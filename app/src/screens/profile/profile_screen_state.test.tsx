@@ -8,7 +8,7 @@ import { snackBarController } from '../../toolkit';
 import { AppConfig } from '../../config';
 import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
-import { openFreshStore } from '../auth/memory_store';
+import { openFreshStore } from '../auth/test_store';
 import { _ProfileScreenState } from './profile_screen_state';
 import {
   _FeedbackSheetState,

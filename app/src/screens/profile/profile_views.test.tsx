@@ -7,7 +7,7 @@ import { createTestRouter } from '../../toolkit/testing';
 import { AppStateService } from '../../services/app_state_service';
 import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
-import { openFreshStore } from '../auth/memory_store';
+import { openFreshStore } from '../auth/test_store';
 import { ProfileScreen } from './profile_screen';
 import { CoachScreen } from './coach_screen';
 

@@ -4,16 +4,15 @@ import { mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
 import { StorageService } from '../../services/storage_service';
 import { setTimePickerHost, type TimeOfDay } from '../../platform/time_picker';
-import { openFreshStore, type MemoryBoxStore } from '../auth/memory_store';
+import { openFreshStore } from '../auth/test_store';
 import { SAVE_FAILED_TEXT, _ReminderSettingsSheetState } from './reminder_settings_sheet_state';
 
-let store: MemoryBoxStore;
 let picks: (TimeOfDay | null)[];
 let asked: TimeOfDay[];
 let restorePicker: () => void;
 
 beforeEach(async () => {
-  store = await openFreshStore();
+  await openFreshStore();
   picks = [];
   asked = [];
   restorePicker = setTimePickerHost({
@@ -38,7 +37,7 @@ function openSheet() {
 
 const shown = (state: _ReminderSettingsSheetState) => [state._enabled, state._hour, state._minute];
 const stored = () =>
-  ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => store.boxes.get('settings')?.get(key));
+  ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => StorageService.settingsBox.get(key));
 
 describe('reminder sheet', () => {
   it('on a fresh install shows off, 21:00', () => {
