@@ -1,6 +1,7 @@
 // The application shell end to end: start, the tab bar, the profile tab's sign-in guard, and
 // the system back button at a tab root leaving the app.
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, setPageVisibility, test } from './fixtures';
 
 const tabs = [
   { label: '首页', path: '/home', title: 'Veyra' },
@@ -80,4 +81,42 @@ test('an unknown location shows the error page with a way home', async ({ page }
   await error.getByRole('button', { name: '返回首页' }).click();
   await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+/** Signs in through the sign-in page with an account made on the backend for this test. */
+async function signIn(page: Page, workerIndex: number): Promise<void> {
+  const username = `138${workerIndex % 10}${String(Date.now()).slice(-7)}`;
+  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
+  expect(created.ok()).toBe(true);
+  await page.goto('/auth');
+  const auth = page.locator('[data-route="/auth"]');
+  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
+  await auth.getByPlaceholder('密码').fill('secret1');
+  await auth.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+}
+
+test('signed in, the shell syncs on arrival at and re-taps of account tabs and on return to the app, never for home', async ({ page }, testInfo) => {
+  await signIn(page, testInfo.workerIndex);
+  let syncs = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/user/profile') syncs += 1;
+  });
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  const tap = (label: string) => bar.getByRole('button', { name: label }).click();
+
+  await tap('记录');
+  await expect.poll(() => syncs).toBe(1);
+  await tap('记录');
+  await expect.poll(() => syncs).toBe(2);
+  // Home never syncs: the next sync seen is the one of the records arrival after it.
+  await tap('首页');
+  await tap('首页');
+  await tap('记录');
+  await expect.poll(() => syncs).toBe(3);
+
+  await setPageVisibility(page, 'hidden');
+  await setPageVisibility(page, 'visible');
+  await expect.poll(() => syncs).toBe(4);
+  await expect(bar.getByRole('button', { name: '记录' })).toHaveAttribute('aria-current', 'page');
 });
