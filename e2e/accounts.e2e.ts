@@ -47,6 +47,9 @@ async function registerThroughForm(page: Page, username: string): Promise<string
   await expect(welcome.getByText('欢迎来到Veyra！')).toBeVisible();
   await expect(welcome.getByText('查看首页')).toBeVisible();
   await expect(welcome.getByText('坚持打卡')).toBeVisible();
+  // A tap outside does not close it.
+  await page.mouse.click(8, 8);
+  await expect(welcome.getByText('欢迎来到Veyra！')).toBeVisible();
   await welcome.getByRole('button', { name: '开始探索' }).click();
   await expect(welcome).toHaveCount(0);
   return body.deviceUuid;
