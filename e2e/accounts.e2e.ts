@@ -213,6 +213,15 @@ test('the reminder saved as 07:05 shows again on reopening; a change closed by a
   await expect(timeBox).toHaveText('07:05');
 });
 
+test('without a configured contact the coach page says so and "复制" does nothing', async ({ page }, info) => {
+  await signedInOnProfile(page, freshPhone(info.workerIndex));
+  await page.getByText('联系专属私教').click();
+  const coach = page.locator('[data-route="/coach"]');
+  await expect(coach.getByText('私教微信暂未配置')).toBeVisible();
+  await coach.getByRole('button', { name: '复制' }).click();
+  await expect(page.getByText('已复制微信号')).toHaveCount(0);
+});
+
 /** The same app against a second backend, in memory, whose settings carry a coach contact. */
 const coachTest = test.extend<object, { coachServer: TestServer }>({
   coachServer: [
