@@ -1,6 +1,7 @@
 // Dialog and bottom-sheet entries. The layers draw the barrier (and the sheet's panel); the
 // builder draws the content: a card for dialogs (AlertDialog), the sheet's inside for sheets.
 import type { VNode } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useKeyboardInset } from './keyboard_inset';
 import type { RouteEntry } from './navigator';
 import { useSheetDrag } from './sheet_drag';
@@ -23,8 +24,28 @@ export function DialogLayer(props: { entry: RouteEntry }): VNode {
   );
 }
 
+/** Whether the panel's content overflows it, kept up to date while the panel resizes. */
+function useOverflows(ref: { current: HTMLElement | null }): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    for (const child of Array.from(el.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [ref]);
+  return overflows;
+}
+
 export function SheetLayer(props: { entry: RouteEntry }): VNode {
   const { entry } = props;
+  const panel = useRef<HTMLDivElement>(null);
+  // A panel that scrolls keeps touch scrolling; the swipe then starts from the handle strip.
+  const scrolls = useOverflows(panel);
   const keyboard = useKeyboardInset();
   const close = () => entry.remove(undefined);
   const drag = useSheetDrag(entry.spec.enableDrag !== false, close);
@@ -36,10 +57,12 @@ export function SheetLayer(props: { entry: RouteEntry }): VNode {
     transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
     transition: drag.dragging ? 'none' : undefined,
   };
-  const classes = entry.spec.enableDrag !== false ? 'sheet tk-sheet tk-sheet--draggable' : 'sheet tk-sheet';
+  const classes = ['sheet', 'tk-sheet', entry.spec.enableDrag !== false ? 'tk-sheet--draggable' : '', scrolls ? 'tk-sheet--scrolls' : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <div class="sheet-barrier tk-modal tk-modal--sheet" data-testid="tk-barrier" onClick={onBarrier(dismiss)}>
-      <div class={classes} role="dialog" aria-modal="true" style={style} {...drag.handlers}>
+      <div ref={panel} class={classes} role="dialog" aria-modal="true" style={style} {...drag.handlers}>
         {entry.spec.build()}
       </div>
     </div>
