@@ -218,7 +218,9 @@ test('without a configured contact the coach page says so and "复制" does noth
   await page.getByText('联系专属私教').click();
   const coach = page.locator('[data-route="/coach"]');
   await expect(coach.getByText('私教微信暂未配置')).toBeVisible();
-  await coach.getByRole('button', { name: '复制' }).click();
+  const copy = coach.getByRole('button', { name: '复制' });
+  await expect(copy).toHaveAttribute('aria-disabled', 'true');
+  await copy.click({ force: true });
   await expect(page.getByText('已复制微信号')).toHaveCount(0);
 });
 
