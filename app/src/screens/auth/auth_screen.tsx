@@ -39,6 +39,7 @@ export function AuthScreen(props: AuthScreenProps) {
 function _buildTabBar(state: _AuthScreenState) {
   return (
     <div class="auth-tabs" role="tablist">
+      <span class="auth-tabs__pill" aria-hidden="true" style={{ transform: `translateX(${state._tabIndex * 100}%)` }} />
       {TABS.map(({ index, label }) => (
         <button
           key={index}
