@@ -15,11 +15,11 @@ function onBarrier(dismiss: () => void) {
 export function DialogLayer(props: { entry: RouteEntry }): VNode {
   const { entry } = props;
   const dismiss = () => {
-    if (entry.spec.barrierDismissible !== false) entry.remove(undefined);
+    if (entry.route.barrierDismissible !== false) entry.remove(undefined);
   };
   return (
     <div class="dialog-barrier tk-modal tk-modal--dialog" data-testid="tk-barrier" role="dialog" aria-modal="true" onClick={onBarrier(dismiss)}>
-      {entry.spec.build()}
+      {entry.route.build()}
     </div>
   );
 }
@@ -48,22 +48,22 @@ export function SheetLayer(props: { entry: RouteEntry }): VNode {
   const scrolls = useOverflows(panel);
   const keyboard = useKeyboardInset();
   const close = () => entry.remove(undefined);
-  const drag = useSheetDrag(entry.spec.enableDrag !== false, close);
+  const drag = useSheetDrag(entry.route.enableDrag !== false, close);
   const dismiss = () => {
-    if (entry.spec.barrierDismissible !== false) close();
+    if (entry.route.barrierDismissible !== false) close();
   };
   const style = {
     marginBottom: keyboard > 0 ? `${keyboard}px` : undefined,
     transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
     transition: drag.dragging ? 'none' : undefined,
   };
-  const classes = ['sheet', 'tk-sheet', entry.spec.enableDrag !== false ? 'tk-sheet--draggable' : '', scrolls ? 'tk-sheet--scrolls' : '']
+  const classes = ['sheet', 'tk-sheet', entry.route.enableDrag !== false ? 'tk-sheet--draggable' : '', scrolls ? 'tk-sheet--scrolls' : '']
     .filter(Boolean)
     .join(' ');
   return (
     <div class="sheet-barrier tk-modal tk-modal--sheet" data-testid="tk-barrier" onClick={onBarrier(dismiss)}>
       <div ref={panel} class={classes} role="dialog" aria-modal="true" style={style} {...drag.handlers}>
-        {entry.spec.build()}
+        {entry.route.build()}
       </div>
     </div>
   );

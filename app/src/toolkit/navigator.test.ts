@@ -5,7 +5,7 @@ import { NavigatorState, type RouteSpec } from './navigator';
 const page = (name: string, key?: string): RouteSpec => ({ kind: 'page', name, key, build: () => null });
 const dialog = (barrierDismissible = true): RouteSpec => ({ kind: 'dialog', barrierDismissible, build: () => null });
 const sheet = (): RouteSpec => ({ kind: 'sheet', build: () => null });
-const names = (nav: NavigatorState) => nav.entries.map((e) => e.spec.name ?? e.spec.kind);
+const names = (nav: NavigatorState) => nav.entries.map((e) => e.route.name ?? e.route.kind);
 
 describe('push and pop', () => {
   it('settles a push with the value given to pop, after the entry has left', async () => {
@@ -65,7 +65,7 @@ describe('maybePop honours back guards', () => {
     { case: 'a sheet', setup: [sheet()], guard: null, handled: true, left: ['/home'] },
   ])('$case', async ({ setup, guard, handled, left, refused }) => {
     const nav = new NavigatorState([page('/home')]);
-    for (const spec of setup) nav.push(spec);
+    for (const route of setup) nav.push(route);
     const onPopRefused = vi.fn();
     if (guard !== null) nav.top?.guards.add({ canPop: guard, onPopRefused });
     await expect(nav.maybePop()).resolves.toBe(handled);
@@ -90,12 +90,12 @@ describe('maybePop honours back guards', () => {
 });
 
 describe('setPages', () => {
-  it('keeps an entry whose key matches, with the new spec, and makes new ones for the rest', () => {
+  it('keeps an entry whose key matches, with the new route, and makes new ones for the rest', () => {
     const nav = new NavigatorState([page('shell-page', 'shell'), page('/home')]);
     const [shell, home] = nav.entries;
     nav.setPages([page('shell-page-2', 'shell'), page('/training')]);
     expect(nav.entries[0]).toBe(shell);
-    expect(nav.entries[0]?.spec.name).toBe('shell-page-2');
+    expect(nav.entries[0]?.route.name).toBe('shell-page-2');
     expect(nav.entries[1]).not.toBe(home);
     expect(home?.isActive).toBe(false);
   });

@@ -37,7 +37,7 @@ export class RouteEntry {
 
   constructor(
     readonly navigator: NavigatorState,
-    public spec: RouteSpec,
+    public route: RouteSpec,
     /** Set for pages that came from setPages; pushed entries have none and are dropped by it. */
     readonly pageKey: string | null,
   ) {
@@ -51,7 +51,7 @@ export class RouteEntry {
   }
 
   get isModal(): boolean {
-    return this.spec.kind !== 'page';
+    return this.route.kind !== 'page';
   }
 
   /** Removes this entry wherever it stands; later calls do nothing. */
@@ -78,7 +78,7 @@ export class NavigatorState {
   parent: NavigatorState | null = null;
 
   constructor(initial: RouteSpec[] = []) {
-    this._entries = initial.map((spec) => new RouteEntry(this, spec, keyOf(spec)));
+    this._entries = initial.map((route) => new RouteEntry(this, route, keyOf(route)));
   }
 
   get entries(): readonly RouteEntry[] {
@@ -154,15 +154,15 @@ export class NavigatorState {
     }
     const next: RouteEntry[] = [];
     const reused = new Set<RouteEntry>();
-    for (const spec of routes) {
-      const key = keyOf(spec);
+    for (const route of routes) {
+      const key = keyOf(route);
       const match = previous.find((e) => !reused.has(e) && e.pageKey !== null && e.pageKey === key && !e.isModal);
       if (match) {
         reused.add(match);
-        match.spec = spec;
+        match.route = route;
         next.push(match, ...(modalsAbove.get(match) ?? []));
       } else {
-        next.push(new RouteEntry(this, spec, key));
+        next.push(new RouteEntry(this, route, key));
       }
     }
     const kept = new Set(next);
@@ -183,8 +183,8 @@ export class NavigatorState {
   }
 }
 
-function keyOf(spec: RouteSpec): string {
-  return spec.key ?? spec.name ?? `#${spec.kind}`;
+function keyOf(route: RouteSpec): string {
+  return route.key ?? route.name ?? `#${route.kind}`;
 }
 
 export class GlobalKey<T> {

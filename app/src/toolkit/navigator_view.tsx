@@ -59,13 +59,13 @@ function EntryLayer(props: { entry: RouteEntry; covered: boolean; entering: bool
   const { entry, covered, entering } = props;
   const outerCovered = useContext(RouteCoveredContext);
   let body: VNode;
-  if (entry.spec.kind === 'dialog') body = <DialogLayer entry={entry} />;
-  else if (entry.spec.kind === 'sheet') body = <SheetLayer entry={entry} />;
+  if (entry.route.kind === 'dialog') body = <DialogLayer entry={entry} />;
+  else if (entry.route.kind === 'sheet') body = <SheetLayer entry={entry} />;
   else {
     const classes = ['tk-page', entering ? 'tk-page--enter' : '', covered ? 'tk-page--covered' : ''];
     body = (
-      <div class={classes.filter(Boolean).join(' ')} inert={covered} aria-hidden={covered ? 'true' : undefined} data-route={entry.spec.name}>
-        {entry.spec.build()}
+      <div class={classes.filter(Boolean).join(' ')} inert={covered} aria-hidden={covered ? 'true' : undefined} data-route={entry.route.name}>
+        {entry.route.build()}
       </div>
     );
   }

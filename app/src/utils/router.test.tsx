@@ -210,7 +210,7 @@ describe('the route table', () => {
     act(() => router.go('/records'));
     await Promise.resolve();
     expect(settled).toBeUndefined();
-    expect(router.shellNavigator.entries.map((e) => e.spec.name)).toEqual(['/records']);
+    expect(router.shellNavigator.entries.map((e) => e.route.name)).toEqual(['/records']);
     expect(shown('训练记录')).toBe(true);
   });
 

@@ -110,7 +110,7 @@ export function matchLocation(location: string, extra?: unknown): Match {
 export function shellLocationOf(inner: NavigatorState): string {
   for (let i = inner.entries.length - 1; i >= 0; i--) {
     const entry = inner.entries[i];
-    if (entry && !entry.isModal && entry.spec.name) return entry.spec.name;
+    if (entry && !entry.isModal && entry.route.name) return entry.route.name;
   }
   return START_LOCATION;
 }

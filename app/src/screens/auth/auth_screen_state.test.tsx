@@ -279,7 +279,7 @@ describe('against the reference backend', () => {
       });
 
       const dialog = context.rootNavigator.top!;
-      expect(dialog.spec).toMatchObject({ kind: 'dialog', barrierDismissible: false });
+      expect(dialog.route).toMatchObject({ kind: 'dialog', barrierDismissible: false });
       expect(context.router.goes).toEqual([]);
       dialog.remove();
       await dialog.popped;

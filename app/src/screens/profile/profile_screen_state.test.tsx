@@ -23,7 +23,7 @@ const DEVICE = '11111111-2222-4333-8444-555555555555';
 /** The props a dialog's or sheet's builder gave its top-level view. */
 function builtProps<P>(context: TestContext, where: 'root' | 'inner'): P {
   const navigator = where === 'root' ? context.rootNavigator : context.navigator;
-  return (navigator.top!.spec.build() as VNode<P>).props;
+  return (navigator.top!.route.build() as VNode<P>).props;
 }
 
 function mountProfile(): {
@@ -110,7 +110,7 @@ describe('profile tab against the reference backend', () => {
       await signIn('13600000000', '专注进步者66');
       const { state, context } = mountProfile();
       const confirming = state._confirmLogout();
-      expect(context.rootNavigator.top!.spec).toMatchObject({ kind: 'dialog' });
+      expect(context.rootNavigator.top!.route).toMatchObject({ kind: 'dialog' });
       builtProps<{ onCancel: () => void }>(context, 'root').onCancel();
       await confirming;
       expect(StorageService.getToken()).toBe(token);
@@ -160,7 +160,7 @@ describe('profile tab against the reference backend', () => {
     const { state, context } = mountProfile();
     state._showFeedbackSheet();
     const sheetEntry = context.navigator.top!;
-    expect(sheetEntry.spec.kind).toBe('sheet');
+    expect(sheetEntry.route.kind).toBe('sheet');
     const sheetProps = builtProps<FeedbackSheetProps>(context, 'inner');
     const order: string[] = [];
     void sheetEntry.popped.then(() => order.push('sheet closed'));
@@ -177,7 +177,7 @@ describe('profile tab against the reference backend', () => {
     await Promise.resolve();
     expect(order).toEqual(['dialog opened; sheet shown: false', 'sheet closed']);
     expect(context.navigator.entries).toHaveLength(1);
-    expect(context.rootNavigator.top!.spec).toMatchObject({ kind: 'dialog', barrierDismissible: true });
+    expect(context.rootNavigator.top!.route).toMatchObject({ kind: 'dialog', barrierDismissible: true });
   });
 });
 

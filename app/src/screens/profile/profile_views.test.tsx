@@ -87,7 +87,7 @@ describe('ProfileScreen view', () => {
     await StorageService.saveAuth('token', '1', 'device');
     const { navigator } = renderPage('/profile', () => <ProfileScreen />);
     await user.click(screen.getByRole('button', { name: '训练提醒' }));
-    expect(navigator.top!.spec.kind).toBe('sheet');
+    expect(navigator.top!.route.kind).toBe('sheet');
     expect(screen.queryByRole('button', { name: '提醒时间' })).toBeNull();
     await user.click(screen.getByRole('switch', { name: '开启每日提醒' }));
     expect(screen.getByRole('button', { name: '提醒时间' }).textContent).toBe('21:00');
