@@ -17,6 +17,16 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches is how a rejection escapes unhandled.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/shared_views/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnlyInServices],
