@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { createRepositories } from './db/repositories.js';
 import { HttpError, messages } from './envelope.js';
+import { useDelivery } from './http/delivery.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { serveStaticFiles } from './http/static_files.js';
@@ -34,6 +35,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   useZodValidation(app);
   acceptEmptyJsonBodies(app);
   installErrorHandler(app);
+  await useDelivery(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, messages.tooManyRequests),

@@ -12,8 +12,17 @@ export interface StaticOptions {
 const appMissingHint =
   'The app is not built yet: run "npm run build -w app" (or "npm start" at the repository root), then reload.';
 
-function noCacheFor(path: string): boolean {
-  return path.endsWith('index.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest');
+// Vite names what it bundles `assets/<name>-<hash>.<ext>`: such a file never changes under its name.
+const HASHED_ASSET = /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Anything else may change under its name (index.html, sw.js, the manifest, icons): the browser
+// keeps it but asks again with its validator (ETag, Last-Modified) before every use.
+const REVALIDATE = 'no-cache';
+
+/** The Cache-Control of an app file, by the path of the file sent (a `.br`/`.gz` copy counts as its original). */
+export function appCacheControl(path: string): string {
+  const original = path.replace(/\.(br|gz)$/, '').replaceAll('\\', '/');
+  return HASHED_ASSET.test(original) ? IMMUTABLE : REVALIDATE;
 }
 
 function isApiPath(path: string): boolean {
@@ -30,23 +39,38 @@ export function appBuildFound(appDistDir: string): boolean {
   return existsSync(join(appDistDir, 'index.html'));
 }
 
-/** Serves the built app (with its routes answered by index.html) and the programme videos. */
+/**
+ * Serves the built app (with its routes answered by index.html) and the programme videos. The
+ * app's text files go out as their brotli or gzip copies when the client accepts one; videos
+ * answer byte ranges (the player seeks with them) and carry a validator.
+ */
 export async function serveStaticFiles(app: FastifyInstance, options: StaticOptions): Promise<void> {
   const appFound = appBuildFound(options.appDistDir);
-  await app.register(fastifyStatic, { root: options.videosDir, prefix: '/videos/', index: false });
+  // The app's root registers first so that reply.sendFile (index.html below) negotiates the copies too.
   if (appFound) {
     await app.register(fastifyStatic, {
       root: options.appDistDir,
       prefix: '/',
-      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (reply, path) => {
-        if (noCacheFor(path)) reply.header('Cache-Control', 'no-cache');
+        reply.header('Cache-Control', appCacheControl(path));
       },
     });
   }
+  await app.register(fastifyStatic, {
+    root: options.videosDir,
+    prefix: '/videos/',
+    index: false,
+    decorateReply: !appFound,
+    cacheControl: false,
+    acceptRanges: true,
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', REVALIDATE);
+    },
+  });
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', options.appDistDir);
+  const sendIndex = (reply: FastifyReply) => reply.sendFile('index.html', options.appDistDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
