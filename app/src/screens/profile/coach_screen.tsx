@@ -17,7 +17,7 @@ const SERVICES = [
 export function CoachScreen() {
   const state = useStateObject(() => new _CoachScreenState(), {});
   return (
-    <div class="profile-page coach-page">
+    <main class="profile-page coach-page">
       <header class="app-bar">
         <div class="app-bar__leading">
           <button type="button" class="app-bar__icon-button" aria-label="返回" onClick={() => state._back()}>
@@ -47,7 +47,7 @@ export function CoachScreen() {
         </SectionCard>
         {_buildContactCard(state)}
       </div>
-    </div>
+    </main>
   );
 }
 
