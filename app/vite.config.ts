@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './vite_precompress';
+import { precompress } from './vite_precompress.ts';
 
 const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 

@@ -1,7 +1,7 @@
 // The application shell end to end: start, the tab bar, the profile tab's sign-in guard, and
 // the system back button at a tab root leaving the app.
 import type { Page } from '@playwright/test';
-import { expect, setPageVisibility, test } from './fixtures';
+import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
 
 const tabs = [
   { label: '首页', path: '/home', title: 'Veyra' },
@@ -20,6 +20,7 @@ test('the app starts on the home tab with the dark theme and the bottom bar', as
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe('rgb(7, 7, 10)');
   await page.screenshot({ path: 'screenshots/home_placeholder.png' });
+  await expectAccessible(page, 'the home tab');
 });
 
 test('the bar switches between the tabs and the address follows', async ({ page }) => {
@@ -30,6 +31,7 @@ test('the bar switches between the tabs and the address follows', async ({ page 
     await expect(page.getByRole('heading', { name: tab.title })).toBeVisible();
     await expect(bar.getByRole('button', { name: tab.label })).toHaveAttribute('aria-current', 'page');
     await expect(page).toHaveURL(new RegExp(`${tab.path}$`));
+    await expectAccessible(page, `the ${tab.path} tab`);
   }
 });
 
@@ -78,6 +80,7 @@ test('an unknown location shows the error page with a way home', async ({ page }
   await page.goto('/no/such/page');
   const error = page.getByTestId('route-error');
   await expect(error).toContainText('/no/such/page');
+  await expectAccessible(page, 'the error page');
   await error.getByRole('button', { name: '返回首页' }).click();
   await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);

@@ -62,12 +62,14 @@ describe.each([
       }),
   ],
 ] as const)('a %s and the focus', (_kind, open) => {
-  it('takes the focus, is named after its heading, keeps Tab inside, and gives the focus back', async () => {
+  it('takes the focus, is named after its heading, keeps Tab inside, shuts off the page below, and gives the focus back', async () => {
     const opener = mount();
     let result: Promise<unknown> = Promise.resolve();
     act(() => void (result = open(context as BuildContext, true)));
     const dialog = screen.getByRole('dialog');
     expect(document.activeElement).toBe(dialog);
+    const below = document.querySelector('[data-route="/home"]') as HTMLElement;
+    expect(below.hasAttribute('inert')).toBe(true);
     expect(dialog.getAttribute('aria-labelledby')).toBeTruthy();
     expect(document.getElementById(dialog.getAttribute('aria-labelledby') as string)?.textContent).toMatch(
       /退出登录|训练提醒/,
@@ -85,6 +87,7 @@ describe.each([
     await flush();
     expect(await result).toBe('ok');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(below.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 

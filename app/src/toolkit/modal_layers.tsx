@@ -13,7 +13,7 @@ function onBarrier(dismiss: () => void) {
   };
 }
 
-export function DialogLayer(props: { entry: RouteEntry }): VNode {
+export function DialogLayer(props: { entry: RouteEntry; blocked?: boolean }): VNode {
   const { entry } = props;
   const layer = useRef<HTMLDivElement>(null);
   const dismiss = () => {
@@ -28,6 +28,7 @@ export function DialogLayer(props: { entry: RouteEntry }): VNode {
       role="dialog"
       aria-modal="true"
       tabIndex={-1}
+      inert={props.blocked}
       onClick={onBarrier(dismiss)}
     >
       {entry.route.build()}
@@ -52,7 +53,7 @@ function useOverflows(ref: { current: HTMLElement | null }): boolean {
   return overflows;
 }
 
-export function SheetLayer(props: { entry: RouteEntry }): VNode {
+export function SheetLayer(props: { entry: RouteEntry; blocked?: boolean }): VNode {
   const { entry } = props;
   const panel = useRef<HTMLDivElement>(null);
   // A panel that scrolls keeps touch scrolling; the swipe then starts from the handle strip.
@@ -83,6 +84,7 @@ export function SheetLayer(props: { entry: RouteEntry }): VNode {
       ref={barrier}
       class="sheet-barrier tk-modal tk-modal--sheet"
       data-testid="tk-barrier"
+      inert={props.blocked}
       onClick={onBarrier(dismiss)}
     >
       <div ref={panel} class={classes} role="dialog" aria-modal="true" tabIndex={-1} style={style} {...drag.handlers}>

@@ -1,0 +1,65 @@
+// Accessibility check of what the page shows, by axe-core: any serious or critical violation fails
+// the test, except contrast findings between two colours that the app's specified palette fixes
+// (seed_colours.ts), which are kept on purpose and listed there.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { isSeedColourPair } from './seed_colours';
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+function isSeedContrast(violation: AxeViolation, node: AxeNode): boolean {
+  if (violation.id !== 'color-contrast') return false;
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data;
+  return !!data?.fgColor && !!data.bgColor && isSeedColourPair(data.fgColor, data.bgColor);
+}
+
+function seedFindings(violations: readonly AxeViolation[]): string[] {
+  const pairs = new Set<string>();
+  for (const violation of violations) {
+    for (const node of violation.nodes) {
+      const data = node.any.find((check) => check.id === 'color-contrast')?.data;
+      if (isSeedContrast(violation, node) && data)
+        pairs.add(`${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1)`);
+    }
+  }
+  return [...pairs];
+}
+
+/** One line per node that fails, for the test's message. */
+export function describeFindings(violations: readonly AxeViolation[]): string[] {
+  return violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => !isSeedContrast(violation, node))
+        .map((node) => {
+          const data = node.any[0]?.data;
+          const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1)` : '';
+          return `${violation.impact} ${violation.id}: ${violation.help}${colours} at ${JSON.stringify(node.target)} ${node.html.slice(0, 120)}`;
+        }),
+    );
+}
+
+/** Runs axe on the page as it is now; `where` names the screen or dialog in the failure message. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Let entrance animations (page 220 ms, dialogs 150 ms) settle, so colours are measured at rest.
+  await page.waitForTimeout(300);
+  const results = await new AxeBuilder({ page }).analyze();
+  // The kept seed-colour findings stay visible in the report as annotations.
+  for (const pair of seedFindings(results.violations as AxeViolation[])) {
+    test.info().annotations.push({ type: 'seed colour contrast', description: `${where}: ${pair}` });
+  }
+  expect(describeFindings(results.violations as AxeViolation[]), `accessibility of ${where}`).toEqual([]);
+}
