@@ -52,9 +52,7 @@ const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
 export function parseSessionArguments(extra: unknown): SessionArguments {
   if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) {
-    throw new SessionArgumentsError(
-      extra == null ? 'the argument map is missing' : `expected a map, got ${describe(extra)}`,
-    );
+    throw new SessionArgumentsError(extra == null ? 'the argument map is missing' : `expected a map, got ${describe(extra)}`);
   }
   const map = extra as Json;
   const tips = optional(map, 'tips', isList, 'a list of texts', []);
