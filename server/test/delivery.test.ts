@@ -128,8 +128,8 @@ describe('delivery of the app, the videos and the API', () => {
     expect(stale.statusCode).toBe(200);
   });
 
-  it('compresses API answers of 1 KB and more, and leaves smaller ones plain', async () => {
-    const big = await get('/api/content/training', { 'accept-encoding': 'br, gzip' });
+  it('compresses API answers of 1 KB and more (brotli before gzip), and leaves smaller ones plain', async () => {
+    const big = await get('/api/content/training', { 'accept-encoding': 'gzip, deflate, br, zstd' });
     expect(big.headers['content-encoding']).toBe('br');
     expect(JSON.parse(decoded(big))).toMatchObject({ code: 200 });
     expect(big.headers.vary).toMatch(/accept-encoding/i);
