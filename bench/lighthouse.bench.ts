@@ -119,7 +119,8 @@ try {
   const unique = [...new Set(firstVisit)];
   const plain = await wireBytes(unique, 'identity');
   const compressed = await wireBytes(unique, 'br, gzip');
-  console.log(`first visit of "/" (${unique.length} requests to the server, service worker precache included):`);
+  const paths = unique.map((url) => new URL(url).pathname).join(' ');
+  console.log(`first visit of "/", every request Lighthouse saw to the server (${unique.length}): ${paths}`);
   console.log(
     `  without compression: ${kb(plain)}   with compression: ${kb(compressed)}   saved: ${kb(plain - compressed)} (${((1 - compressed / plain) * 100).toFixed(0)} %)`,
   );

@@ -32,7 +32,7 @@ export function MainScaffold(props: MainScaffoldProps & { deps?: MainScaffoldDep
   useSnackBarBottomInset(BAR_HEIGHT, tabRoot && !covered);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <main style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{props.child}</main>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{props.child}</div>
       {tabRoot && _buildBottomBar(state)}
     </div>
   );

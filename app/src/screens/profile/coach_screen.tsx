@@ -17,7 +17,7 @@ const SERVICES = [
 export function CoachScreen() {
   const state = useStateObject(() => new _CoachScreenState(), {});
   return (
-    <main class="profile-page coach-page">
+    <div class="profile-page coach-page">
       <header class="app-bar">
         <div class="app-bar__leading">
           <button type="button" class="app-bar__icon-button" aria-label="返回" onClick={() => state._back()}>
@@ -26,7 +26,7 @@ export function CoachScreen() {
         </div>
         <h1 class="app-bar__title">联系私教</h1>
       </header>
-      <div class="profile-list coach-list">
+      <main class="profile-list coach-list">
         <div class="coach-hero">
           <span class="coach-hero__avatar">
             <Person aria-hidden="true" />
@@ -46,8 +46,8 @@ export function CoachScreen() {
           </ul>
         </SectionCard>
         {_buildContactCard(state)}
-      </div>
-    </main>
+      </main>
+    </div>
   );
 }
 
