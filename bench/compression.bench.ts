@@ -1,27 +1,11 @@
 // What compressing API answers costs: the heaviest read (90 records, about 9 KB of JSON) asked
 // without compression, with gzip and with brotli, against the same server in the same run.
 // Loopback only; the server runs in a child process (server_bench_target.ts).
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadTest, type LoadResult } from './autocannon.js';
 import { startChildTarget } from './child_target.js';
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  throughput: { average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Cannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<CannonResult>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -42,10 +26,10 @@ try {
   console.log(
     `autocannon, ${connections} connections, ${seconds} s each, loopback: GET /api/training/records?limit=90`,
   );
-  let baseline: CannonResult | undefined;
+  let baseline: LoadResult | undefined;
   for (const [label, acceptEncoding] of encodings) {
     const headers = { Authorization: `Bearer ${server.target.token}`, 'Accept-Encoding': acceptEncoding };
-    const result = await autocannon({ url, connections, duration: seconds, headers });
+    const result = await loadTest({ url, connections, duration: seconds, headers });
     if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) throw new Error(`${label}: failed requests`);
     baseline ??= result;
     const bytes = result.throughput.average / result.requests.average;

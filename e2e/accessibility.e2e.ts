@@ -1,19 +1,6 @@
 // Delivery and keyboard use end to end: the first visit arrives compressed and cacheable, the page
 // can be zoomed, and a keyboard user sees the focus and keeps it through a dialog.
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures';
-
-async function signInFresh(page: Page, workerIndex: number): Promise<void> {
-  const username = `137${workerIndex % 10}${String(Date.now()).slice(-7)}`;
-  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
-  expect(created.ok()).toBe(true);
-  await page.goto('/auth');
-  const auth = page.locator('[data-route="/auth"]');
-  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
-  await auth.getByPlaceholder('密码').fill('secret1');
-  await auth.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
-}
+import { expect, expectAccessible, signIn, test } from './fixtures';
 
 test('the first visit arrives compressed, hashed files are cached for good, and zooming is allowed', async ({
   page,
@@ -38,7 +25,7 @@ test('the first visit arrives compressed, hashed files are cached for good, and 
 });
 
 test('a keyboard user sees the focus, and a dialog takes it, keeps it and gives it back', async ({ page }, info) => {
-  await signInFresh(page, info.workerIndex);
+  await signIn(page, info.workerIndex);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
   const logout = page.getByRole('button', { name: '退出' });
   await expect(logout).toBeVisible();

@@ -1,7 +1,6 @@
 // The application shell end to end: start, the tab bar, the profile tab's sign-in guard, and
 // the system back button at a tab root leaving the app.
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
+import { expect, expectAccessible, setPageVisibility, signIn, test } from './fixtures';
 
 const tabs = [
   { label: '首页', path: '/home', title: 'Veyra' },
@@ -85,19 +84,6 @@ test('an unknown location shows the error page with a way home', async ({ page }
   await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 });
-
-/** Signs in through the sign-in page with an account made on the backend for this test. */
-async function signIn(page: Page, workerIndex: number): Promise<void> {
-  const username = `138${workerIndex % 10}${String(Date.now()).slice(-7)}`;
-  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
-  expect(created.ok()).toBe(true);
-  await page.goto('/auth');
-  const auth = page.locator('[data-route="/auth"]');
-  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
-  await auth.getByPlaceholder('密码').fill('secret1');
-  await auth.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
-}
 
 test('signed in, the shell syncs on arrival at and re-taps of account tabs and on return to the app, never for home', async ({ page }, testInfo) => {
   await signIn(page, testInfo.workerIndex);
