@@ -54,6 +54,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // .vite/manifest.json names every file the build hashed; the server caches exactly those for good.
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

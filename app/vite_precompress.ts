@@ -17,8 +17,10 @@ const gzipAsync = promisify(gzip);
 async function* filesUnder(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(path);
-    else yield path;
+    // Dot folders (.vite) hold build records that are never served.
+    if (entry.isDirectory()) {
+      if (!entry.name.startsWith('.')) yield* filesUnder(path);
+    } else yield path;
   }
 }
 

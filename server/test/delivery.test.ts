@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appCacheControl } from '../src/http/static_files.js';
+import { appCacheControl, hashedBuildFiles } from '../src/http/static_files.js';
 import { openApi, type Api } from './support/api.js';
 
 const script = `console.log(${JSON.stringify('训练'.repeat(400))});\n`;
@@ -17,12 +17,22 @@ const files: Record<string, string> = {
   'assets/images/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(500)}</svg>`,
 };
 
+const buildManifest = {
+  'index.html': { file: 'assets/index-AbCd12_-.js', css: ['assets/index-ZyHgLRp4.css'], isEntry: true },
+  'src/screens/auth/auth_screen.tsx': {
+    file: 'assets/auth_screen-r_mmd-ir.js',
+    assets: ['assets/font-Qw12Er34.woff2'],
+  },
+};
+
 // Each copy carries a mark, so a test sees which file went out (not a compression on the fly).
 const copyMark = { br: '/*br*/', gzip: '/*gz*/' } as const;
 
 /** A build folder as the app's build leaves it: each text file with its .br and .gz copy. */
 function writeBuild(dir: string): void {
   mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
+  mkdirSync(join(dir, '.vite'));
+  writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(buildManifest));
   for (const [name, content] of Object.entries(files)) {
     writeFileSync(join(dir, name), content);
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(content + copyMark.br));
@@ -100,14 +110,25 @@ describe('delivery of the app, the videos and the API', () => {
 
   it.each([
     ['assets/index-AbCd12_-.js.br', true],
-    ['assets/index-r_mmd-ir.js', true],
     ['assets/index-ZyHgLRp4.css.gz', true],
+    ['assets/auth_screen-r_mmd-ir.js', true],
+    ['assets/font-Qw12Er34.woff2', true],
+    ['assets\\index-AbCd12_-.js', true],
+    ['assets/images/app-background.png', false],
     ['assets/images/logo.png', false],
     ['index.html.br', false],
-    ['workbox-2fbc6a65.js', false],
-    ['icons/icon-192.png', false],
-  ])('counts %s as a hashed asset: %s', (path, hashed) => {
-    expect(appCacheControl(path).includes('immutable')).toBe(hashed);
+    ['.vite/manifest.json', false],
+  ])('counts %s as hashed by the build: %s', (path, hashed) => {
+    const files = hashedBuildFiles(dir);
+    expect(appCacheControl(path, files).includes('immutable')).toBe(hashed);
+  });
+
+  it('keeps the build manifest to itself', async () => {
+    expect((await get('/.vite/manifest.json')).statusCode).toBe(404);
+  });
+
+  it('counts nothing as hashed without a build manifest', () => {
+    expect(hashedBuildFiles(join(dir, 'assets')).size).toBe(0);
   });
 
   it('answers byte ranges of a video with a validator and no compression', async () => {

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { failure, messages } from '../envelope.js';
@@ -12,17 +12,42 @@ export interface StaticOptions {
 const appMissingHint =
   'The app is not built yet: run "npm run build -w app" (or "npm start" at the repository root), then reload.';
 
-// Vite names what it bundles `assets/<name>-<hash>.<ext>`: such a file never changes under its name.
-const HASHED_ASSET = /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Anything else may change under its name (index.html, sw.js, the manifest, icons): the browser
 // keeps it but asks again with its validator (ETag, Last-Modified) before every use.
 const REVALIDATE = 'no-cache';
 
-/** The Cache-Control of an app file, by the path of the file sent (a `.br`/`.gz` copy counts as its original). */
-export function appCacheControl(path: string): string {
-  const original = path.replace(/\.(br|gz)$/, '').replaceAll('\\', '/');
-  return HASHED_ASSET.test(original) ? IMMUTABLE : REVALIDATE;
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  assets?: string[];
+}
+
+/**
+ * The files the build named by their content hash, as its manifest (`.vite/manifest.json`) lists
+ * them; none without a manifest. A file copied as it is (public/) never counts, whatever its name.
+ */
+export function hashedBuildFiles(appDistDir: string): ReadonlySet<string> {
+  const hashed = new Set<string>();
+  let manifest: Record<string, ManifestChunk>;
+  try {
+    manifest = JSON.parse(readFileSync(join(appDistDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >;
+  } catch {
+    return hashed;
+  }
+  for (const chunk of Object.values(manifest)) {
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) hashed.add(file);
+  }
+  return hashed;
+}
+
+/** The Cache-Control of an app file, by its path inside the build (a `.br`/`.gz` copy counts as its original). */
+export function appCacheControl(pathInBuild: string, hashed: ReadonlySet<string>): string {
+  const original = pathInBuild.replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
+  return hashed.has(original) ? IMMUTABLE : REVALIDATE;
 }
 
 function isApiPath(path: string): boolean {
@@ -48,13 +73,14 @@ export async function serveStaticFiles(app: FastifyInstance, options: StaticOpti
   const appFound = appBuildFound(options.appDistDir);
   // The app's root registers first so that reply.sendFile (index.html below) negotiates the copies too.
   if (appFound) {
+    const hashed = hashedBuildFiles(options.appDistDir);
     await app.register(fastifyStatic, {
       root: options.appDistDir,
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', appCacheControl(path));
+        reply.header('Cache-Control', appCacheControl(relative(options.appDistDir, path), hashed));
       },
     });
   }
