@@ -34,7 +34,7 @@ function chromiumPath(): string {
 }
 
 const chromeFlags = [
-  '--headless=new',
+  '--headless',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   '--disable-gpu',
   '--disable-background-networking',
