@@ -54,8 +54,16 @@ export function describeFindings(violations: readonly AxeViolation[]): string[] 
 
 /** Runs axe on the page as it is now; `where` names the screen or dialog in the failure message. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Let entrance animations (page 220 ms, dialogs 150 ms) settle, so colours are measured at rest.
-  await page.waitForTimeout(300);
+  // Colours are measured at rest: wait for the entrance animations (pages, dialogs, sheets), not
+  // for endless ones (spinners, the skeleton shimmer).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   // The kept seed-colour findings stay visible in the report as annotations.
   for (const pair of seedFindings(results.violations as AxeViolation[])) {
