@@ -15,7 +15,6 @@ import {
   type VersionAnswer,
 } from './app_update';
 import { isoWeekday, todayTraining, type TodayTraining } from './today_training';
-import { UpdateDialog } from './update_dialog';
 
 export class _HomeScreenState extends State<Record<string, never>> {
   _contents: TrainingContent[] = [];
@@ -120,6 +119,9 @@ export class _HomeScreenState extends State<Record<string, never>> {
 
   private async _showUpdateDialog(answer: VersionAnswer, offer: Exclude<UpdateOffer, 'none'>): Promise<void> {
     const mandatory = offer === 'mandatory';
+    // Fetched only when there is something to offer: the home tab's first frame does not need it.
+    const { UpdateDialog } = await import('./update_dialog');
+    if (!this.mounted) return;
     await showDialog<void>(this.context, {
       barrierDismissible: !mandatory,
       builder: (close) => (
