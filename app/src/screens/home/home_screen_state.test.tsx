@@ -166,9 +166,11 @@ describe('the update check against the reference backend', () => {
 
   async function checked(): Promise<{ state: _HomeScreenState; context: TestContext; check: Promise<void> }> {
     const { state, context } = mountHome();
+    // Called before the screen's own after-frame request, so this is the check that runs.
     const check = state._checkAppUpdate();
-    await vi.waitFor(() => expect(state._updateCheckStarted).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let ended = false;
+    void check.finally(() => (ended = true));
+    await vi.waitFor(() => expect(ended || dialogs(context).length > 0).toBe(true));
     return { state, context, check };
   }
 
