@@ -37,7 +37,8 @@ async function openTrainingTab(page: Page): Promise<void> {
 
 async function showTab(page: Page, label: string, type: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
-  await expect(trainingPage(page, type)).toBeInViewport();
+  // The pages glide to their place: wait until this one stands flush with the screen's left edge.
+  await expect.poll(async () => Math.round((await trainingPage(page, type).boundingBox())?.x ?? -1)).toBe(0);
 }
 
 test.describe('training tab', () => {
