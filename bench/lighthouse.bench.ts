@@ -20,7 +20,7 @@ interface Audit {
   score: number | null;
   numericValue?: number;
   scoreDisplayMode?: string;
-  details?: { items?: { url?: string; node?: { snippet?: string; explanation?: string } }[] };
+  details?: { items?: { url?: string; description?: string; node?: { snippet?: string; explanation?: string } }[] };
 }
 interface Report {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -109,6 +109,9 @@ try {
     const misses = categories.filter((id) => id !== 'performance').flatMap((id) => failing(report, id));
     if (misses.length > 0) notes.push(`  ${route}: ${misses.join(', ')}`);
     for (const pair of contrastPairs(report)) notes.push(`    contrast ${pair}`);
+    for (const item of report.audits['errors-in-console']?.details?.items ?? []) {
+      notes.push(`    console: ${(item.description ?? '').slice(0, 100)} ${item.url ?? ''}`);
+    }
     if (route === '/') {
       const items = report.audits['network-requests']?.details?.items ?? [];
       firstVisit = items.map((item) => item.url ?? '').filter((url) => url.startsWith(server.target.url));
