@@ -8,7 +8,7 @@ describe('configuration from the environment', () => {
     expect(config).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
-      databasePath: join(repoRoot, 'data', 'veyra.db'),
+      database: { kind: 'sqlite', path: join(repoRoot, 'data', 'veyra.db') },
       timeZone: 'Asia/Shanghai',
       coachContact: null,
       corsOrigins: [],
@@ -38,7 +38,7 @@ describe('configuration from the environment', () => {
     expect(config).toMatchObject({
       host: '0.0.0.0',
       port: 9000,
-      databasePath: '/tmp/v.db',
+      database: { kind: 'sqlite', path: '/tmp/v.db' },
       timeZone: 'Europe/Berlin',
       coachContact: 'coach_wx',
       appVersion: {
@@ -61,13 +61,16 @@ describe('configuration from the environment', () => {
     ['sqlite:data/test.db', join(repoRoot, 'data', 'test.db')],
     ['sqlite:/var/lib/veyra.db', '/var/lib/veyra.db'],
   ])('reads DATABASE_URL %s', (url, path) => {
-    expect(loadConfig({ DATABASE_URL: url }).databasePath).toBe(path);
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind: 'sqlite', path });
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
-    ['DATABASE_URL', 'postgres://localhost/veyra'],
+    ['DATABASE_URL', 'mysql://localhost/veyra'],
+    ['DATABASE_URL', 'postgres://u:p@[bad/veyra'],
+    ['VEYRA_DB_POOL_SIZE', '0'],
+    ['VEYRA_LOGIN_FAILURE_MAX', 'five'],
     ['DATABASE_URL', 'sqlite:'],
     ['VEYRA_TIME_ZONE', 'Mars/Olympus'],
     ['VEYRA_APP_FORCE_UPDATE', 'yes please'],

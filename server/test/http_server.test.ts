@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.js';
+import { freshDatabase } from './support/test_database.js';
 
 const json = { 'Content-Type': 'application/json' };
 
@@ -15,7 +16,11 @@ describe('over real HTTP on loopback', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veyra</title>');
     writeFileSync(join(appDir, 'assets', 'main-abc.js'), 'console.log(1)');
-    server = await startTestServer({ appDistDir: appDir, corsOrigins: ['http://127.0.0.1:5173'] });
+    server = await startTestServer({
+      appDistDir: appDir,
+      corsOrigins: ['http://127.0.0.1:5173'],
+      database: await freshDatabase(),
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -82,7 +87,10 @@ describe('over real HTTP on loopback', () => {
 
 describe('without a built app', () => {
   it('still serves the API and says how to build the app', async () => {
-    const server = await startTestServer({ appDistDir: join(tmpdir(), 'veyra-no-such-dist') });
+    const server = await startTestServer({
+      appDistDir: join(tmpdir(), 'veyra-no-such-dist'),
+      database: await freshDatabase(),
+    });
     try {
       const page = await fetch(`${server.url}/training`);
       expect(page.status).toBe(404);
@@ -95,7 +103,7 @@ describe('without a built app', () => {
   });
 
   it('sends no CORS header when no origin is allowed', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ database: await freshDatabase() });
     try {
       const answer = await fetch(`${server.url}/api/content/training`, {
         headers: { Origin: 'http://127.0.0.1:5173' },

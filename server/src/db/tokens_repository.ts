@@ -35,6 +35,10 @@ export class TokensRepository {
     return row?.user_id;
   }
 
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+  }
+
   async deleteExpired(userId: number, now: string): Promise<void> {
     await this.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   }
