@@ -37,6 +37,11 @@ async function freshSchema(url: string): Promise<string> {
   return inSchema(url, schema);
 }
 
+/** The DATABASE_URL that selects these settings. */
+export function urlOf(settings: DatabaseSettings): string {
+  return settings.kind === 'sqlite' ? `sqlite:${settings.path}` : settings.url;
+}
+
 /**
  * A database of its own for one test server, empty until the server migrates it: in memory
  * (or, with `file`, a temporary SQLite file) in the "sqlite" project, a fresh schema on the
