@@ -26,9 +26,9 @@ export function inlineScriptHashes(appDistDir: string): string[] {
 }
 
 /**
- * Security headers on every answer. The policy admits exactly what the built app uses: its own
- * scripts, styles, service worker, manifest and videos (also from blob: addresses of the video
- * cache) and the API on this origin. No upgrade-insecure-requests: the server is also run on
+ * Security headers on every answer. The policy admits what the built app uses: its own scripts
+ * (inline ones only by hash), styles, service worker, manifest and videos (also from blob:
+ * addresses of the video cache) and the API on this origin. No upgrade-insecure-requests: the server is also run on
  * plain http inside a network, where it would break every request.
  */
 export async function useSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
@@ -39,7 +39,8 @@ export async function useSecurityHeaders(app: FastifyInstance, options: Security
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...inlineScriptHashes(options.appDistDir)],
-        styleSrc: ["'self'"],
+        // The session's video controls (media-chrome) style their shadow DOM with <style> elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
