@@ -22,6 +22,7 @@ import { seedProgramme } from './seed/seed_contents.js';
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logRequests ? 'info' : 'warn' },
+    disableRequestLogging: !config.logRequests,
     bodyLimit: config.bodyLimitBytes,
   });
   const db = await openDatabase(config.database, {
@@ -42,7 +43,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   useZodValidation(app);
   acceptEmptyJsonBodies(app);
   installErrorHandler(app);
-  await useSecurityHeaders(app, config);
+  useSecurityHeaders(app, config);
   await app.register(fastifyRateLimit, {
     global: false,
     store: databaseRateLimitStore(repos.rateLimits),
