@@ -22,7 +22,6 @@ import { seedProgramme } from './seed/seed_contents.js';
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logRequests ? 'info' : 'warn' },
-    disableRequestLogging: !config.logRequests,
     bodyLimit: config.bodyLimitBytes,
   });
   const db = await openDatabase(config.database, {
