@@ -63,6 +63,25 @@ async function measure(label: string, url: string, headers?: Record<string, stri
   return result;
 }
 
+/** Both sides twice, in the order A B B A, so drifting load on a shared machine hits both alike. */
+async function measurePair(path: string, target: Target, auth: Record<string, string>) {
+  const bare = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
+  const real = await measure(path, `${target.veyraUrl}${path}`, auth);
+  const realAgain = await measure(path, `${target.veyraUrl}${path}`, auth);
+  const bareAgain = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
+  return { bare: combine(bare, bareAgain), real: combine(real, realAgain) };
+}
+
+function combine(a: CannonResult, b: CannonResult): CannonResult {
+  return {
+    requests: { average: (a.requests.average + b.requests.average) / 2 },
+    latency: { p99: Math.max(a.latency.p99, b.latency.p99) },
+    non2xx: a.non2xx + b.non2xx,
+    errors: a.errors + b.errors,
+    timeouts: a.timeouts + b.timeouts,
+  };
+}
+
 function row(label: string, result: CannonResult, baseline?: CannonResult, against = 'bare'): string {
   const rps = result.requests.average.toFixed(0).padStart(8);
   const p99 = `${result.latency.p99.toFixed(1)} ms`.padStart(9);
@@ -78,11 +97,11 @@ async function benchOne(kind: string): Promise<void> {
     const target = await pending;
     const auth = { Authorization: `Bearer ${target.token}`, 'Content-Type': 'application/json' };
     const hello = await measure('hello-world', target.helloUrl);
-    console.log(`\n${kind}: autocannon, ${connections} connections, ${seconds} s each, loopback`);
+    console.log(`\n${kind}: autocannon, ${connections} connections, ${seconds} s per run, loopback`);
+    console.log('bare and real measured twice each (A B B A): mean req/s, the larger p99');
     console.log(row('node:http hello-world (reference)', hello));
     for (const path of ['/api/training/records?limit=90', '/api/training/stats']) {
-      const bare = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
-      const real = await measure(path, `${target.veyraUrl}${path}`, auth);
+      const { bare, real } = await measurePair(path, target, auth);
       console.log(row(`bare GET ${path}`, bare, hello, 'hello'));
       console.log(row(`GET ${path}`, real, bare));
     }

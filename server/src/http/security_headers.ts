@@ -52,22 +52,21 @@ export function contentSecurityPolicy(appDistDir: string): string {
     .join('; ');
 }
 
-/** The headers @fastify/helmet sends by default, with our policy; fixed at start-up. */
+/**
+ * Helmet's defaults with our policy, less the headers only retired browsers read (IE's
+ * X-Download-Options and X-XSS-Protection, Flash's cross-domain policy, DNS prefetch control,
+ * Origin-Agent-Cluster): every byte of these goes out with each answer. Fixed at start-up.
+ */
 export function securityHeaders(options: SecurityOptions): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(options.appDistDir),
     'cross-origin-opener-policy': 'same-origin',
     // Origins allowed by CORS may also load the videos; otherwise this origin only.
     'cross-origin-resource-policy': options.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
-    'origin-agent-cluster': '?1',
     'referrer-policy': 'no-referrer',
     'strict-transport-security': 'max-age=31536000; includeSubDomains',
     'x-content-type-options': 'nosniff',
-    'x-dns-prefetch-control': 'off',
-    'x-download-options': 'noopen',
     'x-frame-options': 'DENY',
-    'x-permitted-cross-domain-policies': 'none',
-    'x-xss-protection': '0',
   };
 }
 
