@@ -18,11 +18,18 @@ import { trainingRoutes } from './routes/training_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import { seedProgramme } from './seed/seed_contents.js';
 
+function trustProxyOption(
+  trust: ServerConfig['trustProxy'],
+): string[] | boolean | ((_: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Opens the database, seeds the programme and wires every route; closing the app closes the database. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logRequests ? 'info' : 'warn' },
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
   const db = await openDatabase(config.database, {
     onIdleError: (error) => app.log.warn(`database connection lost while idle: ${error.message}`),

@@ -41,6 +41,8 @@ export interface ServerConfig {
   loginThrottle: LoginThrottleConfig;
   tokenTtlMs: number;
   corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed: addresses or subnets, or a hop count; false for none. */
+  trustProxy: string[] | number | false;
   appDistDir: string;
   videosDir: string;
   bodyLimitBytes: number;
@@ -75,6 +77,7 @@ export function defaultConfig(): ServerConfig {
     loginThrottle: { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 60_000, maxLockMs: 60 * 60_000 },
     tokenTtlMs: 30 * DAY_MS,
     corsOrigins: [],
+    trustProxy: false,
     appDistDir: resolve(repoRoot, 'app', 'dist'),
     videosDir: resolve(repoRoot, 'server', 'videos'),
     bodyLimitBytes: 16 * 1024,
@@ -111,6 +114,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginThrottle: loginThrottleSetting(env, base.loginThrottle),
     tokenTtlMs: intSetting(env, 'VEYRA_TOKEN_TTL_DAYS', base.tokenTtlMs / DAY_MS, 1, 3650) * DAY_MS,
     corsOrigins: listSetting(env, 'VEYRA_CORS_ORIGINS'),
+    trustProxy: trustProxySetting(env, 'VEYRA_TRUST_PROXY'),
     logRequests: boolSetting(env, 'VEYRA_LOG_REQUESTS', false),
   };
 }
@@ -168,6 +172,18 @@ function listSetting(env: Env, name: string): string[] {
     if (!/^https?:\/\/[^/\s]+$/.test(item)) {
       throw new ConfigError(`${name} takes origins like http://127.0.0.1:5173, comma separated (got "${item}")`);
     }
+  }
+  return items;
+}
+
+// Never "trust everyone": a client could then name any address and slip past the rate limits.
+function trustProxySetting(env: Env, name: string): string[] | number | false {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const items = raw.split(',').map((item) => item.trim());
+  if (items.some((item) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item))) {
+    throw new ConfigError(`${name} takes proxy addresses or subnets (10.0.0.0/8), comma separated, or a hop count`);
   }
   return items;
 }

@@ -204,6 +204,20 @@ describe('rate limits', () => {
   });
 });
 
+it('counts each client behind a trusted proxy on its own, and only there', async () => {
+  const api = await openApi({ loginRateLimit: { max: 1, windowMs: 60_000 }, trustProxy: ['127.0.0.1'] });
+  try {
+    const body = { username: 'not-a-user', password: 'whatever' };
+    const from = (address: string) =>
+      api.call('POST', '/api/auth/login', { json: body, headers: { 'x-forwarded-for': address } });
+    expect((await from('203.0.113.1')).status).toBe(200);
+    expect((await from('203.0.113.2')).status).toBe(200);
+    expect((await from('203.0.113.1')).status).toBe(429);
+  } finally {
+    await api.close();
+  }
+});
+
 describe('sign-in throttling per account', () => {
   let api: Api;
   beforeAll(async () => {
