@@ -48,6 +48,8 @@ export function sqliteStore(path: string): Store {
 
 export function postgresStore(url: string, poolSize: number): Store & { end(): Promise<void> } {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // Idle connections are cut when the cluster stops at the end of the run.
+  pool.on('error', () => undefined);
   const query = async <T>(text: string, values: unknown[]) => (await pool.query(numbered(text), values)).rows as T[];
   return {
     userOf: async (hash, now) => (await query<{ user_id: number }>(sql.token, [hash, now]))[0]?.user_id,

@@ -68,10 +68,9 @@ const bare = await startBareServer(store, timeZone);
 
 process.once('SIGTERM', () => {
   void (async () => {
-    await veyra.close();
     bare.close();
     hello.close();
-    await pgStore?.end();
+    await Promise.allSettled([veyra.close(), pgStore?.end()]);
     await cluster?.remove();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
