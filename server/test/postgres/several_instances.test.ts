@@ -21,7 +21,7 @@ describe('two instances on one PostgreSQL database', () => {
     const env = {
       PORT: '0',
       DATABASE_URL: databaseUrl,
-      VEYRA_LOGIN_RATE_MAX: '4',
+      VEYRA_REGISTER_RATE_MAX: '3',
       VEYRA_LOG_REQUESTS: 'true',
     };
     // The first one migrates; the second finds the schema ready.
@@ -48,14 +48,23 @@ describe('two instances on one PostgreSQL database', () => {
     expect(records).toMatchObject([{ type: 'PC', durationSeconds: 60 }]);
   });
 
-  it('count one sign-in limit across both', async () => {
-    // The test above spent one sign-in from this address; three more fill the limit of four.
-    const wrong = { username: '13812345678', password: 'wrong-password', deviceUuid: 'd' };
+  it('count one registration limit across both', async () => {
+    // The test above spent one registration from this address; two more fill the limit of three.
     const statuses = [];
-    for (const address of [first, second, first, second]) {
-      statuses.push((await post(`${address}/api/auth/login`, wrong)).status);
+    for (const [index, address] of [second, first, second].entries()) {
+      const account = { username: `1381234560${index}`, password: 'secret1', deviceUuid: 'd' };
+      statuses.push((await post(`${address}/api/auth/register`, account)).status);
     }
-    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('throttle one account across both', async () => {
+    const wrong = { username: '13812345678', password: 'wrong-password', deviceUuid: 'd' };
+    for (const address of [first, second, first, second, first]) {
+      expect((await post(`${address}/api/auth/login`, wrong)).body.code).toBe(400);
+    }
+    const right = { ...wrong, password: 'secret1' };
+    expect((await post(`${second}/api/auth/login`, right)).body).toMatchObject({ code: 429 });
   });
 
   it('never print the database password', () => {
