@@ -5,9 +5,10 @@ import { render } from 'preact';
 import { KivoApp } from './kivo_app';
 import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
-import { installWebHost } from './platform/web/web_host';
+import { installWebHosts } from './platform/web/install_web_hosts';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
+import { OutboxService } from './services/outbox_service';
 import { StorageService } from './services/storage_service';
 import { StoreErrorPage } from './store_error_page';
 import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
@@ -49,12 +50,14 @@ async function registerServiceWorker(): Promise<void> {
 }
 
 export async function main(container: HTMLElement): Promise<void> {
-  installWebHost(window);
+  installWebHosts(window);
   await Orientation.lockPortraitUp();
   StatusBar.setStyle({ color: PAGE_BACKGROUND, iconBrightness: 'light' });
   await openStore(container);
   ApiService.init();
   showRoot(container);
+  // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
+  OutboxService.start();
   void AppStateService.syncStartup();
   void registerServiceWorker();
 }

@@ -91,6 +91,15 @@ export class ApiService {
     await send({ method: 'POST', path: '/api/training/record', body: { type, stage, durationSeconds } });
   }
 
+  /**
+   * Sends a check-in with the client id made for it. Unlike submitRecord it reads the envelope:
+   * only a success envelope confirms the record (a repeat of the id is confirmed without a second record).
+   */
+  static async submitRecordOnce(clientId: string, type: string, stage: number, durationSeconds: number): Promise<void> {
+    const body = { type, stage, durationSeconds, clientId };
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/training/record', body }));
+  }
+
   static async unlockStage(type: string, stage: number): Promise<void> {
     await send({ method: 'PUT', path: '/api/training/unlock-stage', query: { type, stage } });
   }

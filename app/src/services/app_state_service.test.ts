@@ -39,7 +39,9 @@ describe('AppStateService', () => {
     await signIn();
     server.reply(profile({ username: 'new', nickname: '新名', coachContact: 'wx: coach' }));
     await run();
-    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/api/user/profile', 'Bearer tok']]);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/api/user/profile', 'Bearer tok'],
+    ]);
     expect(stored()).toEqual(['new', '新名', 'wx: coach']);
   });
 
@@ -48,7 +50,11 @@ describe('AppStateService', () => {
     ['an empty coach contact removes it', { coachContact: '' }, ['old', '旧名', undefined]],
     ['an empty nickname keeps the stored one', { nickname: '', coachContact: 'c' }, ['old', '旧名', 'c']],
     ['a null user name keeps the stored one', { username: null, coachContact: 'c' }, ['old', '旧名', 'c']],
-    ['a numeric user name is stored as text', { username: 13800138000, nickname: 7, coachContact: 42 }, ['13800138000', '7', '42']],
+    [
+      'a numeric user name is stored as text',
+      { username: 13800138000, nickname: 7, coachContact: 42 },
+      ['13800138000', '7', '42'],
+    ],
     ['no data keeps names and removes the contact', null, ['old', '旧名', undefined]],
   ])('%s', async (_, data, expected) => {
     await signIn();
