@@ -21,10 +21,12 @@ export interface ApiServiceOptions {
 /** The app's one backend client and its endpoint operations. */
 export class ApiService {
   private static _client: HttpClient | undefined;
+  private static _baseUrl = '';
 
   static init(options: ApiServiceOptions = {}): void {
+    ApiService._baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
     const client = new FetchHttpClient({
-      baseUrl: options.baseUrl ?? AppConfig.apiBaseUrl,
+      baseUrl: ApiService._baseUrl,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
     });
@@ -33,6 +35,11 @@ export class ApiService {
     const sink = options.requestLog ?? (AppConfig.isDevelopment ? undefined : false);
     if (sink !== false) client.addInterceptor(createRequestLog(sink));
     ApiService._client = client;
+  }
+
+  /** Scheme, host and port of the backend: the configured address, or the page's own origin when it is empty. */
+  static get backendOrigin(): string {
+    return new URL(ApiService._baseUrl || globalThis.location.origin).origin;
   }
 
   static _unwrap(response: HttpResponse): JsonObject {
