@@ -12,7 +12,10 @@ export interface CacheDirectory {
   open(name: string): Promise<CachedVideo>;
 }
 
-export type FetchLike = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<Response>;
+export type FetchLike = (
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+) => Promise<Response>;
 
 export class FileVideoCache implements VideoCacheHost {
   constructor(
@@ -36,7 +39,9 @@ export class FileVideoCache implements VideoCacheHost {
       await dir.rename(partial, name);
     } catch (error) {
       await dir.remove(partial).catch(() => undefined);
-      throw error instanceof VideoDownloadException ? error : new VideoDownloadException(String(error), { cause: error });
+      throw error instanceof VideoDownloadException
+        ? error
+        : new VideoDownloadException(String(error), { cause: error });
     } finally {
       // Closes the connection of a body that was never read to its end.
       abort.abort();

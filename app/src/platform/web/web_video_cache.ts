@@ -12,10 +12,11 @@ export function webVideoCache(win: Window): VideoCacheHost {
   if (!isOpfsAvailable(win)) return { get: async (_name, url) => ({ url, release: () => {} }) };
   let directory: ReturnType<typeof opfsDirectory> | null = null;
   return new FileVideoCache(
-    () => (directory ??= opfsDirectory(win, FOLDER).catch((error: unknown) => {
-      directory = null;
-      throw error;
-    })),
+    () =>
+      (directory ??= opfsDirectory(win, FOLDER).catch((error: unknown) => {
+        directory = null;
+        throw error;
+      })),
     (url, init) => win.fetch(url, { ...init, credentials: 'omit', cache: 'no-store' }),
   );
 }

@@ -10,7 +10,14 @@ import { CompletionDialog, type SaveOutcome } from './session/completion_dialog'
 import { ExitDialog } from './session/exit_dialog';
 import { SessionClock } from './session/session_clock';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
-import { _formatTime, _getAdvanceHint, _minSessionsToAdvance, DEFAULT_TIPS, TIP_PERIOD_MS, tipAt } from './session/session_texts';
+import {
+  _formatTime,
+  _getAdvanceHint,
+  _minSessionsToAdvance,
+  DEFAULT_TIPS,
+  TIP_PERIOD_MS,
+  tipAt,
+} from './session/session_texts';
 import { _resolveVideoUrl, _videoHeaders, encodeVideoUrl, isPlayableAddress } from './session/session_video';
 
 export const NOTIFICATION_ID = 1001;
@@ -18,8 +25,6 @@ export const NOTIFICATION_REFRESH_MS = 60_000;
 export const PSYCH_CHANNEL = { id: 'psych_training', name: '心理训练进行中', description: '心理脱敏训练计时与提示' };
 export const CONTENT_ERROR = '训练内容加载失败，请稍后重试';
 export const VIDEO_ERROR = '视频加载失败，可先按文字内容训练';
-// The tick lands just past each second boundary of the count, so a late timer never shows a second twice.
-const TICK_SLACK_MS = 5;
 
 export class _TrainingSessionScreenState extends State<SessionArguments> {
   _elapsedSeconds = 0;
@@ -121,6 +126,8 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this.setState();
       return;
     }
+    // A hidden page loses its wake lock anyway; forgetting it lets the return take a new one.
+    this._letScreenSleep();
     if (!this._isRunning && !this._isPaused) return;
     this._inBackground = true;
     this._showTrainingOverlay();
@@ -168,9 +175,10 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     this._letScreenSleep();
   }
 
+  // Each tick lands on the next second boundary of the count, so no second is shown twice or skipped.
   private _scheduleTick(): void {
     this._ticker?.();
-    this._ticker = this._deps.scheduler.setTimeout(() => this._onTick(), this._clock.msToNextSecond() + TICK_SLACK_MS);
+    this._ticker = this._deps.scheduler.setTimeout(() => this._onTick(), this._clock.msToNextSecond());
   }
 
   _onTick(): void {
@@ -267,7 +275,9 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     let count = 0;
     try {
       const records = await this._deps.getRecords(100, type);
-      count = records.filter((r) => typeof r === 'object' && r !== null && (r as { stage?: unknown }).stage === stage).length;
+      count = records.filter(
+        (r) => typeof r === 'object' && r !== null && (r as { stage?: unknown }).stage === stage,
+      ).length;
     } catch {
       count = 0;
     }

@@ -6,7 +6,13 @@ import PsychologyIcon from '@material-symbols/svg-400/outlined/psychology.svg?re
 import QuoteIcon from '@material-symbols/svg-400/outlined/format_quote.svg?react';
 import TimerIcon from '@material-symbols/svg-400/outlined/timer.svg?react';
 import { GradientButton } from '../../../shared_views/gradient_button';
-import { _buildPostTrainingAdvice, _completionQuote, _formatTime, durationText, type AdviceIcon } from './session_texts';
+import {
+  _buildPostTrainingAdvice,
+  _completionQuote,
+  _formatTime,
+  durationText,
+  type AdviceIcon,
+} from './session_texts';
 
 /** saved: the backend confirmed; kept: waiting in the outbox; unsaved: not even the device could keep it. */
 export type SaveOutcome = 'saved' | 'kept' | 'keptSignedOut' | 'unsaved';

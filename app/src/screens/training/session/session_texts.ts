@@ -47,7 +47,11 @@ const ADVICE: Record<TextType, { icon: AdviceIcon; lines: readonly string[] }> =
   },
   PSYCH: {
     icon: 'psychology',
-    lines: ['不要在训练结束后立即撸管，让脱敏效果稳固', '每次保持平静的心态，感受兴奋感的消退', '建议每周3-4次，与生理训练交替进行'],
+    lines: [
+      '不要在训练结束后立即撸管，让脱敏效果稳固',
+      '每次保持平静的心态，感受兴奋感的消退',
+      '建议每周3-4次，与生理训练交替进行',
+    ],
   },
   OTHER: { icon: 'bolt', lines: ['坚持每天练习，增强控制力', '感受肌肉的疲劳感，说明训练有效'] },
 };

@@ -17,7 +17,9 @@ function ringFigure(s: _TrainingSessionScreenState): VNode {
   if (s._isCompleted) return <CheckCircleIcon class="session-ring__done" aria-label="已打卡" />;
   const target = s.props.targetSeconds;
   if (s.overTarget) {
-    return <span class="session-ring__figure session-ring__figure--over">{`+${_formatTime(s._elapsedSeconds - target)}`}</span>;
+    return (
+      <span class="session-ring__figure session-ring__figure--over">{`+${_formatTime(s._elapsedSeconds - target)}`}</span>
+    );
   }
   if (s._reachedTarget) return <span class="session-ring__figure session-ring__figure--reached">目标达成</span>;
   return <span class="session-ring__figure">{_formatTime(s.remainingSeconds)}</span>;
@@ -121,7 +123,12 @@ export function _buildControls({ s }: { s: _TrainingSessionScreenState }): VNode
           继续训练
           <PlayIcon aria-hidden="true" />
         </button>
-        <button type="button" class="session-outlined session-outlined--square" aria-label="完成打卡" onClick={() => s._onCompleted()}>
+        <button
+          type="button"
+          class="session-outlined session-outlined--square"
+          aria-label="完成打卡"
+          onClick={() => s._onCompleted()}
+        >
           <CheckIcon aria-hidden="true" />
         </button>
       </div>
