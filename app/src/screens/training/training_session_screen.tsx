@@ -1,5 +1,6 @@
 // The timed training session: the ring, the tip, the content and the controls; every way out asks first.
 import type { VNode } from 'preact';
+import { useMemo } from 'preact/hooks';
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import { usePopGuard, useStateObject } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
@@ -9,10 +10,18 @@ import type { SessionDeps } from './session/session_deps';
 import { _TrainingSessionScreenState } from './training_session_screen_state';
 import './session/session.css';
 
+const SAFETY_NOTICE = _buildSessionSafetyNotice();
+
 export function TrainingSessionScreen(props: SessionArguments & { deps?: SessionDeps }): VNode {
   const { deps, ...args } = props;
   const state = useStateObject(() => new _TrainingSessionScreenState(deps), args);
   usePopGuard(false, () => void state._handleLeavePressed());
+  // Only the ring and the controls change with each tick; the same element lets Preact skip the rest.
+  const tipCard = useMemo(() => <_buildTipCard s={state} />, [state._tipIndex, state._tips]);
+  const contentCard = useMemo(
+    () => <_buildTrainingContentCard s={state} />,
+    [state._content, state._loadingContent, state._contentError, state._loadingVideo, state._videoError, state._video],
+  );
   return (
     <div class="session" style={{ '--type-color': state._typeColor }} data-testid="training-session-screen">
       <header class="app-bar">
@@ -30,9 +39,9 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
       </header>
       <main class="session__scroll">
         <_buildTimerRing s={state} />
-        <_buildTipCard s={state} />
-        <_buildTrainingContentCard s={state} />
-        {_buildSessionSafetyNotice()}
+        {tipCard}
+        {contentCard}
+        {SAFETY_NOTICE}
       </main>
       <_buildControls s={state} />
     </div>

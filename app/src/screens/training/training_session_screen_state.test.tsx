@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VNode } from 'preact';
 import { handleAppLifecycleStateChanged, type AppLifecycleState } from '../../toolkit';
 import { createTestContext, mountState } from '../../toolkit/testing';
+import type { PendingRecord } from '../../services/outbox_service';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { _formatTime, DEFAULT_TIPS } from './session/session_texts';
 import { fakeSession, type FakeSession } from './session/session_testing';
@@ -279,7 +280,7 @@ describe('completion and advancement', () => {
     ['PHYSIO with 3 records', 'PHYSIO', records(0, 0, 0), [], true],
     ['records that fail to load', 'PC', new Error('offline'), [], false],
   ] as const)('%s', async (_, type, list, pending, offered) => {
-    const m = mount({ type, maxStage: 5 }, { records: list as never, pending: [...pending] });
+    const m = mount({ type, maxStage: 5 }, { records: list as never, pendingRecords: [...pending] as PendingRecord[] });
     await finish(m);
     expect(m.sessionOpen()).toBe(offered);
     if (offered) expect(typeof m.topDialog()!.props.message).toBe('string');

@@ -97,7 +97,7 @@ export function fakeSession(
   overrides: Partial<SessionDeps> & {
     content?: JsonObject | Error;
     records?: JsonValue[] | Error;
-    pending?: PendingRecord[];
+    pendingRecords?: PendingRecord[];
     result?: 'confirmed' | 'pending';
     canDrawOverlays?: boolean;
   } = {},
@@ -115,7 +115,7 @@ export function fakeSession(
     wakeLocks: { held: 0, taken: 0 },
     deps: undefined as unknown as SessionDeps,
   };
-  const { content, records, pending, result, canDrawOverlays, ...deps } = overrides;
+  const { content, records, pendingRecords, result, canDrawOverlays, ...deps } = overrides;
   fake.deps = {
     scheduler,
     invokeOverlay: async (method, args) => {
@@ -156,7 +156,7 @@ export function fakeSession(
       fake.checkIns.push(record);
       return { result: result ?? 'confirmed' };
     },
-    pending: () => pending ?? [],
+    pending: () => pendingRecords ?? [],
     ...deps,
   };
   return fake;
