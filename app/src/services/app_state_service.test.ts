@@ -94,6 +94,28 @@ describe('AppStateService', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each(runs.slice(0, 2))('%s also sends the check-ins waiting in the outbox', async (_, run) => {
+    await signIn();
+    await StorageService.outboxBox.put('c-1', {
+      clientId: 'c-1',
+      type: 'PC',
+      stage: 0,
+      durationSeconds: 61,
+      completedAt: '2026-12-19T21:00:00',
+      owner: '1',
+      addedAt: 1,
+    });
+    server.reply((request) =>
+      request.url === '/api/user/profile' ? profile({}) : { json: { code: 200, data: null } },
+    );
+    await run();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'GET /api/user/profile',
+      'POST /api/training/record',
+    ]);
+    expect(StorageService.outboxBox.keys()).toEqual([]);
+  });
+
   it('resolves even when the store was never opened', async () => {
     StorageService._resetForTests();
     for (const [, run] of runs) await expect(run()).resolves.toBeUndefined();
