@@ -91,11 +91,11 @@ export function VideoPlayer({ src, color, onUnreadable }: VideoPlayerProps): VNo
           {element}
           <MediaLoadingIndicator slot="centered-chrome" noautohide="" />
           <MediaControlBar>
-            <MediaPlayButton />
+            <MediaPlayButton notooltip="" />
             <MediaTimeRange />
             <MediaTimeDisplay showduration="" />
-            <MediaMuteButton />
-            <MediaFullscreenButton />
+            <MediaMuteButton notooltip="" />
+            <MediaFullscreenButton notooltip="" />
           </MediaControlBar>
         </MediaController>
       ) : (
