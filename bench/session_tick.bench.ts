@@ -14,7 +14,8 @@ import { build } from 'vite';
 const here = dirname(fileURLToPath(import.meta.url));
 const pageRoot = join(here, 'session_page');
 const configFile = resolve(here, '..', 'app', 'vite.config.ts');
-const MEASURE_SECONDS = Number(process.env.BENCH_TICK_SECONDS ?? 20);
+const MEASURE_SECONDS = Number(process.env.BENCH_TICK_SECONDS ?? 10);
+const ROUNDS = 3;
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -60,7 +61,13 @@ async function msPerTick(page: Page, url: string): Promise<number> {
   await page.waitForTimeout(MEASURE_SECONDS * 1000);
   const after = await taskSeconds(cdp);
   await cdp.detach();
+  await page.close();
   return ((after - before) * 1000) / MEASURE_SECONDS;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function heapBytes(page: Page, cdp: CDPSession): Promise<number> {
@@ -96,9 +103,16 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-    const bare = await msPerTick(await context.newPage(), `${url}/bare.html`);
-    const session = await msPerTick(await context.newPage(), `${url}/index.html`);
-    console.log(`main-thread time per tick, over ${MEASURE_SECONDS} s`);
+    // Alternating rounds, and the median of each, so a busy moment of the machine skews neither side.
+    const bares: number[] = [];
+    const sessions: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bares.push(await msPerTick(await context.newPage(), `${url}/bare.html`));
+      sessions.push(await msPerTick(await context.newPage(), `${url}/index.html`));
+    }
+    const bare = median(bares);
+    const session = median(sessions);
+    console.log(`main-thread time per tick, median of ${ROUNDS} rounds of ${MEASURE_SECONDS} s`);
     console.log(`  bare page (one text node): ${bare.toFixed(3)} ms`);
     console.log(`  running session:           ${session.toFixed(3)} ms`);
     console.log(`  ratio session / bare:      ${(session / bare).toFixed(2)}×`);
