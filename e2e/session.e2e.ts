@@ -264,5 +264,10 @@ test.describe('training session', () => {
     await setPageVisibility(page, 'visible');
     await expect.poll(shown).toEqual([]);
     await expect.poll(() => page.title()).not.toContain('已训练');
+
+    // A short phone: the controls stay on screen and the rest scrolls.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(session.getByRole('button', { name: '完成打卡' })).toBeInViewport();
+    await shot(page, 'psych-short-screen');
   });
 });
