@@ -92,7 +92,7 @@ test.describe('training tab', () => {
     await dialog.getByRole('button', { name: '解锁并开始' }).click();
     expect((await unlocked).ok()).toBe(true);
     const session = page.getByTestId('training-session-screen');
-    await expect(session.getByText('第二阶段：蛋蛋脱敏训练')).toBeVisible();
+    await expect(session.getByRole('heading', { level: 1, name: '第二阶段：蛋蛋脱敏训练' })).toBeVisible();
 
     const reload = page.waitForResponse((r) => r.url().endsWith('/api/training/plan'));
     await session.getByRole('button', { name: '关闭' }).click();
@@ -130,7 +130,7 @@ test.describe('home tab', () => {
 
     await home.getByRole('button', { name: /继续今日训练/ }).click();
     const session = page.getByTestId('training-session-screen');
-    await expect(session.getByText('PC肌训练：初级')).toBeVisible();
+    await expect(session.getByRole('heading', { level: 1, name: 'PC肌训练：初级' })).toBeVisible();
     const reload = page.waitForResponse((r) => r.url().endsWith('/api/training/stats'));
     await session.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
