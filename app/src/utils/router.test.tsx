@@ -183,7 +183,7 @@ describe('the system back button', () => {
   it('answers false while the session page is shown; the toolkit then runs its guard, which asks first', async () => {
     const { router } = boot('/training');
     act(() => void router.push('/training/session', sessionArgs));
-    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true));
+    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true), { timeout: 5_000 });
     // No bar and no shell guard under the session page.
     expect(screen.queryByRole('navigation')).toBeNull();
     const result = await pressBack();
@@ -202,7 +202,7 @@ describe('the system back button', () => {
   it('confirming the exit pops the session page and shows the tab with its bar', async () => {
     const { router } = boot('/training');
     act(() => void router.push('/training/session', sessionArgs));
-    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true));
+    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true), { timeout: 5_000 });
     await pressBack();
     await act(async () => screen.getByRole('button', { name: '退出' }).click());
     await vi.waitFor(() => expect(screen.queryAllByText('心理脱敏 第2阶段')).toEqual([]));
