@@ -4,8 +4,8 @@
 // back online, and a PHYSIO video downloaded once and then played from the device.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, setPageVisibility, test } from './fixtures';
+import { PASSWORD, register } from './journeys';
 
-const PASSWORD = 'secret1';
 const START = new Date('2026-12-19T12:00:00Z'); // 20:00 in Shanghai
 
 let accounts = 0;
@@ -16,18 +16,6 @@ function freshPhone(workerIndex: number): string {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/session-${name}.png`, scale: 'css', animations: 'disabled' });
-}
-
-async function register(page: Page, username: string): Promise<void> {
-  await page.goto('/auth');
-  const auth = page.locator('[data-route="/auth"]');
-  await auth.getByRole('tab', { name: '注册' }).click();
-  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
-  await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
-  await auth.getByPlaceholder('确认密码').fill(PASSWORD);
-  await auth.getByRole('button', { name: '注册并进入' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 const TAB_LABELS: Record<string, string> = { PHYSIO: '生 理', PSYCH: '心 理', PC: 'PC&技巧' };

@@ -2,8 +2,8 @@
 // return), the techniques sheet, the home tab on a fixed weekday, and the update dialogs.
 import type { Page } from '@playwright/test';
 import { expect, startBackendWith, test } from './fixtures';
+import { register } from './journeys';
 
-const PASSWORD = 'secret1';
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const trainingPage = (page: Page, type: string) => page.getByTestId(`training-page-${type}`);
 
@@ -15,19 +15,6 @@ function freshPhone(workerIndex: number): string {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/training-plan-${name}.png`, scale: 'css', animations: 'disabled' });
-}
-
-/** Registers a fresh account through the sign-in page and lands on home. */
-async function register(page: Page, username: string): Promise<void> {
-  await page.goto('/auth');
-  const auth = page.locator('[data-route="/auth"]');
-  await auth.getByRole('tab', { name: '注册' }).click();
-  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
-  await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
-  await auth.getByPlaceholder('确认密码').fill(PASSWORD);
-  await auth.getByRole('button', { name: '注册并进入' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 async function openTrainingTab(page: Page): Promise<void> {
