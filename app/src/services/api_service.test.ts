@@ -149,6 +149,23 @@ describe('request headers', () => {
   });
 });
 
+describe('logout', () => {
+  it('sends the token stored when it is called, even when the store is cleared right after', async () => {
+    await StorageService.saveAuth('tok-9', '1', 'd');
+    const ending = ApiService.logout();
+    await StorageService.clearAuth();
+    await ending;
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['POST', '/api/auth/logout', 'Bearer tok-9'],
+    ]);
+  });
+
+  it('sends nothing without a stored token', async () => {
+    await ApiService.logout();
+    expect(server.requests).toEqual([]);
+  });
+});
+
 describe('endpoint requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     [
