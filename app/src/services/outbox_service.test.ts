@@ -20,7 +20,7 @@ let databases = 0;
 let phones = 0;
 
 async function serverUp(): Promise<string> {
-  server = await startTestServer({ databasePath });
+  server = await startTestServer({ database: { kind: 'sqlite', path: databasePath } });
   ApiService.init({ baseUrl: server.url, requestLog: false });
   return server.url;
 }
