@@ -3,11 +3,9 @@
 // target (4 minutes) lies before the first heap figure, so both figures are of the same state.
 import { render } from 'preact';
 import '../../app/src/styles/index.css';
-import { TrainingSessionScreen } from '../../app/src/screens/training/training_session_screen';
 import { browserScheduler } from '../../app/src/screens/training/session/session_clock';
 import { defaultSessionDeps, type SessionDeps } from '../../app/src/screens/training/session/session_deps';
-import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../app/src/toolkit';
-import { createTestRouter } from '../../app/src/toolkit/testing';
+import { SessionHost } from '../../app/src/screens/training/session/session_host';
 
 const deps: SessionDeps = {
   ...defaultSessionDeps,
@@ -26,32 +24,20 @@ const deps: SessionDeps = {
   pending: () => [],
 };
 
-const key = new GlobalKey<NavigatorState>();
 render(
-  <RouterContext.Provider value={createTestRouter('/training')}>
-    <Navigator
-      navigatorKey={key}
-      initial={[
-        {
-          kind: 'page',
-          name: '/training/session',
-          build: () => (
-            <TrainingSessionScreen
-              type="PC"
-              stage={0}
-              title="PC肌初级训练"
-              tips={[]}
-              targetSeconds={240}
-              contentId={11}
-              isCurrentStage={true}
-              maxStage={2}
-              deps={deps}
-            />
-          ),
-        },
-      ]}
-    />
-  </RouterContext.Provider>,
+  <SessionHost
+    args={{
+      type: 'PC',
+      stage: 0,
+      title: 'PC肌初级训练',
+      tips: [],
+      targetSeconds: 240,
+      contentId: 11,
+      isCurrentStage: true,
+      maxStage: 2,
+    }}
+    deps={deps}
+  />,
   document.getElementById('app')!,
 );
 

@@ -1,10 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../toolkit';
-import { createTestRouter } from '../../toolkit/testing';
 import type { SessionArguments } from '../../utils/session_arguments';
+import { SessionHost } from './session/session_host';
 import { fakeSession } from './session/session_testing';
-import { TrainingSessionScreen } from './training_session_screen';
 
 const args = (over: Partial<SessionArguments> = {}): SessionArguments => ({
   type: 'PSYCH',
@@ -20,21 +18,7 @@ const args = (over: Partial<SessionArguments> = {}): SessionArguments => ({
 
 function renderSession(over: Partial<SessionArguments> = {}, fakeOver: Parameters<typeof fakeSession>[0] = {}) {
   const fake = fakeSession(fakeOver);
-  const key = new GlobalKey<NavigatorState>();
-  render(
-    <RouterContext.Provider value={createTestRouter('/training')}>
-      <Navigator
-        navigatorKey={key}
-        initial={[
-          {
-            kind: 'page',
-            name: '/training/session',
-            build: () => <TrainingSessionScreen {...args(over)} deps={fake.deps} />,
-          },
-        ]}
-      />
-    </RouterContext.Provider>,
-  );
+  render(<SessionHost args={args(over)} deps={fake.deps} />);
   const tick = (ms: number) => act(() => fake.scheduler.advance(ms));
   return { fake, tick };
 }
