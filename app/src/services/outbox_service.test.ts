@@ -136,7 +136,10 @@ describe('OutboxService against the reference backend', () => {
     await StorageService.clearAuth();
     await signIn(first);
     expect(OutboxService.pending()).toEqual([record]);
+    let told = 0;
+    OutboxService.subscribe(() => (told += 1));
     await OutboxService.flush();
+    expect(told).toBeGreaterThanOrEqual(2); // the account change, then the entry sent
     expect(await backendRecords()).toEqual([1800]);
     await signIn(second);
     expect(await backendRecords()).toEqual([]);

@@ -37,6 +37,7 @@ export class OutboxService {
   private static _flushAgain = false;
   private static _cache: { owner: string | undefined; version: number; list: readonly PendingRecord[] } | null = null;
   private static _version = 0;
+  private static _lastOwner: string | undefined = undefined;
 
   /** The signed-in user's check-ins not yet confirmed by the backend, oldest first; empty when signed out. */
   static pending(): readonly PendingRecord[] {
@@ -111,9 +112,16 @@ export class OutboxService {
     OutboxService._flushing = null;
     OutboxService._flushAgain = false;
     OutboxService._cache = null;
+    OutboxService._lastOwner = undefined;
   }
 
   private static async _flushRun(): Promise<void> {
+    // A sign-in or sign-out changes what pending() answers: the flush points tell the listeners.
+    const owner = currentOwner();
+    if (owner !== OutboxService._lastOwner) {
+      OutboxService._lastOwner = owner;
+      OutboxService._changed();
+    }
     do {
       OutboxService._flushAgain = false;
       try {
