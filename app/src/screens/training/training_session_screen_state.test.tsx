@@ -118,6 +118,25 @@ describe('the clock', () => {
     expect(fake.checkIns).toEqual([{ type: 'PC', stage: 0, durationSeconds: 310 }]);
   });
 
+  it.each([
+    ['a 5-minute suspension of the device while running counts', 300_000, true, 330],
+    ['a wall-clock correction of a second is ignored', 1_000, true, 30],
+    ['a wall clock set back is ignored', -600_000, true, 30],
+    ['a wall clock set two days ahead is ignored', 2 * 86_400_000, true, 30],
+    ['a suspension while paused does not count', 300_000, false, 30],
+  ])('%s', (_, wallJump, running, expected) => {
+    const { state, fake } = mount({ targetSeconds: 1800 });
+    state._startTimer();
+    fake.scheduler.advance(20_000);
+    if (!running) state._pauseTimer();
+    // The monotonic clock stood still meanwhile: only the wall clock moved.
+    fake.scheduler.wallOffset += wallJump;
+    if (!running) state._resumeTimer();
+    fake.scheduler.advance(10_000);
+    state._onCompleted();
+    expect(fake.checkIns[0]!.durationSeconds).toBe(expected);
+  });
+
   it('keeps the paused count while hidden', () => {
     const { state, fake } = mount();
     state._startTimer();

@@ -55,7 +55,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
 
   constructor(private readonly _deps: SessionDeps = defaultSessionDeps) {
     super();
-    this._clock = new SessionClock(() => _deps.scheduler.now());
+    this._clock = new SessionClock(_deps.scheduler);
   }
 
   // ---- derived values ----

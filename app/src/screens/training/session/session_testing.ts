@@ -15,10 +15,13 @@ interface Timer {
 
 export class FakeScheduler implements SessionScheduler {
   time = 0;
+  /** How far the wall clock is ahead of the monotonic one (a suspension, or a changed clock). */
+  wallOffset = 0;
   private _timers: Timer[] = [];
   private _nextId = 1;
 
   now = (): number => this.time;
+  wallNow = (): number => 1_800_000_000_000 + this.time + this.wallOffset;
 
   setTimeout(callback: () => void, ms: number): () => void {
     return this._add(callback, ms, null);
