@@ -1,6 +1,7 @@
 // Delivery and keyboard use end to end: the first visit arrives compressed and cacheable, the page
 // can be zoomed, and a keyboard user sees the focus and keeps it through a dialog.
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
+import { signIn } from './journeys';
 
 test('the first visit arrives compressed, hashed files are cached for good, and zooming is allowed', async ({
   page,

@@ -52,19 +52,68 @@ export function describeFindings(violations: readonly AxeViolation[]): string[] 
     );
 }
 
+interface TimerWindow {
+  setTimeout: typeof setTimeout;
+  clearTimeout: typeof clearTimeout;
+  __veyraTimers?: { real: TimerWindow; held?: TimerWindow };
+}
+
+/**
+ * Init script: keeps the page's own timers before any fake clock replaces them, because axe-core
+ * waits on setTimeout and would never finish under a paused clock.
+ */
+export function keepRealTimers(): void {
+  const w = window as unknown as TimerWindow;
+  w.__veyraTimers = {
+    real: { setTimeout: w.setTimeout.bind(window), clearTimeout: w.clearTimeout.bind(window) } as TimerWindow,
+  };
+}
+
+/** While axe runs, real timers stand in for a fake clock's; `swap(false)` puts the fake ones back. */
+async function swapTimers(page: Page, toReal: boolean): Promise<void> {
+  await page.evaluate((real) => {
+    const w = window as unknown as TimerWindow;
+    const timers = w.__veyraTimers;
+    if (!timers) return;
+    if (real && w.setTimeout !== timers.real.setTimeout) {
+      timers.held = { setTimeout: w.setTimeout, clearTimeout: w.clearTimeout } as TimerWindow;
+      w.setTimeout = timers.real.setTimeout;
+      w.clearTimeout = timers.real.clearTimeout;
+    } else if (!real && timers.held) {
+      w.setTimeout = timers.held.setTimeout;
+      w.clearTimeout = timers.held.clearTimeout;
+      timers.held = undefined;
+    }
+  }, toReal);
+}
+
 /** Runs axe on the page as it is now; `where` names the screen or dialog in the failure message. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Colours are measured at rest: wait for the entrance animations (pages, dialogs, sheets), not
-  // for endless ones (spinners, the skeleton shimmer).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
+  // Colours are measured at rest: wait for the running entrance animations (pages, dialogs,
+  // sheets), not for endless ones (spinners, the skeleton shimmer), and never past a second (a
+  // page under a fake clock may hold its animations).
+  const settled = page
+    .evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter(
+            (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+          )
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
+    .catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([settled, new Promise((resolve) => (timer = setTimeout(resolve, 1000)))]);
+  clearTimeout(timer);
+  await swapTimers(page, true);
+  let results;
+  try {
+    results = await new AxeBuilder({ page }).analyze();
+  } finally {
+    await swapTimers(page, false);
+  }
   // The kept seed-colour findings stay visible in the report as annotations.
   for (const pair of seedFindings(results.violations as AxeViolation[])) {
     test.info().annotations.push({ type: 'seed colour contrast', description: `${where}: ${pair}` });

@@ -1,6 +1,7 @@
 // Test fixtures: a real backend per worker (fresh SQLite file, raised rate limits) serving the
 // built app, its address as baseURL, and a page that fails the test on any escaped error.
 import { test as base, expect, type Page } from '@playwright/test';
+import { keepRealTimers } from './axe';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,6 +133,7 @@ export const test = base.extend<object, { backend: BackendServer }>({
         console.error(`${mark} ${reason}`);
       });
     }, UNHANDLED_MARK);
+    await page.addInitScript(keepRealTimers);
     const errors = watchErrors(page);
     await use(page);
     expect(errors, 'errors escaped in the page').toEqual([]);
@@ -148,19 +150,4 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
-export { expectAccessible } from './axe';
-
-let signIns = 0;
-/** Signs in through the sign-in page with an account made on the backend for this test. */
-export async function signIn(page: Page, workerIndex: number): Promise<void> {
-  signIns += 1;
-  const username = `138${workerIndex % 10}${String(Date.now()).slice(-5)}${String(signIns % 100).padStart(2, '0')}`;
-  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
-  expect(created.ok()).toBe(true);
-  await page.goto('/auth');
-  const auth = page.locator('[data-route="/auth"]');
-  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
-  await auth.getByPlaceholder('密码').fill('secret1');
-  await auth.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
-}
+export { expectAccessible, keepRealTimers } from './axe';

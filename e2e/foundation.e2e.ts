@@ -1,6 +1,7 @@
 // The application shell end to end: start, the tab bar, the profile tab's sign-in guard, and
 // the system back button at a tab root leaving the app.
-import { expect, expectAccessible, setPageVisibility, signIn, test } from './fixtures';
+import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
+import { signIn } from './journeys';
 
 const tabs = [
   { label: '首页', path: '/home', title: 'Veyra' },
