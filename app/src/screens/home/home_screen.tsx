@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppDisclaimer } from '../../shared_views/app_disclaimer';
 import { AppLogo } from '../../shared_views/app_logo';
+import { StorageService } from '../../services/storage_service';
 import { HomeSkeleton } from '../../shared_views/skeletons';
 import { useStateObject } from '../../toolkit';
 import { _HomeScreenState } from './home_screen_state';
@@ -42,7 +43,7 @@ export function HomeScreen() {
   );
 }
 
-function _buildTrainingPart(state: _HomeScreenState) {
+export function _buildTrainingPart(state: _HomeScreenState) {
   const today = state._todayTraining();
   if (state._plan && today) {
     return (
@@ -52,7 +53,8 @@ function _buildTrainingPart(state: _HomeScreenState) {
       </>
     );
   }
-  return state._isLoading ? <HomeSkeleton /> : null;
+  // Signed out, the load never brings a banner: a placeholder would only vanish and shift the page.
+  return state._isLoading && StorageService.isLoggedIn ? <HomeSkeleton /> : null;
 }
 
 /** The title bar leaves with a scroll down and comes back as soon as the user scrolls up. */
