@@ -5,10 +5,10 @@
 // |-----------------|-------------------|--------|-----------------------------------------------------------|
 // | #6D7688 muted   | #121215 card/bar  | 4.09:1 | unselected labels of the bottom bar                       |
 // | #26262C divider | #07070A page      | 1.32:1 | the disclaimer at the foot of the tabs                    |
-// | #FFFFFF white   | #6C6FEE accent    | 4.08:1 | text of the elevated buttons ("保存", "提交反馈", "开始探索") |
-// | #FFFFFF white   | #5098F0 PHYSIO    | 2.96:1 | chip "开始训练" of the current stage, white on the type colour |
+// | #FFFFFF white   | #6C6FEE accent    | 4.08:1 | elevated buttons ("保存", "提交反馈", "开始探索"); tag "第二步" |
+// | #FFFFFF white   | #5098F0 PHYSIO    | 2.96:1 | chip "开始训练" of the current stage on its type colour; tag "第一步" |
 // | #FFFFFF white   | #8B86F0 PSYCH     | 3.10:1 | the same chip on the psychological page                   |
-// | #FFFFFF white   | #18B99E PC        | 2.48:1 | the same chip on the PC-muscle page                       |
+// | #FFFFFF white   | #18B99E PC        | 2.47:1 | the same chip on the PC-muscle page; the home banner's "开始" |
 // | #4D4D51         | #121215 card      | 2.22:1 | title of a locked stage: #8C8C92 at 48 % on the card      |
 // | #FFFFFF white   | #E5B662 amber     | 1.87:1 | tag "第三步" of the techniques sheet, white on the step colour |
 export const seedColourPairs: readonly (readonly [foreground: string, background: string])[] = [
