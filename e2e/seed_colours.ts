@@ -4,7 +4,7 @@
 // | Text            | Background        | Ratio  | Where                                                     |
 // |-----------------|-------------------|--------|-----------------------------------------------------------|
 // | #6D7688 muted   | #121215 card/bar  | 4.09:1 | unselected labels of the bottom bar                       |
-// | #26262C divider | #07070A page      | 1.32:1 | the disclaimer at the foot of the tabs                    |
+// | #26262C divider | #07070A page      | 1.33:1 | the disclaimer at the foot of the tabs                    |
 // | #FFFFFF white   | #6C6FEE accent    | 4.08:1 | elevated buttons ("保存", "提交反馈", "开始探索"); tag "第二步" |
 // | #FFFFFF white   | #5098F0 PHYSIO    | 2.96:1 | chip "开始训练" of the current stage on its type colour; tag "第一步" |
 // | #FFFFFF white   | #8B86F0 PSYCH     | 3.10:1 | the same chip on the psychological page                   |
