@@ -21,6 +21,14 @@ export interface RecordRow {
   note: string | null;
 }
 
+export interface RecordFilter {
+  type?: TrainingType | undefined;
+  /** First training day, "YYYY-MM-DD", inclusive. */
+  from?: string | undefined;
+  /** Last training day, inclusive. */
+  to?: string | undefined;
+}
+
 export interface RecordTotals {
   totalSeconds: number;
   totalDays: number;
@@ -46,12 +54,14 @@ export class RecordsRepository {
   }
 
   /** Newest first; the answer's completedAt is the stored wall-clock time. */
-  async listNewestFirst(userId: number, limit: number, type?: TrainingType): Promise<RecordRow[]> {
+  async listNewestFirst(userId: number, limit: number, filter: RecordFilter = {}): Promise<RecordRow[]> {
     let query = this.db
       .selectFrom('records')
       .select(['id', 'type', 'stage', 'duration_seconds as durationSeconds', 'completed_local as completedAt', 'note'])
       .where('user_id', '=', userId);
-    if (type) query = query.where('type', '=', type);
+    if (filter.type) query = query.where('type', '=', filter.type);
+    if (filter.from) query = query.where('training_day', '>=', filter.from);
+    if (filter.to) query = query.where('training_day', '<=', filter.to);
     return query.orderBy('completed_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   }
 

@@ -22,8 +22,8 @@ export function trainingRoutes({ repos, config }: RouteDeps) {
     );
 
     api.get('/api/training/records', { schema: { querystring: recordsQuery } }, async (request) => {
-      const { limit, type } = request.query;
-      return ok(await repos.records.listNewestFirst(request.userId, limit, type));
+      const { limit, type, from, to } = request.query;
+      return ok(await repos.records.listNewestFirst(request.userId, limit, { type, from, to }));
     });
 
     api.post('/api/training/record', { schema: { body: recordBody } }, async (request) => {
