@@ -42,7 +42,12 @@ describe('calendar day of a completion time', () => {
   });
 
   it('finds the oldest day among the records that have one', () => {
-    const records = [record('2026-12-19T08:00:00'), record('broken'), record('2026-11-30T23:59:59Z'), record('2026-12-01')];
+    const records = [
+      record('2026-12-19T08:00:00'),
+      record('broken'),
+      record('2026-11-30T23:59:59Z'),
+      record('2026-12-01'),
+    ];
     expect(oldestDayKey(records)).toBe('2026-11-30');
     expect(oldestDayKey([record('broken')])).toBeUndefined();
   });
