@@ -27,6 +27,21 @@ export default tseslint.config(
     },
   },
   {
+    // Interfaces stay free of any one host: the start-up code installs the implementations.
+    files: ['app/src/platform/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['./web/*'], message: 'Install the web host in platform/web/install_web_hosts.ts instead.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/shared_views/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnlyInServices],
@@ -39,7 +54,11 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web/*'], message: 'Screens use platform interfaces, not the web implementation.' }] },
+        {
+          patterns: [
+            { group: ['**/platform/web/*'], message: 'Screens use platform interfaces, not the web implementation.' },
+          ],
+        },
       ],
     },
   },

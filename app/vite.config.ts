@@ -11,6 +11,8 @@ export default defineConfig({
     preact(),
     svgr({
       svgrOptions: { jsxRuntime: 'automatic' },
+      // Preact's own runtime: "react/jsx-runtime" would be aliased to compat and pull it into the entry.
+      oxcOptions: { jsx: { runtime: 'automatic', importSource: 'preact' } },
       include: '**/*.svg?react',
     }),
     VitePWA({

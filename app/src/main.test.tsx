@@ -4,9 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 const storeInit = vi.fn<() => Promise<void>>();
 
-vi.mock('./platform/web/web_host', () => ({ installWebHost: () => calls.push('host') }));
-vi.mock('./platform/orientation', () => ({ Orientation: { lockPortraitUp: async () => void calls.push('orientation') } }));
-vi.mock('./platform/status_bar', () => ({ StatusBar: { setStyle: (s: { color: string }) => calls.push(`status bar ${s.color}`) } }));
+vi.mock('./platform/web/install_web_hosts', () => ({ installWebHosts: () => calls.push('host') }));
+vi.mock('./platform/orientation', () => ({
+  Orientation: { lockPortraitUp: async () => void calls.push('orientation') },
+}));
+vi.mock('./platform/status_bar', () => ({
+  StatusBar: { setStyle: (s: { color: string }) => calls.push(`status bar ${s.color}`) },
+}));
 vi.mock('./services/storage_service', () => ({
   StorageService: {
     init: () => {
@@ -17,7 +21,9 @@ vi.mock('./services/storage_service', () => ({
 }));
 vi.mock('./services/api_service', () => ({ ApiService: { init: () => calls.push('client') } }));
 // Never settles: start-up must not wait for it.
-vi.mock('./services/app_state_service', () => ({ AppStateService: { syncStartup: () => (calls.push('sync'), new Promise(() => {})) } }));
+vi.mock('./services/app_state_service', () => ({
+  AppStateService: { syncStartup: () => (calls.push('sync'), new Promise(() => {})) },
+}));
 vi.mock('./kivo_app', () => ({
   KivoApp: () => {
     calls.push('root');
@@ -42,7 +48,10 @@ describe('start-up', () => {
   });
 
   it('shows an error page with a retry when the store cannot be opened, and starts once it opens', async () => {
-    storeInit.mockRejectedValueOnce(new Error('blocked')).mockRejectedValueOnce(new Error('blocked')).mockResolvedValue(undefined);
+    storeInit
+      .mockRejectedValueOnce(new Error('blocked'))
+      .mockRejectedValueOnce(new Error('blocked'))
+      .mockResolvedValue(undefined);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { started } = await import('./main');
     await screen.findByText('无法打开本地存储');

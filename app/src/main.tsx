@@ -5,7 +5,7 @@ import { render } from 'preact';
 import { KivoApp } from './kivo_app';
 import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
-import { installWebHost } from './platform/web/web_host';
+import { installWebHosts } from './platform/web/install_web_hosts';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
 import { StorageService } from './services/storage_service';
@@ -49,7 +49,7 @@ async function registerServiceWorker(): Promise<void> {
 }
 
 export async function main(container: HTMLElement): Promise<void> {
-  installWebHost(window);
+  installWebHosts(window);
   await Orientation.lockPortraitUp();
   StatusBar.setStyle({ color: PAGE_BACKGROUND, iconBrightness: 'light' });
   await openStore(container);

@@ -1,11 +1,10 @@
-import { webAppExit } from './web/web_app_exit';
-
 /** Ends the app as far as the platform allows. */
 export interface AppExitHost {
   exit(): void;
 }
 
-let host: AppExitHost = webAppExit;
+// Until a host is installed there is nothing to end.
+let host: AppExitHost = { exit: () => {} };
 
 export const AppExit = {
   exit: (): void => host.exit(),

@@ -1,12 +1,11 @@
-import { webClipboard } from './web/web_clipboard';
-
 /** The host's clipboard, plain text only. */
 export interface ClipboardHost {
   /** Resolves once the text is on the clipboard; rejects when the host refused it. */
   setText(text: string): Promise<void>;
 }
 
-let host: ClipboardHost = webClipboard;
+// Until a host is installed nothing can be copied.
+let host: ClipboardHost = { setText: () => Promise.reject(new Error('No clipboard host installed')) };
 
 export const AppClipboard = {
   setText: (text: string): Promise<void> => host.setText(text),

@@ -1,11 +1,10 @@
-import { webOrientation } from './web/web_orientation';
-
 export interface OrientationHost {
   /** Resolves once portrait (upright) is applied or the platform declined; never rejects. */
   lockPortraitUp(): Promise<void>;
 }
 
-let host: OrientationHost = webOrientation;
+// Until a host is installed the platform declines, which start-up already accepts.
+let host: OrientationHost = { lockPortraitUp: () => Promise.resolve() };
 
 export const Orientation = {
   lockPortraitUp: (): Promise<void> => host.lockPortraitUp(),

@@ -1,5 +1,3 @@
-import { webStatusBar } from './web/web_status_bar';
-
 export interface StatusBarStyle {
   /** CSS colour of the bar behind the status icons. */
   color: string;
@@ -10,7 +8,8 @@ export interface StatusBarHost {
   setStyle(style: StatusBarStyle): void;
 }
 
-let host: StatusBarHost = webStatusBar;
+// Until a host is installed there is no status bar to style.
+let host: StatusBarHost = { setStyle: () => {} };
 
 export const StatusBar = {
   setStyle: (style: StatusBarStyle): void => host.setStyle(style),

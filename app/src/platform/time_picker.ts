@@ -1,5 +1,3 @@
-import { webTimePicker } from './web/web_time_picker';
-
 export interface TimeOfDay {
   readonly hour: number;
   readonly minute: number;
@@ -14,7 +12,8 @@ export interface TimePickerHost {
   pick(initial: TimeOfDay): Promise<TimeOfDay | null>;
 }
 
-let host: TimePickerHost = webTimePicker;
+// Until a host is installed every pick counts as cancelled.
+let host: TimePickerHost = { pick: () => Promise.resolve(null) };
 
 export const TimePicker = {
   pick: (initial: TimeOfDay): Promise<TimeOfDay | null> => host.pick(initial),

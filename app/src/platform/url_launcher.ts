@@ -1,5 +1,3 @@
-import { webUrlLauncher } from './web/web_url_launcher';
-
 export interface UrlLauncherHost {
   /** Opens the address outside the app; false when it was not opened. */
   launch(url: string): Promise<boolean>;
@@ -15,7 +13,8 @@ export function isLaunchableUrl(url: string): boolean {
   }
 }
 
-let host: UrlLauncherHost = webUrlLauncher;
+// Until a host is installed nothing is opened.
+let host: UrlLauncherHost = { launch: () => Promise.resolve(false) };
 
 export const UrlLauncher = {
   launch: (url: string): Promise<boolean> => (isLaunchableUrl(url) ? host.launch(url) : Promise.resolve(false)),

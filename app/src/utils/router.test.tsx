@@ -14,13 +14,28 @@ import {
 } from '../toolkit';
 import { _fallbackPathFor, _handleSystemCall, routerProvider, startLocationFor, type AppRouter } from './router';
 
-vi.mock('../screens/auth/auth_screen', () => ({ AuthScreen: (p: { redirect?: string }) => <p>sign-in page {p.redirect ?? 'none'}</p> }));
+vi.mock('../screens/auth/auth_screen', () => ({
+  AuthScreen: (p: { redirect?: string }) => <p>sign-in page {p.redirect ?? 'none'}</p>,
+}));
 vi.mock('../screens/profile/profile_screen', () => ({ ProfileScreen: () => <p>profile page</p> }));
 vi.mock('../screens/profile/coach_screen', () => ({ CoachScreen: () => <p>coach page</p> }));
+// The tabs that load on first use: their own stand-ins, so only the routing is under test.
+vi.mock('../screens/home/home_screen', () => ({ HomeScreen: () => <p>home page</p> }));
+vi.mock('../screens/training/training_list_screen', () => ({ TrainingListScreen: () => <p>训练计划</p> }));
+vi.mock('../screens/records/records_screen', () => ({ RecordsScreen: () => <p>训练记录</p> }));
 vi.mock('../services/storage_service', () => ({ StorageService: { getToken: () => undefined } }));
 vi.mock('../services/app_state_service', () => ({ AppStateService: { syncUserAndPending: async () => undefined } }));
 
-const sessionArgs = { type: 'PSYCH', stage: 1, title: '心理脱敏 第2阶段', tips: [], targetSeconds: 2100, contentId: 4, isCurrentStage: true, maxStage: 3 };
+const sessionArgs = {
+  type: 'PSYCH',
+  stage: 1,
+  title: '心理脱敏 第2阶段',
+  tips: [],
+  targetSeconds: 2100,
+  contentId: 4,
+  isCurrentStage: true,
+  maxStage: 3,
+};
 
 let moveTaskToBack: Mock<() => void>;
 
@@ -60,12 +75,21 @@ async function pressBack(): Promise<{ answer: unknown; toolkit: boolean | null }
   return { answer, toolkit };
 }
 
-const shown = (text: string) => screen.queryByText(text) !== null && !screen.getByText(text).closest('.tk-page--covered');
+const shown = (text: string) =>
+  screen.queryByText(text) !== null && !screen.getByText(text).closest('.tk-page--covered');
 
 type Setup = (app: ReturnType<typeof boot>) => void;
 
 describe('the system back button', () => {
-  it.each<{ case: string; start?: string; setup?: Setup; answer: boolean; location: string; toBackground: boolean; after: () => void }>([
+  it.each<{
+    case: string;
+    start?: string;
+    setup?: Setup;
+    answer: boolean;
+    location: string;
+    toBackground: boolean;
+    after: () => void;
+  }>([
     {
       case: 'closes a dialog open on a tab; the app stays',
       setup: ({ context }) => void showDialog(context, { builder: () => <p>a dialog</p> }),
@@ -136,7 +160,7 @@ describe('the system back button', () => {
       answer: true,
       location: '/home',
       toBackground: false,
-      after: () => expect(shown('Veyra')).toBe(true),
+      after: () => expect(shown('home page')).toBe(true),
     },
     {
       case: 'after an unknown start location goes to "/home"',
@@ -153,13 +177,13 @@ describe('the system back button', () => {
     expect(result.answer).toBe(answer);
     expect(app.router.location).toBe(location);
     expect(moveTaskToBack).toHaveBeenCalledTimes(toBackground ? 1 : 0);
-    after();
+    await vi.waitFor(after);
   });
 
   it('answers false while the session page is shown; the toolkit then runs its guard, which asks first', async () => {
     const { router } = boot('/training');
     act(() => void router.push('/training/session', sessionArgs));
-    expect(shown('心理脱敏 第2阶段')).toBe(true);
+    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true));
     // No bar and no shell guard under the session page.
     expect(screen.queryByRole('navigation')).toBeNull();
     const result = await pressBack();
@@ -178,6 +202,7 @@ describe('the system back button', () => {
   it('confirming the exit pops the session page and shows the tab with its bar', async () => {
     const { router } = boot('/training');
     act(() => void router.push('/training/session', sessionArgs));
+    await screen.findByText('心理脱敏 第2阶段');
     await pressBack();
     await act(async () => screen.getByRole('button', { name: '退出' }).click());
     await vi.waitFor(() => expect(screen.queryByText('心理脱敏 第2阶段')).toBeNull());
@@ -211,7 +236,7 @@ describe('the route table', () => {
     await Promise.resolve();
     expect(settled).toBeUndefined();
     expect(router.shellNavigator.entries.map((e) => e.route.name)).toEqual(['/records']);
-    expect(shown('训练记录')).toBe(true);
+    await vi.waitFor(() => expect(shown('训练记录')).toBe(true));
   });
 
   it.each([

@@ -1,14 +1,8 @@
 // The app's route table, its two navigators and the system back button's handling.
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { AuthScreen } from '../screens/auth/auth_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { MainScaffold } from '../screens/main_scaffold';
-import { CoachScreen } from '../screens/profile/coach_screen';
-import { ProfileScreen } from '../screens/profile/profile_screen';
-import { RecordsScreen } from '../screens/records/records_screen';
-import { TrainingListScreen } from '../screens/training/training_list_screen';
-import { TrainingSessionScreen } from '../screens/training/training_session_screen';
 import {
   GlobalKey,
   Navigator,
@@ -21,12 +15,31 @@ import {
   type RouteSpec,
   type RouterApi,
 } from '../toolkit';
+import { lazyScreen } from './lazy_screen';
 import { RouteErrorPage } from './route_error_page';
-import { parseSessionArguments } from './session_arguments';
+import { parseSessionArguments, type SessionArguments } from './session_arguments';
 
 export const TAB_PATHS = ['/home', '/training', '/records', '/profile'] as const;
 export const START_LOCATION = '/home';
 const SHELL_KEY = 'shell';
+
+// Loaded on first use: only the shell and the home tab are part of the start-up download.
+const TrainingListScreen = lazyScreen('/training', () =>
+  import('../screens/training/training_list_screen').then((m) => m.TrainingListScreen),
+);
+const TrainingSessionScreen = lazyScreen<SessionArguments>('/training/session', () =>
+  import('../screens/training/training_session_screen').then((m) => m.TrainingSessionScreen),
+);
+const RecordsScreen = lazyScreen('/records', () =>
+  import('../screens/records/records_screen').then((m) => m.RecordsScreen),
+);
+const ProfileScreen = lazyScreen('/profile', () =>
+  import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
+);
+const CoachScreen = lazyScreen('/coach', () => import('../screens/profile/coach_screen').then((m) => m.CoachScreen));
+const AuthScreen = lazyScreen<{ redirect?: string }>('/auth', () =>
+  import('../screens/auth/auth_screen').then((m) => m.AuthScreen),
+);
 
 /** The path of a location, without its query or fragment. */
 export function pathOf(location: string): string {
@@ -68,11 +81,18 @@ function sessionPage(extra: unknown): RouteSpec {
     '/training/session',
     () => {
       // A malformed map is a programming error of the caller: show it, never a blank page.
+      let args: SessionArguments;
       try {
-        return <TrainingSessionScreen {...parseSessionArguments(extra)} />;
+        args = parseSessionArguments(extra);
       } catch (error) {
-        return <RouteErrorPage location="/training/session" message={error instanceof Error ? error.message : String(error)} />;
+        return (
+          <RouteErrorPage
+            location="/training/session"
+            message={error instanceof Error ? error.message : String(error)}
+          />
+        );
       }
+      return <TrainingSessionScreen {...args} />;
     },
     extra,
   );
@@ -130,7 +150,10 @@ export class AppRouter implements RouterApi {
   private _location: string;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(readonly rootKey: GlobalKey<NavigatorState>, startLocation: string) {
+  constructor(
+    readonly rootKey: GlobalKey<NavigatorState>,
+    startLocation: string,
+  ) {
     rootKey.currentState ??= new NavigatorState();
     this.shellKey.currentState = new NavigatorState();
     this._location = startLocation;
@@ -174,7 +197,9 @@ export class AppRouter implements RouterApi {
   private _apply(location: string): void {
     const match = matchLocation(location);
     if (match.navigator === 'shell') {
-      this.rootNavigator.setPages([{ kind: 'page', key: SHELL_KEY, build: () => <ShellPage shellKey={this.shellKey} /> }]);
+      this.rootNavigator.setPages([
+        { kind: 'page', key: SHELL_KEY, build: () => <ShellPage shellKey={this.shellKey} /> },
+      ]);
       this.shellNavigator.setPages(match.pages);
     } else {
       this.rootNavigator.setPages(match.pages);

@@ -95,7 +95,11 @@ describe('the back guard', () => {
 
   it.each([
     { case: 'the app handles it', answers: { app: true }, toolkitAsked: false },
-    { case: 'the toolkit handles it after the app did not', answers: { app: false, toolkit: true }, toolkitAsked: true },
+    {
+      case: 'the toolkit handles it after the app did not',
+      answers: { app: false, toolkit: true },
+      toolkitAsked: true,
+    },
   ])('re-arms after a back press when $case', async ({ answers, toolkitAsked }) => {
     install(answers);
     history.back();

@@ -48,7 +48,10 @@ export class BackGuard {
   private _url: string;
   private _disposed = false;
 
-  constructor(private readonly env: BackGuardEnvironment, private readonly app: BackGuardApp) {
+  constructor(
+    private readonly env: BackGuardEnvironment,
+    private readonly app: BackGuardApp,
+  ) {
     this._url = env.initialUrl;
   }
 

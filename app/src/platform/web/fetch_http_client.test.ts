@@ -97,8 +97,15 @@ describe('FetchHttpClient', () => {
     seen.push('caller');
     expect(error.status).toBe(401);
     expect(seen).toEqual([
-      'request a -', 'request b a', 'response a 200', 'response b 200',
-      'request a -', 'request b a', 'error a 401', 'error b 401', 'caller',
+      'request a -',
+      'request b a',
+      'response a 200',
+      'response b 200',
+      'request a -',
+      'request b a',
+      'error a 401',
+      'error b 401',
+      'caller',
     ]);
   });
 });

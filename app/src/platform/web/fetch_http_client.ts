@@ -48,7 +48,9 @@ export class FetchHttpClient implements HttpClient {
     try {
       text = await answer.text();
     } catch (cause) {
-      throw new HttpClientException('network', request, 'The connection broke while reading the answer', undefined, { cause });
+      throw new HttpClientException('network', request, 'The connection broke while reading the answer', undefined, {
+        cause,
+      });
     }
     const response: HttpResponse = {
       request,
@@ -58,7 +60,12 @@ export class FetchHttpClient implements HttpClient {
     };
     const accept = this._options.acceptStatus ?? isSuccess;
     if (!accept(answer.status)) {
-      throw new HttpClientException('status', request, `HTTP ${answer.status} for ${request.method} ${request.url}`, response);
+      throw new HttpClientException(
+        'status',
+        request,
+        `HTTP ${answer.status} for ${request.method} ${request.url}`,
+        response,
+      );
     }
     return response;
   }
@@ -80,7 +87,13 @@ export class FetchHttpClient implements HttpClient {
       if (controller.signal.aborted) {
         throw new HttpClientException('timeout', request, `No answer within ${timeoutMs} ms`, undefined, { cause });
       }
-      throw new HttpClientException('network', request, `No connection for ${request.method} ${request.url}`, undefined, { cause });
+      throw new HttpClientException(
+        'network',
+        request,
+        `No connection for ${request.method} ${request.url}`,
+        undefined,
+        { cause },
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -45,9 +45,12 @@ describe('the title overlay', () => {
     expect(overlay.shown).toBe(false);
   });
 
-  it.each([null, 'x', { title: 1, remaining: '', elapsed: '' }, { title: 't', remaining: '1' }])('rejects a payload that is not the session map: %j', (value) => {
-    expect(readOverlayPayload(value)).toBeNull();
-  });
+  it.each([null, 'x', { title: 1, remaining: '', elapsed: '' }, { title: 't', remaining: '1' }])(
+    'rejects a payload that is not the session map: %j',
+    (value) => {
+      expect(readOverlayPayload(value)).toBeNull();
+    },
+  );
 });
 
 describe('the overlay channel host side', () => {

@@ -1,7 +1,12 @@
 // The web host: answers the app's channels the way the native host would, with browser means.
 import { handleAppLifecycleStateChanged } from '../../toolkit/lifecycle';
 import { handlePopRoute, NAVIGATION_CHANNEL, setDefaultRouteName } from '../../toolkit/binding';
-import { BinaryMessenger, MissingPluginException, PlatformException, type MethodCall } from '../../toolkit/method_channel';
+import {
+  BinaryMessenger,
+  MissingPluginException,
+  PlatformException,
+  type MethodCall,
+} from '../../toolkit/method_channel';
 import { OVERLAY_CHANNEL, SYSTEM_CHANNEL } from '../host';
 import { BackGuard } from './back_guard';
 import { installWebLifecycle } from './web_lifecycle';
@@ -74,7 +79,8 @@ export function installWebHost(win: Window = window): () => void {
       appEntriesBefore: () => appEntriesBefore(win),
     },
     {
-      onBackPressed: async () => (await BinaryMessenger.sendToApp(SYSTEM_CHANNEL, { method: 'onBackPressed' })) === true,
+      onBackPressed: async () =>
+        (await BinaryMessenger.sendToApp(SYSTEM_CHANNEL, { method: 'onBackPressed' })) === true,
       popRoute: handlePopRoute,
     },
   );

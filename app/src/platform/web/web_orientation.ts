@@ -9,7 +9,8 @@ interface LockableOrientation {
 
 export const webOrientation: OrientationHost = {
   async lockPortraitUp() {
-    const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as LockableOrientation | undefined;
+    const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as
+      LockableOrientation | undefined;
     if (!orientation?.lock) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
