@@ -4,19 +4,18 @@ import Dumbbell from '@material-symbols/svg-400/outlined/fitness_center.svg?reac
 import ArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?react';
 import ArrowUp from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?react';
 import { argbToCss, typeListLabel } from '../../models/training_types';
-import type { TrainingRecord } from '../../models/models';
 import { SectionCard } from '../../shared_views/section_card';
 import { withOpacity } from '../../utils/app_theme';
 import {
   _dayColor,
   _stageName,
-  completedDateTimeOf,
   formatCompletedTime,
   formatDuration,
+  parseCompletedAt,
   progressFraction,
   progressStageText,
 } from './records_format';
-import type { _RecordsScreenState } from './records_screen_state';
+import type { _RecordsScreenState, RecordEntry } from './records_screen_state';
 
 const COLLAPSED_ROWS = 3;
 const EXPANDED_ROWS = 20;
@@ -79,10 +78,10 @@ export function _buildProgressBar(label: string, value: number, maximum: number,
 
 /** The history rows (or the empty state) and, with more than three records, the toggle. */
 export function _buildRecentRecords(state: _RecordsScreenState) {
-  const records = state._records;
+  const records = state._historyEntries();
   const shown = records.slice(0, state._showAll ? EXPANDED_ROWS : COLLAPSED_ROWS);
   if (shown.length === 0) return [_buildEmptyHistory(state)];
-  const rows = shown.map((record, index) => _buildRecordRow(record, index));
+  const rows = shown.map((entry) => _buildRecordRow(entry));
   if (records.length > COLLAPSED_ROWS) rows.push(_buildExpandToggle(state));
   return rows;
 }
@@ -100,11 +99,11 @@ function _buildEmptyHistory(state: _RecordsScreenState) {
   );
 }
 
-function _buildRecordRow(record: TrainingRecord, index: number) {
+function _buildRecordRow(record: RecordEntry) {
   const color = argbToCss(_dayColor(new Set([record.type])));
-  const completed = completedDateTimeOf(record);
+  const completed = parseCompletedAt(record.completedAt);
   return (
-    <div class="records-row" key={`${record.id}-${index}`} data-testid="records-row">
+    <div class="records-row" key={record.key} data-testid="records-row">
       <span class="records-row__badge" style={{ background: withOpacity(color, 0.15), color }}>
         <Check aria-hidden="true" />
       </span>

@@ -37,7 +37,7 @@ describe('calendar day of a completion time', () => {
   ])('%s: %s gives %s', (_, completedAt, day) => {
     for (const tz of ['Pacific/Kiritimati', 'America/Los_Angeles', 'UTC']) {
       process.env.TZ = tz;
-      expect(calendarDayKey(record(completedAt))).toBe(day);
+      expect(calendarDayKey(completedAt)).toBe(day);
     }
   });
 

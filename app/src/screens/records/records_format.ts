@@ -1,29 +1,29 @@
 // The records tab's pure rules: calendar days, colours, stage labels, and the history's texts.
-import type { DateTime } from '../../models/date_time';
+import { parseIsoDateTime, type DateTime } from '../../models/date_time';
 import { ACCENT_COLOR, typeColor } from '../../models/training_types';
 
 /** 0xAARRGGBB of "no mark". */
 export const TRANSPARENT = 0x00000000;
 
-/** "YYYY-MM-DD" of a completion time as written (a zone designator means its UTC day); none when it does not parse. */
-export function calendarDayKey(record: { readonly completedDateTime: DateTime }): string | undefined {
-  return completedDateTimeOf(record)?.dayKey;
-}
-
 /** The parsed completion time, or none for a text that is not a date and time. */
-export function completedDateTimeOf(record: { readonly completedDateTime: DateTime }): DateTime | undefined {
+export function parseCompletedAt(completedAt: string): DateTime | undefined {
   try {
-    return record.completedDateTime;
+    return parseIsoDateTime(completedAt);
   } catch {
     return undefined;
   }
 }
 
+/** "YYYY-MM-DD" of a completion time as written (a zone designator means its UTC day); none when it does not parse. */
+export function calendarDayKey(completedAt: string): string | undefined {
+  return parseCompletedAt(completedAt)?.dayKey;
+}
+
 /** The earliest calendar day among the records that have one. */
-export function oldestDayKey(records: readonly { readonly completedDateTime: DateTime }[]): string | undefined {
+export function oldestDayKey(records: readonly { readonly completedAt: string }[]): string | undefined {
   let oldest: string | undefined;
   for (const record of records) {
-    const day = calendarDayKey(record);
+    const day = calendarDayKey(record.completedAt);
     if (day !== undefined && (oldest === undefined || day < oldest)) oldest = day;
   }
   return oldest;

@@ -8,6 +8,20 @@ import { fetchRecordsBetween, monthRange } from './records_month_loads';
 /** The latest records the tab asks for; older months are loaded by date range when needed. */
 export const RECORDS_LIMIT = 90;
 
+/** One check-in as the calendar and the history draw it. */
+export interface RecordEntry {
+  readonly key: string;
+  readonly type: string;
+  readonly stage: number;
+  readonly durationSeconds: number;
+  /** The backend's form: a date and time, without a zone for the wall clock it was written in. */
+  readonly completedAt: string;
+}
+
+function entryOf(record: TrainingRecord): RecordEntry {
+  return { key: `record-${record.id}`, ...record };
+}
+
 export class _RecordsScreenState extends State<Record<string, never>> {
   _records: readonly TrainingRecord[] = [];
   _stats: TrainingStats | undefined;
@@ -24,7 +38,7 @@ export class _RecordsScreenState extends State<Record<string, never>> {
   /** Records of months loaded by date range, by "YYYY-MM"; reset by every load. */
   private _monthRecords = new Map<string, readonly TrainingRecord[]>();
   private _monthLoads = new Set<string>();
-  private _dayIndex: Map<string, TrainingRecord[]> | null = null;
+  private _dayIndex: Map<string, RecordEntry[]> | null = null;
 
   override initState(): void {
     void this._loadData();
@@ -114,29 +128,34 @@ export class _RecordsScreenState extends State<Record<string, never>> {
     }
   }
 
-  /** Records by calendar day, from the latest answer and the months loaded by range (each record once). */
-  private _recordsByDay(): Map<string, TrainingRecord[]> {
+  /** The history's entries, newest first. */
+  _historyEntries(): readonly RecordEntry[] {
+    return this._records.map(entryOf);
+  }
+
+  /** Entries by calendar day: the latest answer and the months loaded by range, each record once. */
+  private _entriesByDay(): Map<string, RecordEntry[]> {
     if (this._dayIndex) return this._dayIndex;
-    const seen = new Set<number>();
-    const index = new Map<string, TrainingRecord[]>();
+    const byKey = new Map<string, RecordEntry>();
     for (const list of [this._records, ...this._monthRecords.values()]) {
-      for (const record of list) {
-        const day = calendarDayKey(record);
-        // A completion time that does not parse has no calendar day: the record is left off the calendar.
-        if (day === undefined || seen.has(record.id)) continue;
-        seen.add(record.id);
-        const entries = index.get(day);
-        if (entries) entries.push(record);
-        else index.set(day, [record]);
-      }
+      for (const record of list) byKey.set(`record-${record.id}`, entryOf(record));
+    }
+    const index = new Map<string, RecordEntry[]>();
+    for (const entry of byKey.values()) {
+      const day = calendarDayKey(entry.completedAt);
+      // A completion time that does not parse has no calendar day: the entry is left off the calendar.
+      if (day === undefined) continue;
+      const entries = index.get(day);
+      if (entries) entries.push(entry);
+      else index.set(day, [entry]);
     }
     this._dayIndex = index;
     return index;
   }
 
-  /** The records whose calendar day is the given device-local date. */
-  _recordsForDay(day: Date): readonly TrainingRecord[] {
-    return this._recordsByDay().get(localDayKey(day)) ?? [];
+  /** The entries whose calendar day is the given device-local date. */
+  _recordsForDay(day: Date): readonly RecordEntry[] {
+    return this._entriesByDay().get(localDayKey(day)) ?? [];
   }
 
   _typesForDay(day: Date): ReadonlySet<string> {
