@@ -30,31 +30,37 @@ function _buildBody(state: _RecordsScreenState): ComponentChildren {
 }
 
 export function _buildUnauthorizedView(state: _RecordsScreenState) {
-  return (
-    <div class="records-centered">
-      <div class="records-centered__body">
-        <Lock class="records-signed-out__icon" aria-hidden="true" />
-        <p class="records-signed-out__title">登录后查看训练记录</p>
-        <p class="records-signed-out__line">登录账号，解锁训练数据与打卡历史</p>
-        <button type="button" class="button-elevated records-signed-out__button" onClick={() => state._openSignIn()}>
-          立即登录
-        </button>
-      </div>
-      <AppDisclaimer class="records-disclaimer" />
-    </div>
+  return _buildCentered(
+    <>
+      <Lock class="records-signed-out__icon" aria-hidden="true" />
+      <p class="records-signed-out__title">登录后查看训练记录</p>
+      <p class="records-signed-out__line">登录账号，解锁训练数据与打卡历史</p>
+      <button type="button" class="button-elevated records-signed-out__button" onClick={() => state._openSignIn()}>
+        立即登录
+      </button>
+    </>,
   );
 }
 
 function _buildErrorView(state: _RecordsScreenState) {
+  return _buildCentered(
+    <>
+      <WifiOff class="records-error__icon" aria-hidden="true" />
+      <p class="records-error__text" role="alert">
+        加载失败，请检查网络
+      </p>
+      <button type="button" class="button-text" onClick={() => void state._loadData()}>
+        重试
+      </button>
+    </>,
+  );
+}
+
+/** Content centred on the page, the disclaimer at its foot. */
+function _buildCentered(content: ComponentChildren) {
   return (
-    <div class="records-centered" role="alert">
-      <div class="records-centered__body">
-        <WifiOff class="records-error__icon" aria-hidden="true" />
-        <p class="records-error__text">加载失败，请检查网络</p>
-        <button type="button" class="button-text records-error__retry" onClick={() => void state._loadData()}>
-          重试
-        </button>
-      </div>
+    <div class="records-centered">
+      <div class="records-centered__body">{content}</div>
       <AppDisclaimer class="records-disclaimer" />
     </div>
   );
