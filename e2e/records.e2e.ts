@@ -82,6 +82,10 @@ test('signed out the tab invites to sign in; signed in it shows the check-ins, p
   request,
 }, info) => {
   const { username, trainedOn } = await seedAccount(request, info.workerIndex, FOUR_CHECK_INS);
+  const consoleProblems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') consoleProblems.push(message.text());
+  });
   const [year, month] = trainedOn.split('-').map(Number) as [number, number];
   // The backend's day and the page's day are both Shanghai's.
   const thisMonth = new Date(year, month - 1, 1);
@@ -136,6 +140,7 @@ test('signed out the tab invites to sign in; signed in it shows the check-ins, p
   await reloaded;
   await expect(caption(page)).toHaveText(monthCaption(thisMonth, -1));
   await expect(historyRows(page)).toHaveCount(4);
+  expect(consoleProblems).toEqual([]);
 });
 
 test('a multi-type day seen from the next month is marked in the accent', async ({ page, request }, info) => {
