@@ -19,13 +19,17 @@ export interface BackendServer {
 function waitForAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolvePromise, reject) => {
     let output = '';
-    const timer = setTimeout(() => fail(new Error(`The backend did not start in time:\n${output}`)), STARTUP_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => fail(new Error(`The backend did not start in time:\n${output}`)),
+      STARTUP_TIMEOUT_MS,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match?.[1]) done(match[1]);
     };
-    const onExit = (code: number | null) => fail(new Error(`The backend exited (${code}) before listening:\n${output}`));
+    const onExit = (code: number | null) =>
+      fail(new Error(`The backend exited (${code}) before listening:\n${output}`));
     const cleanup = () => {
       clearTimeout(timer);
       child.stdout?.off('data', onData);
@@ -46,7 +50,9 @@ function waitForAddress(child: ChildProcess): Promise<string> {
   });
 }
 
-async function startServer(): Promise<{ server: BackendServer; stop: () => Promise<void> }> {
+async function startServer(
+  extraEnv: Record<string, string> = {},
+): Promise<{ server: BackendServer; stop: () => Promise<void> }> {
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
     throw new Error('No built app in app/dist: run "npm run build -w app" first');
   }
@@ -61,6 +67,7 @@ async function startServer(): Promise<{ server: BackendServer; stop: () => Promi
       DATABASE_URL: `sqlite:${databasePath}`,
       VEYRA_LOGIN_RATE_MAX: '10000',
       VEYRA_REGISTER_RATE_MAX: '10000',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,6 +90,16 @@ async function startServer(): Promise<{ server: BackendServer; stop: () => Promi
     rmSync(dir, { recursive: true, force: true });
   };
   return { server: { baseURL, databasePath }, stop };
+}
+
+/**
+ * A backend of its own with extra settings (the version answer, a coach contact), for the tests
+ * that need them; stop it when done. The worker's backend stays as it is.
+ */
+export function startBackendWith(
+  extraEnv: Record<string, string>,
+): Promise<{ server: BackendServer; stop: () => Promise<void> }> {
+  return startServer(extraEnv);
 }
 
 /** Collects what escapes in the page: uncaught errors and unhandled promise rejections. */
@@ -110,7 +127,8 @@ export const test = base.extend<object, { backend: BackendServer }>({
   page: async ({ page }, use) => {
     await page.addInitScript((mark: string) => {
       window.addEventListener('unhandledrejection', (event) => {
-        const reason = event.reason instanceof Error ? event.reason.stack ?? event.reason.message : String(event.reason);
+        const reason =
+          event.reason instanceof Error ? (event.reason.stack ?? event.reason.message) : String(event.reason);
         console.error(`${mark} ${reason}`);
       });
     }, UNHANDLED_MARK);

@@ -7,6 +7,8 @@ export interface TrainingTypeInfo {
   readonly planField: PlanStageField;
   /** Stage indices run from 0 to this, inclusive. */
   readonly lastStage: number;
+  /** Length of one training session of this type. */
+  readonly targetSeconds: number;
   /** 0xAARRGGBB. */
   readonly color: number;
   /** Records calendar legend. */
@@ -27,6 +29,7 @@ export const TRAINING_TYPES: readonly TrainingTypeInfo[] = [
     code: 'PHYSIO',
     planField: 'physioStage',
     lastStage: 5,
+    targetSeconds: 1800,
     color: 0xff5098f0,
     shortLabel: '生理',
     listLabel: '生理训练',
@@ -37,6 +40,7 @@ export const TRAINING_TYPES: readonly TrainingTypeInfo[] = [
     code: 'PSYCH',
     planField: 'psychStage',
     lastStage: 3,
+    targetSeconds: 2100,
     color: 0xff8b86f0,
     shortLabel: '心理',
     listLabel: '心理训练',
@@ -47,6 +51,7 @@ export const TRAINING_TYPES: readonly TrainingTypeInfo[] = [
     code: 'PC',
     planField: 'pcLevel',
     lastStage: 2,
+    targetSeconds: 600,
     color: 0xff18b99e,
     shortLabel: 'PC肌',
     listLabel: 'PC肌训练',

@@ -219,7 +219,7 @@ describe('the route table', () => {
   it('shows the session page with the title from its arguments, and the failure for a malformed map', async () => {
     const { router } = boot('/training');
     act(() => void router.push('/training/session', { ...sessionArgs, stage: 'x' }));
-    expect(screen.getByTestId('route-error').textContent).toContain('"stage" must be an integer');
+    expect((await screen.findByTestId('route-error')).textContent).toContain('"stage" must be an integer');
   });
 
   it('passes the sign-in page its redirect, and none for a push without a map', () => {

@@ -17,7 +17,6 @@ import {
 } from '../toolkit';
 import { lazyScreen } from './lazy_screen';
 import { RouteErrorPage } from './route_error_page';
-import { parseSessionArguments, type SessionArguments } from './session_arguments';
 
 export const TAB_PATHS = ['/home', '/training', '/records', '/profile'] as const;
 export const START_LOCATION = '/home';
@@ -27,8 +26,8 @@ const SHELL_KEY = 'shell';
 const TrainingListScreen = lazyScreen('/training', () =>
   import('../screens/training/training_list_screen').then((m) => m.TrainingListScreen),
 );
-const TrainingSessionScreen = lazyScreen<SessionArguments>('/training/session', () =>
-  import('../screens/training/training_session_screen').then((m) => m.TrainingSessionScreen),
+const SessionPage = lazyScreen<{ extra: unknown }>('/training/session', () =>
+  import('./session_page').then((m) => m.SessionPage),
 );
 const RecordsScreen = lazyScreen('/records', () =>
   import('../screens/records/records_screen').then((m) => m.RecordsScreen),
@@ -77,25 +76,7 @@ function errorPage(location: string, message?: string): RouteSpec {
 }
 
 function sessionPage(extra: unknown): RouteSpec {
-  return page(
-    '/training/session',
-    () => {
-      // A malformed map is a programming error of the caller: show it, never a blank page.
-      let args: SessionArguments;
-      try {
-        args = parseSessionArguments(extra);
-      } catch (error) {
-        return (
-          <RouteErrorPage
-            location="/training/session"
-            message={error instanceof Error ? error.message : String(error)}
-          />
-        );
-      }
-      return <TrainingSessionScreen {...args} />;
-    },
-    extra,
-  );
+  return page('/training/session', () => <SessionPage extra={extra} />, extra);
 }
 
 type Match =

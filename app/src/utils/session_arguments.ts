@@ -52,7 +52,9 @@ const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
 export function parseSessionArguments(extra: unknown): SessionArguments {
   if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) {
-    throw new SessionArgumentsError(extra == null ? 'the argument map is missing' : `expected a map, got ${describe(extra)}`);
+    throw new SessionArgumentsError(
+      extra == null ? 'the argument map is missing' : `expected a map, got ${describe(extra)}`,
+    );
   }
   const map = extra as Json;
   const tips = optional(map, 'tips', isList, 'a list of texts', []);
@@ -68,5 +70,26 @@ export function parseSessionArguments(extra: unknown): SessionArguments {
     contentId: optional<number | null>(map, 'contentId', isInteger, 'an integer', null),
     isCurrentStage: optional(map, 'isCurrentStage', isBool, 'a truth value', true),
     maxStage: optional(map, 'maxStage', isInteger, 'an integer', DEFAULT_MAX_STAGE),
+  };
+}
+
+/** The map both callers push: a stage of one training type, with that type's target and last stage. */
+export function stageSessionArguments(
+  info: { code: string; targetSeconds: number; lastStage: number },
+  stage: number,
+  title: string,
+  tips: string[],
+  contentId: number | null,
+  isCurrentStage: boolean,
+): SessionArguments {
+  return {
+    type: info.code,
+    stage,
+    title,
+    tips,
+    targetSeconds: info.targetSeconds,
+    contentId,
+    isCurrentStage,
+    maxStage: info.lastStage,
   };
 }

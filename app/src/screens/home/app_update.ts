@@ -1,0 +1,60 @@
+import { isLaunchableUrl } from '../../platform/url_launcher';
+
+/** Reads a whole number the way the version answer is read: anything that is not one gives 0. */
+export function _parseInt(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = (value ?? '').toString().trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export interface VersionAnswer {
+  readonly latestBuild: number;
+  readonly minBuild: number;
+  readonly latestVersion: string;
+  readonly downloadUrl: string;
+  readonly updateNotes: string;
+  readonly forceUpdate: boolean;
+}
+
+export function readVersionAnswer(map: Readonly<Record<string, unknown>>): VersionAnswer {
+  return {
+    latestBuild: _parseInt(map.latestBuild),
+    minBuild: _parseInt(map.minBuild),
+    latestVersion: textOf(map.latestVersion),
+    downloadUrl: textOf(map.downloadUrl),
+    updateNotes: textOf(map.updateNotes),
+    forceUpdate: map.forceUpdate === true,
+  };
+}
+
+export type UpdateOffer = 'none' | 'optional' | 'mandatory';
+
+/** Whether to offer an update to `installedBuild`, given the build the user postponed last. */
+export function updateOffer(
+  answer: VersionAnswer,
+  installedBuild: number,
+  skippedBuild: string | undefined,
+): UpdateOffer {
+  const requiredByBuild = answer.minBuild > installedBuild;
+  if (answer.downloadUrl === '') return 'none';
+  if (answer.latestBuild <= installedBuild && !requiredByBuild) return 'none';
+  if (!requiredByBuild && skippedBuild === String(answer.latestBuild)) return 'none';
+  return requiredByBuild || answer.forceUpdate ? 'mandatory' : 'optional';
+}
+
+export function updateTitle(answer: VersionAnswer): string {
+  return answer.latestVersion ? `发现新版本 ${answer.latestVersion}` : '发现新版本';
+}
+
+export function updateText(answer: VersionAnswer): string {
+  return answer.updateNotes || '新版本已准备好，建议更新后获得更好的训练体验。';
+}
+
+/** Only web addresses are handed on; any other scheme, or no address at all, does nothing. */
+export function downloadUrlToOpen(text: string): string | null {
+  return isLaunchableUrl(text.trim()) ? text.trim() : null;
+}

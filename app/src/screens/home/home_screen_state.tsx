@@ -1,0 +1,150 @@
+import { AppConfig } from '../../config';
+import type { JsonObject, JsonValue } from '../../models/json';
+import { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
+import { UrlLauncher } from '../../platform/url_launcher';
+import { ApiService } from '../../services/api_service';
+import { StorageService } from '../../services/storage_service';
+import { addPostFrameCallback, showDialog, State } from '../../toolkit';
+import { stageSessionArguments } from '../../utils/session_arguments';
+import {
+  _parseInt,
+  downloadUrlToOpen,
+  readVersionAnswer,
+  updateOffer,
+  type UpdateOffer,
+  type VersionAnswer,
+} from './app_update';
+import { isoWeekday, todayTraining, type TodayTraining } from './today_training';
+
+export class _HomeScreenState extends State<Record<string, never>> {
+  _contents: TrainingContent[] = [];
+  _plan: TrainingPlan | null = null;
+  _stats: TrainingStats | null = null;
+  _loadGeneration = 0;
+  _updateCheckStarted = false;
+  _isLoading = false;
+  /** The build this app was built as; tests give another. */
+  _installedBuild = AppConfig.buildNumber;
+  private _cancelFrame: (() => void) | null = null;
+  private _isOpeningSession = false;
+
+  override initState(): void {
+    void this._loadData();
+    this._cancelFrame = addPostFrameCallback(() => {
+      this._cancelFrame = null;
+      void this._checkAppUpdate();
+    });
+  }
+
+  override dispose(): void {
+    this._cancelFrame?.();
+  }
+
+  async _loadData(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    if (this.mounted && !this._isLoading) this.setState(() => (this._isLoading = true));
+    let answers: [JsonObject, JsonValue[], JsonObject];
+    try {
+      answers = await Promise.all([
+        ApiService.getTrainingPlan(),
+        ApiService.getTrainingContents(),
+        ApiService.getStats(),
+      ]);
+    } catch {
+      this._endFailedLoad(generation);
+      return;
+    }
+    if (!this.mounted || generation !== this._loadGeneration) return;
+    const [plan, contents, stats] = answers;
+    try {
+      // In this order: a field that does not decode keeps its value, and so does every one after it.
+      this.setState(() => {
+        this._isLoading = false;
+        this._plan = TrainingPlan.fromJson(plan);
+        this._contents = contents.map((json) => TrainingContent.fromJson(json));
+        this._stats = TrainingStats.fromJson(stats);
+      });
+    } catch {
+      this._endFailedLoad(generation);
+    }
+  }
+
+  private _endFailedLoad(generation: number): void {
+    if (!this.mounted || generation !== this._loadGeneration) return;
+    this.setState(() => (this._isLoading = false));
+  }
+
+  /** Today's training, while there is a plan. */
+  _todayTraining(now: Date = new Date()): TodayTraining | null {
+    return this._plan ? todayTraining(isoWeekday(now), this._plan, this._contents) : null;
+  }
+
+  async _openTodayTraining(): Promise<void> {
+    const today = this._todayTraining();
+    if (!today || this._isOpeningSession) return;
+    this._isOpeningSession = true;
+    const args = stageSessionArguments(
+      today.info,
+      today.stage,
+      today.title,
+      today.tips,
+      today.content?.id ?? null,
+      true,
+    );
+    try {
+      await this.context.router.push('/training/session', args);
+    } finally {
+      this._isOpeningSession = false;
+    }
+    if (this.mounted) void this._loadData();
+  }
+
+  _parseInt(value: unknown): number {
+    return _parseInt(value);
+  }
+
+  async _checkAppUpdate(): Promise<void> {
+    if (this._updateCheckStarted || !this.mounted) return;
+    this._updateCheckStarted = true;
+    try {
+      const answer = readVersionAnswer(await ApiService.getAppVersion());
+      if (!this.mounted) return;
+      const offer = updateOffer(answer, this._installedBuild, StorageService.getSkippedUpdateBuild());
+      if (offer === 'none') return;
+      await this._showUpdateDialog(answer, offer);
+    } catch {
+      // The check is secondary: no answer, no dialog, and no retry while this screen lives.
+    }
+  }
+
+  private async _showUpdateDialog(answer: VersionAnswer, offer: Exclude<UpdateOffer, 'none'>): Promise<void> {
+    const mandatory = offer === 'mandatory';
+    // Fetched only when there is something to offer: the home tab's first frame does not need it.
+    const { UpdateDialog } = await import('./update_dialog');
+    if (!this.mounted) return;
+    await showDialog<void>(this.context, {
+      barrierDismissible: !mandatory,
+      builder: (close) => (
+        <UpdateDialog
+          answer={answer}
+          mandatory={mandatory}
+          onLater={async () => {
+            await StorageService.saveSkippedUpdateBuild(String(answer.latestBuild));
+            close();
+          }}
+          onUpdate={() => void this._openDownloadUrl(answer.downloadUrl)}
+        />
+      ),
+    });
+  }
+
+  async _openDownloadUrl(text: string): Promise<void> {
+    const url = downloadUrlToOpen(text);
+    if (url === null) return;
+    try {
+      await UrlLauncher.launch(url);
+    } catch {
+      // Whether the launch worked is not shown.
+    }
+  }
+}
