@@ -189,3 +189,17 @@ test('the placeholder while loading, the error view for a failing request, and a
   await expect(historyRows(page)).toHaveCount(2);
   await expect(records(page).getByRole('button', { name: '查看更多打卡记录' })).toHaveCount(0);
 });
+
+test('without check-ins the empty history leads to the training tab', async ({ page, request }, info) => {
+  const { username } = await seedAccount(request, info.workerIndex, []);
+  await page.goto('/auth');
+  await signIn(page, username);
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  await expect(records(page).getByText('还没有训练记录')).toBeVisible();
+  await expect(records(page).locator('.records-stat')).toHaveText(['0天连续打卡', '0天累计训练', '0分钟总时长']);
+  await expect(records(page).getByRole('button', { name: '查看更多打卡记录' })).toHaveCount(0);
+  await records(page).getByRole('button', { name: '开始训练' }).click();
+  await expect(page).toHaveURL(/\/training$/);
+  await expect(page.getByTestId('training-page-PHYSIO')).toBeVisible();
+  await expect(bottomBar(page).getByRole('button', { name: '训练' })).toHaveAttribute('aria-current', 'page');
+});
