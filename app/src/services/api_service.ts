@@ -109,6 +109,16 @@ export class ApiService {
     await send({ method: 'POST', path: '/api/user/feedback', body: { content } });
   }
 
+  /**
+   * Ends the stored token on the backend. The token is read when this is called, so the caller
+   * may clear the stored sign-in right after without waiting; nothing is sent without one.
+   */
+  static async logout(): Promise<void> {
+    const token = StorageService.getToken();
+    if (token === undefined) return;
+    await send({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: `Bearer ${token}` } });
+  }
+
   static async getAppVersion(): Promise<JsonObject> {
     return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
   }

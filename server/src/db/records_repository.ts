@@ -1,5 +1,6 @@
 import type { TrainingType } from '../training/training_types.js';
 import type { Db } from './connection.js';
+import { PreparedQuery, type SlotFor } from './prepared_query.js';
 
 export interface NewRecord {
   userId: number;
@@ -21,6 +22,11 @@ export interface RecordRow {
   note: string | null;
 }
 
+export interface RecordTotals {
+  totalSeconds: number;
+  totalDays: number;
+}
+
 export interface RecordFilter {
   type?: TrainingType | undefined;
   /** First training day, "YYYY-MM-DD", inclusive. */
@@ -29,13 +35,64 @@ export interface RecordFilter {
   to?: string | undefined;
 }
 
-export interface RecordTotals {
-  totalSeconds: number;
-  totalDays: number;
+type ListArgs = {
+  userId: number;
+  limit: number;
+  type: TrainingType;
+  from: string;
+  to: string;
+};
+
+// Open ends of a range of training days: every "YYYY-MM-DD" sorts between them.
+const FIRST_DAY = '0000-01-01';
+const LAST_DAY = '9999-12-31';
+
+// The records and statistics reads are the app's heaviest: each is compiled once.
+function prepareList(db: Db, byType: boolean, byDays: boolean): PreparedQuery<ListArgs, RecordRow> {
+  return new PreparedQuery(db as never, (slot: SlotFor<ListArgs>) => {
+    let query = db
+      .selectFrom('records')
+      .select(['id', 'type', 'stage', 'duration_seconds as durationSeconds', 'completed_local as completedAt', 'note'])
+      .where('user_id', '=', slot('userId'));
+    if (byType) query = query.where('type', '=', slot('type'));
+    if (byDays) query = query.where('training_day', '>=', slot('from')).where('training_day', '<=', slot('to'));
+    return query.orderBy('completed_at', 'desc').orderBy('id', 'desc').limit(slot('limit'));
+  });
 }
 
 export class RecordsRepository {
-  constructor(private readonly db: Db) {}
+  /** By whether they filter by type (1) and by training days (2). */
+  private readonly lists: readonly PreparedQuery<ListArgs, RecordRow>[];
+  private readonly sums: PreparedQuery<{ userId: number }, { totalSeconds: number; totalDays: number }>;
+  private readonly days: PreparedQuery<{ userId: number; today: string; max: number }, { training_day: string }>;
+
+  constructor(private readonly db: Db) {
+    this.lists = [
+      prepareList(db, false, false),
+      prepareList(db, true, false),
+      prepareList(db, false, true),
+      prepareList(db, true, true),
+    ];
+    this.sums = new PreparedQuery(db as never, (slot) =>
+      db
+        .selectFrom('records')
+        .select((eb) => [
+          eb.fn.coalesce(eb.fn.sum<number>('duration_seconds'), eb.lit(0)).as('totalSeconds'),
+          eb.fn.count<number>('training_day').distinct().as('totalDays'),
+        ])
+        .where('user_id', '=', slot('userId')),
+    );
+    this.days = new PreparedQuery(db as never, (slot) =>
+      db
+        .selectFrom('records')
+        .select('training_day')
+        .distinct()
+        .where('user_id', '=', slot('userId'))
+        .where('training_day', '<=', slot('today'))
+        .orderBy('training_day', 'desc')
+        .limit(slot('max')),
+    );
+  }
 
   async insert(record: NewRecord): Promise<void> {
     await this.db
@@ -55,39 +112,20 @@ export class RecordsRepository {
 
   /** Newest first; the answer's completedAt is the stored wall-clock time. */
   async listNewestFirst(userId: number, limit: number, filter: RecordFilter = {}): Promise<RecordRow[]> {
-    let query = this.db
-      .selectFrom('records')
-      .select(['id', 'type', 'stage', 'duration_seconds as durationSeconds', 'completed_local as completedAt', 'note'])
-      .where('user_id', '=', userId);
-    if (filter.type) query = query.where('type', '=', filter.type);
-    if (filter.from) query = query.where('training_day', '>=', filter.from);
-    if (filter.to) query = query.where('training_day', '<=', filter.to);
-    return query.orderBy('completed_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    const { type, from, to } = filter;
+    const byDays = from !== undefined || to !== undefined;
+    const list = this.lists[(type ? 1 : 0) + (byDays ? 2 : 0)]!;
+    return list.execute({ userId, limit, type: type ?? 'PHYSIO', from: from ?? FIRST_DAY, to: to ?? LAST_DAY });
   }
 
   async totals(userId: number): Promise<RecordTotals> {
-    const row = await this.db
-      .selectFrom('records')
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>('duration_seconds'), eb.lit(0)).as('totalSeconds'),
-        eb.fn.count<number>('training_day').distinct().as('totalDays'),
-      ])
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return { totalSeconds: Number(row.totalSeconds), totalDays: Number(row.totalDays) };
+    const [row] = await this.sums.execute({ userId });
+    return { totalSeconds: Number(row?.totalSeconds ?? 0), totalDays: Number(row?.totalDays ?? 0) };
   }
 
   /** Distinct training days up to `today`, newest first, at most `max` of them. */
   async recentDays(userId: number, today: string, max: number): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('records')
-      .select('training_day')
-      .distinct()
-      .where('user_id', '=', userId)
-      .where('training_day', '<=', today)
-      .orderBy('training_day', 'desc')
-      .limit(max)
-      .execute();
+    const rows = await this.days.execute({ userId, today, max });
     return rows.map((row) => row.training_day);
   }
 }
