@@ -84,6 +84,20 @@ const initial: Migration = {
   },
 };
 
+// A check-in carries the id its device made for it, so a resend after a lost answer is stored once.
+const recordClientId: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('records').addColumn('client_id', 'text').execute();
+    // NULLs never collide, so records sent without an id are stored as before.
+    await db.schema
+      .createIndex('records_user_client')
+      .unique()
+      .on('records')
+      .columns(['user_id', 'client_id'])
+      .execute();
+  },
+};
+
 // Counters that every instance of the server must share, so they live in the database.
 const sharedLimits: Migration = {
   async up(db: Kysely<unknown>) {
@@ -108,6 +122,7 @@ const sharedLimits: Migration = {
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
 };
 

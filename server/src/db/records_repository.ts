@@ -11,6 +11,7 @@ export interface NewRecord {
   completedAt: string;
   completedLocal: string;
   trainingDay: string;
+  clientId: string | null;
 }
 
 export interface RecordRow {
@@ -94,8 +95,9 @@ export class RecordsRepository {
     );
   }
 
-  async insert(record: NewRecord): Promise<void> {
-    await this.db
+  /** False when the user already has a record with this client id: nothing is written then. */
+  async insert(record: NewRecord): Promise<boolean> {
+    const result = await this.db
       .insertInto('records')
       .values({
         user_id: record.userId,
@@ -106,8 +108,11 @@ export class RecordsRepository {
         completed_at: record.completedAt,
         completed_local: record.completedLocal,
         training_day: record.trainingDay,
+        client_id: record.clientId,
       })
-      .execute();
+      .onConflict((conflict) => conflict.columns(['user_id', 'client_id']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
   /** Newest first; the answer's completedAt is the stored wall-clock time. */

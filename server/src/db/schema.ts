@@ -52,6 +52,8 @@ export interface RecordsTable {
   completed_local: string;
   /** "YYYY-MM-DD" of completed_local, kept apart so days can be counted in SQL. */
   training_day: string;
+  /** The id the app made at check-in; unique per user, absent for records sent without one. */
+  client_id: string | null;
 }
 
 export interface FeedbackTable {

@@ -50,7 +50,9 @@ export function trainingRoutes({ repos, config }: RouteDeps) {
         completedAt: now.toISOString(),
         completedLocal,
         trainingDay: completedLocal.slice(0, 10),
+        clientId: request.body.clientId ?? null,
       });
+      // A repeat of a client id is the same check-in sent again: it succeeds without a second record.
       return ok(null);
     });
 

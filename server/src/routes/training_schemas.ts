@@ -43,6 +43,7 @@ export const recordBody = z
     stage: z.number().int().min(0),
     durationSeconds: z.number().int().min(0).max(recordDurationMax),
     note: z.string().max(noteMaxLength).nullish(),
+    clientId: z.uuid().nullish(),
   })
   .refine(stageInRange, { path: ['stage'] });
 
