@@ -15,7 +15,8 @@ import {
   progressFraction,
   progressStageText,
 } from './records_format';
-import type { _RecordsScreenState, RecordEntry } from './records_screen_state';
+import type { RecordEntry } from './record_entry';
+import type { _RecordsScreenState } from './records_screen_state';
 
 const COLLAPSED_ROWS = 3;
 const EXPANDED_ROWS = 20;
@@ -108,7 +109,10 @@ function _buildRecordRow(record: RecordEntry) {
         <Check aria-hidden="true" />
       </span>
       <div class="records-row__middle">
-        <div class="records-row__type">{typeListLabel(record.type)}</div>
+        <div class="records-row__type">
+          {typeListLabel(record.type)}
+          {record.pending && <span class="records-row__pending">待同步</span>}
+        </div>
         <div class="records-row__stage">{_stageName(record.type, record.stage)}</div>
       </div>
       <div class="records-row__right">

@@ -8,6 +8,7 @@ import type { ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState } from '../../toolkit/testing';
 import { TrainingStats } from '../../models/models';
 import { ApiService } from '../../services/api_service';
+import { OutboxService } from '../../services/outbox_service';
 import { StorageService } from '../../services/storage_service';
 import { openFreshStore } from '../auth/test_store';
 import { fetchRecordsBetween } from './records_month_loads';
@@ -35,6 +36,8 @@ afterEach(() => {
 /** A new account with the given trainings, each submitted at its instant on the server's clock; answers its token. */
 async function seedUser(trainings: readonly Training[], unlock?: readonly [string, number]): Promise<string> {
   accounts += 1;
+  // Registered after every training here, so that the token has not expired at any of them.
+  clock = new Date('2026-12-19T12:00:00Z');
   const answer = await ApiService.register(`1370000${String(accounts).padStart(4, '0')}`, 'secret1');
   const token = String(answer.token);
   await StorageService.saveAuth(token, String(answer.userId), StorageService.getDeviceUuid()!);
@@ -280,5 +283,79 @@ describe('months older than the latest 90 records', () => {
     expect(records).toHaveLength(450);
     expect(new Set(records.map((r) => r.id)).size).toBe(450);
     expect(new Set(records.map((r) => r.completedAt.slice(0, 10))).size).toBe(30);
+  });
+});
+
+describe('check-ins still on the device', () => {
+  beforeEach(() => {
+    OutboxService._resetForTests();
+  });
+
+  it('show as pending in the history and on the calendar, then as the backend holds them once it confirms them', async () => {
+    await seedUser([['2026-12-01T01:00:00Z', 'PHYSIO', 1, 600]]);
+    const proxy = await proxyToBackend();
+    const offline = (request: { method: string; url: string }) =>
+      request.method === 'POST' && request.url.startsWith('/api/training/record');
+    proxy.reply((request) => (offline(request) ? { status: 503, json: {} } : proxy.forward(request)));
+    const madeAt = new Date(2026, 11, 19, 21, 5, 3);
+    expect((await OutboxService.checkIn({ type: 'PC', stage: 1, durationSeconds: 300 }, madeAt)).result).toBe(
+      'pending',
+    );
+
+    const { state, rebuilds } = mountRecords();
+    await loaded(state);
+    await OutboxService.checkIn({ type: 'PSYCH', stage: 0, durationSeconds: 125 }, new Date(2026, 11, 19, 21, 30, 0));
+    expect(state._historyEntries().map((e) => [e.type, e.completedAt, e.pending])).toEqual([
+      ['PSYCH', '2026-12-19T21:30:00', true],
+      ['PC', '2026-12-19T21:05:03', true],
+      ['PHYSIO', '2026-12-01T09:00:00', false],
+    ]);
+    expect(state._dayMarkColor(day(2026, 12, 19))).toBe(0xff6c6fee);
+    expect(state._stats?.totalMinutes).toBe(10);
+
+    // Back online: the records answer is held so that the confirmed check-ins show in between.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    proxy.reply(async (request) => {
+      const answer = await proxy.forward(request);
+      if (request.url.startsWith('/api/training/records')) await gate;
+      return answer;
+    });
+    const before = rebuilds();
+    await OutboxService.flush();
+    expect(rebuilds()).toBeGreaterThan(before);
+    expect(state._loading).toBe(false);
+    expect(state._historyEntries().map((e) => [e.type, e.pending])).toEqual([
+      ['PSYCH', false],
+      ['PC', false],
+      ['PHYSIO', false],
+    ]);
+
+    release();
+    await vi.waitFor(() => expect(state._records).toHaveLength(3));
+    expect(state._historyEntries().map((e) => [e.key.startsWith('record-'), e.type])).toEqual([
+      [true, 'PSYCH'],
+      [true, 'PC'],
+      [true, 'PHYSIO'],
+    ]);
+    expect(state._stats?.totalMinutes).toBe(17);
+    expect(state._error).toBe(false);
+    await proxy.close();
+  });
+
+  it('a quiet load after a confirmation that fails keeps what is shown', async () => {
+    await seedUser([]);
+    const proxy = await proxyToBackend();
+    proxy.reply((request) => (request.method === 'POST' ? { status: 503, json: {} } : proxy.forward(request)));
+    await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 60 });
+    const { state } = mountRecords();
+    await loaded(state);
+    proxy.reply((request) => (request.method === 'POST' ? proxy.forward(request) : { status: 500, json: {} }));
+    await OutboxService.flush();
+    await vi.waitFor(() => expect(proxy.requests.filter((r) => r.url.includes('stats'))).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([state._loading, state._error]).toEqual([false, false]);
+    expect(state._historyEntries().map((e) => [e.type, e.pending])).toEqual([['PC', false]]);
+    await proxy.close();
   });
 });

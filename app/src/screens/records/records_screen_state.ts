@@ -4,23 +4,13 @@ import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { _dayColor, calendarDayKey, localDayKey, oldestDayKey } from './records_format';
 import { fetchRecordsBetween, monthRange } from './records_month_loads';
+import { LocalCheckIns } from './records_local_check_ins';
+import { entryOfRecord, type RecordEntry } from './record_entry';
+
+export type { RecordEntry } from './record_entry';
 
 /** The latest records the tab asks for; older months are loaded by date range when needed. */
 export const RECORDS_LIMIT = 90;
-
-/** One check-in as the calendar and the history draw it. */
-export interface RecordEntry {
-  readonly key: string;
-  readonly type: string;
-  readonly stage: number;
-  readonly durationSeconds: number;
-  /** The backend's form: a date and time, without a zone for the wall clock it was written in. */
-  readonly completedAt: string;
-}
-
-function entryOf(record: TrainingRecord): RecordEntry {
-  return { key: `record-${record.id}`, ...record };
-}
 
 export class _RecordsScreenState extends State<Record<string, never>> {
   _records: readonly TrainingRecord[] = [];
@@ -39,9 +29,25 @@ export class _RecordsScreenState extends State<Record<string, never>> {
   private _monthRecords = new Map<string, readonly TrainingRecord[]>();
   private _monthLoads = new Set<string>();
   private _dayIndex: Map<string, RecordEntry[]> | null = null;
+  private _local: LocalCheckIns | null = null;
 
   override initState(): void {
+    this._local = new LocalCheckIns(
+      (confirmed) => this._onOutboxChanged(confirmed),
+      () => this._loadGeneration,
+    );
     void this._loadData();
+  }
+
+  override dispose(): void {
+    this._local?.dispose();
+    this._local = null;
+  }
+
+  private _onOutboxChanged(confirmed: boolean): void {
+    this.setState();
+    // The confirmed check-in now lives on the backend: fetch it, and the totals it changed.
+    if (confirmed && this._signedIn) void this._loadData({ quiet: true });
   }
 
   /** Decided by the stored token alone, so a sign-out elsewhere shows at the next build. */
@@ -49,12 +55,15 @@ export class _RecordsScreenState extends State<Record<string, never>> {
     return StorageService.getToken() !== undefined;
   }
 
-  async _loadData(): Promise<void> {
+  /** A quiet load keeps what is shown while it runs, and keeps it when it fails. */
+  async _loadData(options: { quiet?: boolean } = {}): Promise<void> {
     const generation = ++this._loadGeneration;
-    this.setState(() => {
-      this._loading = true;
-      this._error = false;
-    });
+    if (!options.quiet) {
+      this.setState(() => {
+        this._loading = true;
+        this._error = false;
+      });
+    }
     // Signed out the view shows the sign-in invitation whatever loads; asking would only earn 401s.
     if (!this._signedIn) return;
     try {
@@ -78,9 +87,13 @@ export class _RecordsScreenState extends State<Record<string, never>> {
         this._monthLoads = new Set();
         this._dayIndex = null;
         this._loading = false;
+        this._error = false;
+        this._local?.loaded(generation);
       });
     } catch {
       if (!this._isCurrent(generation)) return;
+      // Quiet and nothing else under way: the shown view stays as it is.
+      if (options.quiet && !this._loading) return;
       this.setState(() => {
         this._loading = false;
         this._error = true;
@@ -130,7 +143,11 @@ export class _RecordsScreenState extends State<Record<string, never>> {
 
   /** The history's entries, newest first. */
   _historyEntries(): readonly RecordEntry[] {
-    return this._records.map(entryOf);
+    return [...this._localEntries(), ...this._records.map(entryOfRecord)];
+  }
+
+  private _localEntries(): RecordEntry[] {
+    return this._local?.entries() ?? [];
   }
 
   /** Entries by calendar day: the latest answer and the months loaded by range, each record once. */
@@ -138,7 +155,7 @@ export class _RecordsScreenState extends State<Record<string, never>> {
     if (this._dayIndex) return this._dayIndex;
     const byKey = new Map<string, RecordEntry>();
     for (const list of [this._records, ...this._monthRecords.values()]) {
-      for (const record of list) byKey.set(`record-${record.id}`, entryOf(record));
+      for (const record of list) byKey.set(`record-${record.id}`, entryOfRecord(record));
     }
     const index = new Map<string, RecordEntry[]>();
     for (const entry of byKey.values()) {
@@ -153,9 +170,11 @@ export class _RecordsScreenState extends State<Record<string, never>> {
     return index;
   }
 
-  /** The entries whose calendar day is the given device-local date. */
+  /** The entries whose calendar day is the given device-local date, check-ins on this device included. */
   _recordsForDay(day: Date): readonly RecordEntry[] {
-    return this._entriesByDay().get(localDayKey(day)) ?? [];
+    const key = localDayKey(day);
+    const local = this._localEntries().filter((entry) => calendarDayKey(entry.completedAt) === key);
+    return [...local, ...(this._entriesByDay().get(key) ?? [])];
   }
 
   _typesForDay(day: Date): ReadonlySet<string> {
