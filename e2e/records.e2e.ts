@@ -1,8 +1,10 @@
-// The records tab end to end: the sign-in invitation, then an account's check-ins (seeded through
-// the backend's API) as figures, progress, calendar and history; paging and pull to refresh; the
-// placeholder and the error view; a multi-type day seen from the next month.
+// The records tab end to end: the sign-in invitation, then check-ins made through the session
+// screen as figures, progress, calendar and history; paging and pull to refresh; a check-in not yet
+// confirmed; the placeholder and the error view; a multi-type day seen from the next month (those
+// accounts are seeded through the backend's API).
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { register } from './journeys';
 
 const PASSWORD = 'secret1';
 
@@ -77,52 +79,78 @@ function monthCaption(date: Date, shift = 0): string {
   return new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long' }).format(month);
 }
 
-test('signed out the tab invites to sign in; signed in it shows the check-ins, pages months and keeps the month on refresh', async ({
+const TAB_LABELS: Record<string, string> = { PHYSIO: '生 理', PSYCH: '心 理', PC: 'PC&技巧' };
+
+/** One check-in through the training tab and the session screen. */
+async function checkIn(page: Page, type: 'PHYSIO' | 'PSYCH' | 'PC', seconds: number): Promise<void> {
+  const bar = bottomBar(page);
+  if (!(await page.getByTestId(`training-page-${type}`).isVisible()))
+    await bar.getByRole('button', { name: '训练' }).click();
+  const list = page.getByTestId(`training-page-${type}`);
+  await expect(list.locator('.stage-card').first()).toBeVisible();
+  await page.getByRole('tab', { name: TAB_LABELS[type] }).click();
+  await expect(list).toBeInViewport();
+  await list.locator('[data-stage-status="current"]').click();
+  const session = page.getByTestId('training-session-screen');
+  await expect(session.getByRole('button', { name: /开始训练/ })).toBeVisible();
+  // The clock stands still while the session counts, so the trained time is exact.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await session.getByRole('button', { name: /开始训练/ }).click();
+  await page.clock.runFor(seconds * 1000);
+  await session.getByRole('button', { name: '完成打卡' }).click();
+  await page.clock.resume();
+  await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
+  await expect(session).toHaveCount(0);
+}
+
+test('signed out the tab invites to sign in; after four check-ins through the session screen it shows them, pages months and keeps the month on refresh', async ({
   page,
-  request,
 }, info) => {
-  const { username, trainedOn } = await seedAccount(request, info.workerIndex, FOUR_CHECK_INS);
   const consoleProblems: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') consoleProblems.push(message.text());
   });
-  const [year, month] = trainedOn.split('-').map(Number) as [number, number];
-  // The backend's day and the page's day are both Shanghai's.
-  const thisMonth = new Date(year, month - 1, 1);
+  // The page's clock runs a few minutes ahead of the backend's at most (the trained time).
+  const start = new Date();
+  await page.clock.install({ time: start });
   await page.goto('/records');
   await expect(records(page).getByText('登录后查看训练记录')).toBeVisible();
   await expect(records(page).getByText('登录账号，解锁训练数据与打卡历史')).toBeVisible();
   await expect(records(page).getByText(/App提供的训练内容仅供成年男性个人使用/)).toBeVisible();
   await shot(page, 'signed-out');
   await records(page).getByRole('button', { name: '立即登录' }).click();
-  await signIn(page, username);
-  // Without a redirect a sign-in continues to home.
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('[data-route="/auth"]')).toBeVisible();
+  await register(page, freshPhone(info.workerIndex));
+
+  await checkIn(page, 'PC', 65);
+  await checkIn(page, 'PSYCH', 125);
+  await checkIn(page, 'PSYCH', 30);
+  await checkIn(page, 'PHYSIO', 600);
   await bottomBar(page).getByRole('button', { name: '记录' }).click();
 
-  const stats = records(page).locator('.records-stat');
-  await expect(stats).toHaveText(['1天连续打卡', '1天累计训练', '73分钟总时长']);
+  await expect(records(page).locator('.records-stat')).toHaveText(['1天连续打卡', '1天累计训练', '13分钟总时长']);
   await expect(records(page).locator('.records-bar')).toHaveText([
     '生理训练预备阶段',
-    '心理训练第三阶段：视听联合脱敏',
+    '心理训练第一阶段：视觉脱敏（只看不听）',
     'PC肌训练初级',
   ]);
+  const thisMonth = new Date(start.getFullYear(), start.getMonth(), 1);
   await expect(caption(page)).toHaveText(monthCaption(thisMonth));
   await expect(records(page).locator('.rdp-weekday')).toHaveText(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
-  // Today shows only its ring, in the accent, although it has records.
+  // Today shows only its ring, in the accent, although it has records of three types.
   const today = records(page).locator('[data-today] .records-day');
   await expect(today).toHaveClass(/records-day--today/);
   await expect(today).toHaveCSS('border-top-color', 'rgb(108, 111, 238)');
   await expect(records(page).locator('[data-mark]')).toHaveCount(0);
 
   await expect(historyRows(page)).toHaveCount(3);
-  await expect(historyRows(page).first()).toHaveText(/^生理训练第1阶段60分0秒\d{1,2}\/\d{1,2} \d\d:\d\d$/);
-  await expect(historyRows(page).nth(1)).toContainText('PC肌训练初级0分59秒');
+  await expect(historyRows(page).first()).toHaveText(/^生理训练预备阶段10分0秒\d{1,2}\/\d{1,2} \d\d:\d\d$/);
+  await expect(historyRows(page).nth(1)).toContainText('心理训练第1阶段0分30秒');
   await expect(historyRows(page).first().locator('.records-row__duration')).toHaveCSS('color', 'rgb(80, 152, 240)');
   await shot(page, 'loaded');
   await records(page).getByRole('button', { name: '查看更多打卡记录' }).click();
   await expect(historyRows(page)).toHaveCount(4);
-  await expect(historyRows(page).nth(3)).toContainText('生理训练预备阶段2分5秒');
+  await expect(historyRows(page).nth(3)).toContainText('PC肌训练初级1分5秒');
   await records(page).getByRole('button', { name: '收起' }).scrollIntoViewIfNeeded();
   await shot(page, 'expanded');
 
@@ -141,6 +169,31 @@ test('signed out the tab invites to sign in; signed in it shows the check-ins, p
   await expect(caption(page)).toHaveText(monthCaption(thisMonth, -1));
   await expect(historyRows(page)).toHaveCount(4);
   expect(consoleProblems).toEqual([]);
+});
+
+test('a check-in the backend has not confirmed shows as 待同步 until it is sent', async ({ page }, info) => {
+  await page.clock.install({ time: new Date() });
+  await register(page, freshPhone(info.workerIndex));
+  await checkIn(page, 'PSYCH', 40);
+  // The next check-in cannot reach the backend; everything else can.
+  await page.route('**/api/training/record', (route) => route.abort('internetdisconnected'));
+  await checkIn(page, 'PC', 125);
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+
+  await expect(historyRows(page)).toHaveCount(2);
+  await expect(historyRows(page).first()).toContainText('PC肌训练待同步初级2分5秒');
+  await expect(historyRows(page).nth(1)).not.toContainText('待同步');
+  await expect(records(page).locator('.records-stat').last()).toHaveText('0分钟总时长');
+  await shot(page, 'pending');
+
+  await page.unroute('**/api/training/record');
+  const sent = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/training/record'));
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  expect((await sent).ok()).toBe(true);
+  await expect(records(page).getByText('待同步')).toHaveCount(0);
+  await expect(historyRows(page)).toHaveCount(2);
+  await expect(historyRows(page).first()).toContainText('PC肌训练初级2分5秒');
+  await expect(records(page).locator('.records-stat').last()).toHaveText('2分钟总时长');
 });
 
 test('a multi-type day seen from the next month is marked in the accent', async ({ page, request }, info) => {
