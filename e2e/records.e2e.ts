@@ -4,7 +4,7 @@
 // accounts are seeded through the backend's API).
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { register } from './journeys';
+import { openCurrentStage, register } from './journeys';
 
 const PASSWORD = 'secret1';
 
@@ -79,20 +79,9 @@ function monthCaption(date: Date, shift = 0): string {
   return new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long' }).format(month);
 }
 
-const TAB_LABELS: Record<string, string> = { PHYSIO: '生 理', PSYCH: '心 理', PC: 'PC&技巧' };
-
 /** One check-in through the training tab and the session screen. */
 async function checkIn(page: Page, type: 'PHYSIO' | 'PSYCH' | 'PC', seconds: number): Promise<void> {
-  const bar = bottomBar(page);
-  if (!(await page.getByTestId(`training-page-${type}`).isVisible()))
-    await bar.getByRole('button', { name: '训练' }).click();
-  const list = page.getByTestId(`training-page-${type}`);
-  await expect(list.locator('.stage-card').first()).toBeVisible();
-  await page.getByRole('tab', { name: TAB_LABELS[type] }).click();
-  await expect(list).toBeInViewport();
-  await list.locator('[data-stage-status="current"]').click();
-  const session = page.getByTestId('training-session-screen');
-  await expect(session.getByRole('button', { name: /开始训练/ })).toBeVisible();
+  const session = await openCurrentStage(page, type);
   // The clock stands still while the session counts, so the trained time is exact.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await session.getByRole('button', { name: /开始训练/ }).click();
