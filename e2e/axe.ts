@@ -69,17 +69,24 @@ export function keepRealTimers(): void {
   };
 }
 
-/** While axe runs, real timers stand in for a fake clock's; `swap(false)` puts the fake ones back. */
+/**
+ * While axe runs on a page whose fake clock stands still, real timers stand in for the clock's;
+ * `toReal` false puts the clock's back. A page whose time runs (real or fake) keeps its own timers,
+ * so no timer of the app is made or cleared by the wrong kind.
+ */
 async function swapTimers(page: Page, toReal: boolean): Promise<void> {
-  await page.evaluate((real) => {
+  await page.evaluate(async (real) => {
     const w = window as unknown as TimerWindow;
     const timers = w.__veyraTimers;
     if (!timers) return;
-    if (real && w.setTimeout !== timers.real.setTimeout) {
+    if (real) {
+      const before = Date.now();
+      await new Promise((resolve) => timers.real.setTimeout(resolve, 30));
+      if (Date.now() !== before) return;
       timers.held = { setTimeout: w.setTimeout, clearTimeout: w.clearTimeout } as TimerWindow;
       w.setTimeout = timers.real.setTimeout;
       w.clearTimeout = timers.real.clearTimeout;
-    } else if (!real && timers.held) {
+    } else if (timers.held) {
       w.setTimeout = timers.held.setTimeout;
       w.clearTimeout = timers.held.clearTimeout;
       timers.held = undefined;
