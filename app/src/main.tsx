@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 // Start-up: prepare the surface, open the store, configure the client, show the root, then
 // synchronise in the background.
 import { render } from 'preact';
@@ -6,6 +5,7 @@ import { KivoApp } from './kivo_app';
 import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
+import { registerServiceWorker } from './platform/web/service_worker_updates';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
 import { StorageService } from './services/storage_service';
@@ -37,11 +37,10 @@ async function openStore(container: HTMLElement): Promise<void> {
   }
 }
 
-async function registerServiceWorker(): Promise<void> {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+async function startOfflineSupport(): Promise<void> {
+  if (!import.meta.env.PROD) return;
   try {
-    const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
+    await registerServiceWorker(window);
   } catch (error) {
     // The app works without offline support; say why on the console only.
     console.warn('Service worker registration failed', error);
@@ -56,7 +55,7 @@ export async function main(container: HTMLElement): Promise<void> {
   ApiService.init();
   showRoot(container);
   void AppStateService.syncStartup();
-  void registerServiceWorker();
+  void startOfflineSupport();
 }
 
 /** The start-up run of this page (awaited by tests). */
