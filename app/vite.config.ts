@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+import { tabIcons } from './build/tab_icons';
 import { precacheListCheck, withIntegrity, type OutDir } from './build/precache_list';
 
 const outDir: OutDir = { path: 'dist' };
@@ -11,6 +13,7 @@ const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   plugins: [
     preact(),
+    tabIcons(),
     svgr({
       svgrOptions: { jsxRuntime: 'automatic' },
       // Preact's own runtime: "react/jsx-runtime" would be aliased to compat and pull it into the entry.
@@ -19,7 +22,8 @@ export default defineConfig({
     }),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/service_worker',
+      // Absolute, so a page built from another root with this config (the bundle bench) finds it.
+      srcDir: fileURLToPath(new URL('./src/service_worker', import.meta.url)),
       filename: 'sw.ts',
       // The start-up code registers the worker and decides when a new build takes over.
       injectRegister: false,

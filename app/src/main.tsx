@@ -14,7 +14,13 @@ import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
 
 const PAGE_BACKGROUND = '#07070A';
 
+/** The static first frame of index.html leaves in the same task as the app's first render. */
+function leaveStaticFrame(container: HTMLElement): void {
+  container.querySelector(':scope > .boot')?.remove();
+}
+
 function showRoot(container: HTMLElement): void {
+  leaveStaticFrame(container);
   render(
     <ProviderScopeHost scope={new ProviderScope()}>
       <KivoApp />
@@ -33,7 +39,10 @@ async function openStore(container: HTMLElement): Promise<void> {
     } catch (error) {
       console.error('The local store could not be opened', error);
     }
-    await new Promise<void>((resolve) => render(<StoreErrorPage key={attempt} onRetry={resolve} />, container));
+    await new Promise<void>((resolve) => {
+      leaveStaticFrame(container);
+      render(<StoreErrorPage key={attempt} onRetry={resolve} />, container);
+    });
   }
 }
 

@@ -1,0 +1,37 @@
+// The tab bar's icons, written once into index.html as symbols: the first frame draws them before
+// any script runs, and the app's tab bar refers to the same symbols instead of carrying copies.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+export const TAB_ICONS = [
+  'home',
+  'home-fill',
+  'exercise',
+  'exercise-fill',
+  'calendar_month',
+  'calendar_month-fill',
+  'person',
+  'person-fill',
+] as const;
+
+const require = createRequire(import.meta.url);
+
+function symbolOf(name: string): string {
+  const svg = readFileSync(require.resolve(`@material-symbols/svg-400/outlined/${name}.svg`), 'utf8');
+  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
+  const body = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(svg)?.[1];
+  if (!viewBox || !body) throw new Error(`Unreadable icon ${name}`);
+  return `<symbol id="tab-icon-${name}" viewBox="${viewBox}">${body}</symbol>`;
+}
+
+export function tabIcons(): Plugin {
+  return {
+    name: 'veyra-tab-icons',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<!--tab-icons-->',
+        `<svg width="0" height="0" style="position:absolute" aria-hidden="true">${TAB_ICONS.map(symbolOf).join('')}</svg>`,
+      ),
+  };
+}
