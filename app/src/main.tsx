@@ -9,7 +9,6 @@ import { registerServiceWorker } from './platform/web/service_worker_updates';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
 import { StorageService } from './services/storage_service';
-import { StoreErrorPage } from './store_error_page';
 import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
 
 const PAGE_BACKGROUND = '#07070A';
@@ -39,6 +38,8 @@ async function openStore(container: HTMLElement): Promise<void> {
     } catch (error) {
       console.error('The local store could not be opened', error);
     }
+    // Only ever needed when something is wrong: not part of the start-up download.
+    const { StoreErrorPage } = await import('./store_error_page');
     await new Promise<void>((resolve) => {
       leaveStaticFrame(container);
       render(<StoreErrorPage key={attempt} onRetry={resolve} />, container);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useHomeTraining, type HomeTraining } from './home_training_loader';
 import { AppDisclaimer } from '../../shared_views/app_disclaimer';
 import { AppLogo } from '../../shared_views/app_logo';
 import { HomeSkeleton } from '../../shared_views/skeletons';
@@ -11,7 +12,6 @@ import {
   _buildSectionTitle,
   _buildTrainingSystemPreview,
 } from './home_sections';
-import { _buildContinueTrainingBanner, _buildTrainingInsights } from './home_training';
 import './home_screen.css';
 
 export function HomeScreen() {
@@ -27,7 +27,7 @@ export function HomeScreen() {
         </div>
       </header>
       <div class="home-content">
-        {_buildTrainingPart(state)}
+        {_buildTrainingPart(state, useHomeTraining())}
         {_buildHeroSection()}
         {_buildSectionTitle('科学原理：大脑发生了什么')}
         {_buildSciencePrinciple()}
@@ -41,13 +41,15 @@ export function HomeScreen() {
   );
 }
 
-function _buildTrainingPart(state: _HomeScreenState) {
+function _buildTrainingPart(state: _HomeScreenState, training: HomeTraining | null) {
   const today = state._todayTraining();
   if (state._plan && today) {
+    // Until its chunk has arrived (a moment after the first frame) the skeleton keeps the place.
+    if (!training) return <HomeSkeleton />;
     return (
       <>
-        {_buildContinueTrainingBanner(today, () => void state._openTodayTraining())}
-        {_buildTrainingInsights(state._plan, state._stats)}
+        {training._buildContinueTrainingBanner(today, () => void state._openTodayTraining())}
+        {training._buildTrainingInsights(state._plan, state._stats)}
       </>
     );
   }

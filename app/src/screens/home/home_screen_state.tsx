@@ -5,7 +5,6 @@ import { UrlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { addPostFrameCallback, showDialog, State } from '../../toolkit';
-import { stageSessionArguments } from '../../utils/session_arguments';
 import {
   _parseInt,
   downloadUrlToOpen,
@@ -83,15 +82,18 @@ export class _HomeScreenState extends State<Record<string, never>> {
     const today = this._todayTraining();
     if (!today || this._isOpeningSession) return;
     this._isOpeningSession = true;
-    const args = stageSessionArguments(
-      today.info,
-      today.stage,
-      today.title,
-      today.tips,
-      today.content?.id ?? null,
-      true,
-    );
     try {
+      // With the session's own chunks, not in the start-up download.
+      const { stageSessionArguments } = await import('../../utils/session_arguments');
+      const args = stageSessionArguments(
+        today.info,
+        today.stage,
+        today.title,
+        today.tips,
+        today.content?.id ?? null,
+        true,
+      );
+      if (!this.mounted) return;
       await this.context.router.push('/training/session', args);
     } finally {
       this._isOpeningSession = false;

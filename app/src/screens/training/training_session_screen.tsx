@@ -13,7 +13,12 @@ export function TrainingSessionScreen(props: SessionArguments): VNode {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="training-session-screen">
       <header class="app-bar">
         <div class="app-bar__leading">
-          <button type="button" class="app-bar__icon-button" aria-label="关闭" onClick={() => void state._handleLeavePressed()}>
+          <button
+            type="button"
+            class="app-bar__icon-button"
+            aria-label="关闭"
+            onClick={() => void state._handleLeavePressed()}
+          >
             <CloseIcon aria-hidden="true" />
           </button>
         </div>
