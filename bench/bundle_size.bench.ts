@@ -82,8 +82,12 @@ try {
   emptyPage(emptyDir);
   const app = await measure(appRoot, join(scratch, 'app-dist'));
   const empty = await measure(emptyDir, join(scratch, 'empty-dist'));
-  console.log(`app initial JS+CSS:        ${kb(app.gzipBytes)} gzip (${kb(app.rawBytes)} raw) in ${app.files.length} files: ${app.files.join(', ')}`);
-  console.log(`empty Preact page JS+CSS:  ${kb(empty.gzipBytes)} gzip (${kb(empty.rawBytes)} raw) in ${empty.files.length} files`);
+  console.log(
+    `app initial JS+CSS:        ${kb(app.gzipBytes)} gzip (${kb(app.rawBytes)} raw) in ${app.files.length} files: ${app.files.join(', ')}`,
+  );
+  console.log(
+    `empty Preact page JS+CSS:  ${kb(empty.gzipBytes)} gzip (${kb(empty.rawBytes)} raw) in ${empty.files.length} files`,
+  );
   console.log(`ratio app / empty (gzip):  ${(app.gzipBytes / empty.gzipBytes).toFixed(2)}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });

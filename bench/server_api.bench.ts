@@ -1,7 +1,8 @@
-// Throughput and tail latency of the two heaviest reads the app makes, against a bare node:http
-// hello-world measured in the same run, so the ratios hold on any machine. Loopback only; the
-// servers run in a child process (server_bench_target.ts), the load generator here.
-import { spawn } from 'node:child_process';
+// Throughput and tail latency of the two heaviest reads the app makes, on SQLite and on
+// PostgreSQL, against the same routes written bare on node:http (bare_routes.ts) and a node:http
+// hello-world, all measured in the same run, so the ratios hold on any machine. Loopback only;
+// the servers run in a child process (server_bench_target.ts), the load generator here.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -24,6 +25,7 @@ type Cannon = (options: {
 interface Target {
   helloUrl: string;
   veyraUrl: string;
+  bareUrl: string;
   token: string;
 }
 
@@ -31,15 +33,15 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
 const here = dirname(fileURLToPath(import.meta.url));
+const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server_bench_target.ts')], {
-  cwd: here,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-function readTarget(): Promise<Target> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
+function startTarget(kind: string): { child: ChildProcess; target: Promise<Target> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server_bench_target.ts'), kind], {
+    cwd: here,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const target = new Promise<Target>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
     const onExit = (code: number | null) => reject(new Error(`bench target exited early (${code})`));
     child.once('exit', onExit);
     lines.once('line', (line) => {
@@ -48,6 +50,7 @@ function readTarget(): Promise<Target> {
       resolve(JSON.parse(line) as Target);
     });
   });
+  return { child, target };
 }
 
 async function measure(label: string, url: string, headers?: Record<string, string>): Promise<CannonResult> {
@@ -60,25 +63,51 @@ async function measure(label: string, url: string, headers?: Record<string, stri
   return result;
 }
 
-function row(label: string, result: CannonResult, baseline?: CannonResult): string {
-  const rps = result.requests.average.toFixed(0).padStart(8);
-  const p99 = `${result.latency.p99.toFixed(1)} ms`.padStart(9);
-  if (!baseline) return `${label.padEnd(36)} ${rps} req/s  p99 ${p99}`;
-  const throughput = (result.requests.average / baseline.requests.average).toFixed(2);
-  const tail = (result.latency.p99 / Math.max(baseline.latency.p99, 0.1)).toFixed(1);
-  return `${label.padEnd(36)} ${rps} req/s  p99 ${p99}   ${throughput}x baseline req/s, ${tail}x baseline p99`;
+/** Both sides twice, in the order A B B A, so drifting load on a shared machine hits both alike. */
+async function measurePair(path: string, target: Target, auth: Record<string, string>) {
+  const bare = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
+  const real = await measure(path, `${target.veyraUrl}${path}`, auth);
+  const realAgain = await measure(path, `${target.veyraUrl}${path}`, auth);
+  const bareAgain = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
+  return { bare: combine(bare, bareAgain), real: combine(real, realAgain) };
 }
 
-try {
-  const target = await readTarget();
-  const auth = { Authorization: `Bearer ${target.token}`, 'Content-Type': 'application/json' };
-  console.log(`autocannon, ${connections} connections, ${seconds} s each, loopback, SQLite file in WAL mode`);
-  const baseline = await measure('hello-world', target.helloUrl);
-  const records = await measure('records', `${target.veyraUrl}/api/training/records?limit=90`, auth);
-  const stats = await measure('stats', `${target.veyraUrl}/api/training/stats`, auth);
-  console.log(row('node:http hello-world (baseline)', baseline));
-  console.log(row('GET /api/training/records?limit=90', records, baseline));
-  console.log(row('GET /api/training/stats', stats, baseline));
-} finally {
-  child.kill('SIGTERM');
+function combine(a: CannonResult, b: CannonResult): CannonResult {
+  return {
+    requests: { average: (a.requests.average + b.requests.average) / 2 },
+    latency: { p99: Math.max(a.latency.p99, b.latency.p99) },
+    non2xx: a.non2xx + b.non2xx,
+    errors: a.errors + b.errors,
+    timeouts: a.timeouts + b.timeouts,
+  };
 }
+
+function row(label: string, result: CannonResult, baseline?: CannonResult, against = 'bare'): string {
+  const rps = result.requests.average.toFixed(0).padStart(8);
+  const p99 = `${result.latency.p99.toFixed(1)} ms`.padStart(9);
+  if (!baseline) return `${label.padEnd(44)} ${rps} req/s  p99 ${p99}`;
+  const throughput = (result.requests.average / baseline.requests.average).toFixed(2);
+  const tail = (result.latency.p99 / Math.max(baseline.latency.p99, 0.1)).toFixed(2);
+  return `${label.padEnd(44)} ${rps} req/s  p99 ${p99}   ${throughput}x ${against} req/s, ${tail}x ${against} p99`;
+}
+
+async function benchOne(kind: string): Promise<void> {
+  const { child, target: pending } = startTarget(kind);
+  try {
+    const target = await pending;
+    const auth = { Authorization: `Bearer ${target.token}`, 'Content-Type': 'application/json' };
+    const hello = await measure('hello-world', target.helloUrl);
+    console.log(`\n${kind}: autocannon, ${connections} connections, ${seconds} s per run, loopback`);
+    console.log('bare and real measured twice each (A B B A): mean req/s, the larger p99');
+    console.log(row('node:http hello-world (reference)', hello));
+    for (const path of ['/api/training/records?limit=90', '/api/training/stats']) {
+      const { bare, real } = await measurePair(path, target, auth);
+      console.log(row(`bare GET ${path}`, bare, hello, 'hello'));
+      console.log(row(`GET ${path}`, real, bare));
+    }
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+for (const kind of databases) await benchOne(kind);

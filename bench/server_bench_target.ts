@@ -1,15 +1,22 @@
 // The servers under test for server_api.bench.ts, in their own process so the load generator
-// does not share their event loop. Prints one JSON line with the addresses and a token, then
-// runs until SIGTERM.
+// does not share their event loop: a node:http hello-world, the real backend, and the bare
+// hand-written routes on the same database. The argument picks it: "sqlite" (a file in WAL
+// mode) or "postgres" (a throwaway local cluster). Prints one JSON line with the addresses and
+// a token, then runs until SIGTERM.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DatabaseSettings } from '../server/src/config.js';
 import { startTestServer } from '../server/src/testing.js';
+import { startPostgresCluster } from '../server/test/support/postgres_cluster.js';
+import { postgresStore, sqliteStore, startBareServer } from './bare_routes.js';
 
 const recordCount = 90;
 const dayMs = 24 * 60 * 60 * 1000;
+const timeZone = 'Asia/Shanghai';
+const poolSize = 10;
 
 async function call(url: string, init: RequestInit): Promise<{ code: number; data: unknown }> {
   const response = await fetch(url, { ...init, headers: { 'Content-Type': 'application/json', ...init.headers } });
@@ -37,24 +44,37 @@ async function seedUser(baseUrl: string, setNow: (date: Date) => void): Promise<
   return token;
 }
 
+const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
 const hello = createServer((_request, response) => {
   response.writeHead(200, { 'Content-Type': 'application/json' });
   response.end('{"code":200,"message":"ok","data":null}');
 });
 await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
 
+const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 const dir = mkdtempSync(join(tmpdir(), 'veyra-bench-'));
+const cluster = kind === 'postgres' ? await startPostgresCluster() : undefined;
+const database: DatabaseSettings = cluster
+  ? { kind: 'postgres', url: cluster.url(), poolSize }
+  : { kind: 'sqlite', path: join(dir, 'bench.db') };
+
 let now = new Date();
-const veyra = await startTestServer({ databasePath: join(dir, 'bench.db'), now: () => now });
+const veyra = await startTestServer({ database, timeZone, now: () => now });
 const token = await seedUser(veyra.url, (date) => (now = date));
+const pgStore = cluster ? postgresStore(cluster.url(), poolSize) : undefined;
+const store = pgStore ?? sqliteStore(join(dir, 'bench.db'));
+const bare = await startBareServer(store, timeZone);
 
 process.once('SIGTERM', () => {
-  void veyra.close().finally(() => {
+  void (async () => {
+    bare.close();
     hello.close();
+    await Promise.allSettled([veyra.close(), pgStore?.end()]);
+    await cluster?.remove();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
-  });
+  })();
 });
 
-const helloPort = (hello.address() as AddressInfo).port;
-console.log(JSON.stringify({ helloUrl: `http://127.0.0.1:${helloPort}/`, veyraUrl: veyra.url, token }));
+console.log(JSON.stringify({ helloUrl: `${urlOf(hello)}/`, veyraUrl: veyra.url, bareUrl: urlOf(bare), token }));

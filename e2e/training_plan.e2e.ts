@@ -2,8 +2,8 @@
 // return), the techniques sheet, the home tab on a fixed weekday, and the update dialogs.
 import type { Page } from '@playwright/test';
 import { expect, startBackendWith, test } from './fixtures';
+import { register } from './journeys';
 
-const PASSWORD = 'secret1';
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const trainingPage = (page: Page, type: string) => page.getByTestId(`training-page-${type}`);
 
@@ -15,19 +15,6 @@ function freshPhone(workerIndex: number): string {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/training-plan-${name}.png`, scale: 'css', animations: 'disabled' });
-}
-
-/** Registers a fresh account through the sign-in page and lands on home. */
-async function register(page: Page, username: string): Promise<void> {
-  await page.goto('/auth');
-  const auth = page.locator('[data-route="/auth"]');
-  await auth.getByRole('tab', { name: '注册' }).click();
-  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
-  await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
-  await auth.getByPlaceholder('确认密码').fill(PASSWORD);
-  await auth.getByRole('button', { name: '注册并进入' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 async function openTrainingTab(page: Page): Promise<void> {
@@ -92,7 +79,7 @@ test.describe('training tab', () => {
     await dialog.getByRole('button', { name: '解锁并开始' }).click();
     expect((await unlocked).ok()).toBe(true);
     const session = page.getByTestId('training-session-screen');
-    await expect(session.getByText('第二阶段：蛋蛋脱敏训练')).toBeVisible();
+    await expect(session.getByRole('heading', { level: 1, name: '第二阶段：蛋蛋脱敏训练' })).toBeVisible();
 
     const reload = page.waitForResponse((r) => r.url().endsWith('/api/training/plan'));
     await session.getByRole('button', { name: '关闭' }).click();
@@ -130,7 +117,7 @@ test.describe('home tab', () => {
 
     await home.getByRole('button', { name: /继续今日训练/ }).click();
     const session = page.getByTestId('training-session-screen');
-    await expect(session.getByText('PC肌训练：初级')).toBeVisible();
+    await expect(session.getByRole('heading', { level: 1, name: 'PC肌训练：初级' })).toBeVisible();
     const reload = page.waitForResponse((r) => r.url().endsWith('/api/training/stats'));
     await session.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();

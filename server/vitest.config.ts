@@ -1,9 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+// The whole suite runs twice, side by side: on SQLite, and on a throwaway PostgreSQL server
+// that the "postgres" project starts for itself. Tests under test/postgres/ need PostgreSQL alone.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: ['test/postgres/**'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['test/**/*.test.ts'],
+          globalSetup: ['test/support/postgres_global_setup.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

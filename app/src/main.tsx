@@ -8,6 +8,7 @@ import { installWebHosts } from './platform/web/install_web_hosts';
 import { registerServiceWorker } from './platform/web/service_worker_updates';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
+import { OutboxService } from './services/outbox_service';
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
 
@@ -64,6 +65,8 @@ export async function main(container: HTMLElement): Promise<void> {
   await openStore(container);
   ApiService.init();
   showRoot(container);
+  // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
+  OutboxService.start();
   void AppStateService.syncStartup();
   void startOfflineSupport();
 }

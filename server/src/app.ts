@@ -2,12 +2,14 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireUser } from './auth/auth_hook.js';
+import { databaseRateLimitStore } from './auth/rate_limit_store.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { createRepositories } from './db/repositories.js';
 import { HttpError, messages } from './envelope.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { useSecurityHeaders } from './http/security_headers.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { useZodValidation } from './http/zod_validation.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -16,16 +18,29 @@ import { trainingRoutes } from './routes/training_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import { seedProgramme } from './seed/seed_contents.js';
 
+function trustProxyOption(
+  trust: ServerConfig['trustProxy'],
+): string[] | boolean | ((_: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Opens the database, seeds the programme and wires every route; closing the app closes the database. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const db = await openDatabase(config.databasePath);
-  const repos = createRepositories(db);
-  await seedProgramme(repos.contents);
-
   const app = Fastify({
     logger: { level: config.logRequests ? 'info' : 'warn' },
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
+  const db = await openDatabase(config.database, {
+    onIdleError: (error) => app.log.warn(`database connection lost while idle: ${error.message}`),
+  });
+  const repos = createRepositories(db);
+  try {
+    await seedProgramme(repos.contents);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -34,8 +49,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   useZodValidation(app);
   acceptEmptyJsonBodies(app);
   installErrorHandler(app);
+  useSecurityHeaders(app, config);
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateLimitStore(repos.rateLimits),
     errorResponseBuilder: () => new HttpError(429, messages.tooManyRequests),
   });
   if (config.corsOrigins.length > 0) {

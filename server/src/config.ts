@@ -1,5 +1,8 @@
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type DatabaseSettings, DatabaseUrlError, parseDatabaseUrl } from './db/database_url.js';
+
+export type { DatabaseSettings } from './db/database_url.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,18 +20,29 @@ export interface RateLimitConfig {
   windowMs: number;
 }
 
+/** Per-account sign-in throttling: after `maxFailures` within `windowMs`, a lock that doubles from `lockMs` up to `maxLockMs`. */
+export interface LoginThrottleConfig {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+  maxLockMs: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
-  /** A file path or ":memory:"; parsed from DATABASE_URL. */
-  databasePath: string;
+  /** Parsed from DATABASE_URL (and VEYRA_DB_POOL_SIZE). */
+  database: DatabaseSettings;
   timeZone: string;
   coachContact: string | null;
   appVersion: AppVersionConfig;
   loginRateLimit: RateLimitConfig;
   registerRateLimit: RateLimitConfig;
+  loginThrottle: LoginThrottleConfig;
   tokenTtlMs: number;
   corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed: addresses or subnets, or a hop count; false for none. */
+  trustProxy: string[] | number | false;
   appDistDir: string;
   videosDir: string;
   bodyLimitBytes: number;
@@ -41,12 +55,13 @@ export class ConfigError extends Error {}
 type Env = Record<string, string | undefined>;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const defaultPoolSize = 10;
 
 export function defaultConfig(): ServerConfig {
   return {
     host: '127.0.0.1',
     port: 8787,
-    databasePath: resolve(repoRoot, 'data', 'veyra.db'),
+    database: { kind: 'sqlite', path: resolve(repoRoot, 'data', 'veyra.db') },
     timeZone: 'Asia/Shanghai',
     coachContact: null,
     appVersion: {
@@ -59,8 +74,10 @@ export function defaultConfig(): ServerConfig {
     },
     loginRateLimit: { max: 10, windowMs: 60_000 },
     registerRateLimit: { max: 5, windowMs: 60_000 },
+    loginThrottle: { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 60_000, maxLockMs: 60 * 60_000 },
     tokenTtlMs: 30 * DAY_MS,
     corsOrigins: [],
+    trustProxy: false,
     appDistDir: resolve(repoRoot, 'app', 'dist'),
     videosDir: resolve(repoRoot, 'server', 'videos'),
     bodyLimitBytes: 16 * 1024,
@@ -78,7 +95,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ...base,
     host: textSetting(env, 'HOST', base.host),
     port: intSetting(env, 'PORT', base.port, 0, 65_535),
-    databasePath: parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:data/veyra.db'),
+    database: databaseSetting(env),
     timeZone: timeZoneSetting(env, 'VEYRA_TIME_ZONE', base.timeZone),
     coachContact: textSetting(env, 'VEYRA_COACH_CONTACT', '') || null,
     appVersion: {
@@ -94,20 +111,33 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       max: intSetting(env, 'VEYRA_REGISTER_RATE_MAX', base.registerRateLimit.max, 1, 1_000_000),
       windowMs,
     },
+    loginThrottle: loginThrottleSetting(env, base.loginThrottle),
     tokenTtlMs: intSetting(env, 'VEYRA_TOKEN_TTL_DAYS', base.tokenTtlMs / DAY_MS, 1, 3650) * DAY_MS,
     corsOrigins: listSetting(env, 'VEYRA_CORS_ORIGINS'),
+    trustProxy: trustProxySetting(env, 'VEYRA_TRUST_PROXY'),
     logRequests: boolSetting(env, 'VEYRA_LOG_REQUESTS', false),
   };
 }
 
-export function parseDatabaseUrl(url: string): string {
-  const match = /^sqlite:(.+)$/.exec(url.trim());
-  if (!match?.[1]) {
-    throw new ConfigError(`DATABASE_URL must look like sqlite:<path> or sqlite::memory: (got "${url}")`);
+function databaseSetting(env: Env): DatabaseSettings {
+  const poolSize = intSetting(env, 'VEYRA_DB_POOL_SIZE', defaultPoolSize, 1, 1000);
+  try {
+    return parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:data/veyra.db', repoRoot, poolSize);
+  } catch (error) {
+    if (error instanceof DatabaseUrlError) throw new ConfigError(error.message);
+    throw error;
   }
-  const path = match[1];
-  if (path === ':memory:') return path;
-  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+function loginThrottleSetting(env: Env, base: LoginThrottleConfig): LoginThrottleConfig {
+  const seconds = (name: string, fallbackMs: number) => intSetting(env, name, fallbackMs / 1000, 1, 86_400) * 1000;
+  const lockMs = seconds('VEYRA_LOGIN_LOCK_SECONDS', base.lockMs);
+  return {
+    maxFailures: intSetting(env, 'VEYRA_LOGIN_FAILURE_MAX', base.maxFailures, 1, 1000),
+    windowMs: seconds('VEYRA_LOGIN_FAILURE_WINDOW_SECONDS', base.windowMs),
+    lockMs,
+    maxLockMs: Math.max(lockMs, seconds('VEYRA_LOGIN_LOCK_MAX_SECONDS', base.maxLockMs)),
+  };
 }
 
 function textSetting(env: Env, name: string, fallback: string): string {
@@ -142,6 +172,18 @@ function listSetting(env: Env, name: string): string[] {
     if (!/^https?:\/\/[^/\s]+$/.test(item)) {
       throw new ConfigError(`${name} takes origins like http://127.0.0.1:5173, comma separated (got "${item}")`);
     }
+  }
+  return items;
+}
+
+// Never "trust everyone": a client could then name any address and slip past the rate limits.
+function trustProxySetting(env: Env, name: string): string[] | number | false {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const items = raw.split(',').map((item) => item.trim());
+  if (items.some((item) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item))) {
+    throw new ConfigError(`${name} takes proxy addresses or subnets (10.0.0.0/8), comma separated, or a hop count`);
   }
   return items;
 }

@@ -44,6 +44,7 @@ export const messages = {
   notFound: '请求的资源不存在',
   tooManyRequests: '操作过于频繁，请稍后再试',
   internal: '服务器开小差了，请稍后重试',
+  unavailable: '服务暂时不可用，请稍后重试',
   credentialsMissing: '请填写用户名和密码',
   usernameFormat: '用户名需为手机号或邮箱',
   passwordTooShort: '密码至少6位',
@@ -51,6 +52,8 @@ export const messages = {
   nicknameTooLong: '昵称不能超过20个字',
   usernameTaken: '该账号已注册',
   wrongCredentials: '用户名或密码错误',
+  /** Sign-ins of one account refused for a while after repeated wrong passwords. */
+  accountLocked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
   contentNotFound: '训练内容不存在',
   lastStage: '已是最后一个阶段',
   feedbackEmpty: '反馈内容不能为空',

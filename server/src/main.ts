@@ -1,4 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { describeDatabase } from './db/database_url.js';
+import { databaseStartupMessage } from './db/startup_error.js';
 import { appBuildFound } from './http/static_files.js';
 import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 
@@ -14,8 +17,17 @@ function readConfig(): ServerConfig {
   }
 }
 
+async function build(config: ServerConfig): Promise<FastifyInstance> {
+  try {
+    return await buildServer(config);
+  } catch (error) {
+    console.error(`veyra: ${databaseStartupMessage(error, config.database)}`);
+    process.exit(1);
+  }
+}
+
 const config = readConfig();
-const app = await buildServer(config);
+const app = await build(config);
 if (!appBuildFound(config.appDistDir)) {
   console.warn(`veyra: no built app in ${config.appDistDir}; serving the API only. Run "npm run build -w app" first.`);
 }
@@ -44,4 +56,6 @@ try {
   await app.close();
   process.exit(1);
 }
-console.log(`veyra: listening on ${address} (database ${config.databasePath}, time zone ${config.timeZone})`);
+console.log(
+  `veyra: listening on ${address} (database ${describeDatabase(config.database)}, time zone ${config.timeZone})`,
+);

@@ -14,7 +14,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   return {
     ...defaultConfig(),
     port: 0,
-    databasePath: ':memory:',
+    database: { kind: 'sqlite', path: ':memory:' },
     loginRateLimit: unlimited,
     registerRateLimit: unlimited,
     ...overrides,

@@ -203,3 +203,113 @@ describe('rate limits', () => {
     }
   });
 });
+
+it('counts each client behind a trusted proxy on its own, and only there', async () => {
+  const api = await openApi({ loginRateLimit: { max: 1, windowMs: 60_000 }, trustProxy: ['127.0.0.1'] });
+  try {
+    const body = { username: 'not-a-user', password: 'whatever' };
+    const from = (address: string) =>
+      api.call('POST', '/api/auth/login', { json: body, headers: { 'x-forwarded-for': address } });
+    expect((await from('203.0.113.1')).status).toBe(200);
+    expect((await from('203.0.113.2')).status).toBe(200);
+    expect((await from('203.0.113.1')).status).toBe(429);
+  } finally {
+    await api.close();
+  }
+});
+
+describe('sign-in throttling per account', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await openApi();
+  });
+  afterAll(() => api.close());
+
+  const signIn = (username: string, password: string) =>
+    api.call('POST', '/api/auth/login', { json: { username, password, deviceUuid: 'd' } });
+
+  async function failTimes(username: string, times: number): Promise<void> {
+    for (let i = 0; i < times; i += 1) expect((await signIn(username, 'wrong-one')).body.code).toBe(400);
+  }
+
+  function expectLocked(answer: Awaited<ReturnType<typeof signIn>>, minutes: number): void {
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ code: 429, message: `登录失败次数过多，请${minutes}分钟后再试`, data: null });
+  }
+
+  it('refuses the name after five failures, even with the right password, until the delay is over', async () => {
+    const username = nextPhone();
+    api.clock.set('2026-12-19T12:00:00Z');
+    await api.register(username);
+    await failTimes(username, 5);
+    const refused = await signIn(username, 'secret1');
+    expectLocked(refused, 1);
+    expect(refused.headers['retry-after']).toBe('60');
+    // Another account is not affected.
+    const other = nextPhone();
+    await api.register(other);
+    expect((await signIn(other, 'secret1')).body.code).toBe(200);
+
+    api.clock.set('2026-12-19T12:01:00Z');
+    expect((await signIn(username, 'secret1')).body.code).toBe(200);
+  });
+
+  it('doubles the delay with each further failure, and a success resets it', async () => {
+    const username = nextPhone();
+    api.clock.set('2026-12-19T14:00:00Z');
+    await api.register(username);
+    await failTimes(username, 5);
+    api.clock.set('2026-12-19T14:01:00Z');
+    await failTimes(username, 1);
+    api.clock.set('2026-12-19T14:02:59Z');
+    expectLocked(await signIn(username, 'secret1'), 1);
+    api.clock.set('2026-12-19T14:03:00Z');
+    await failTimes(username, 1);
+    expectLocked(await signIn(username, 'secret1'), 4);
+    api.clock.set('2026-12-19T14:07:00Z');
+    expect((await signIn(username, 'secret1')).body.code).toBe(200);
+    await failTimes(username, 4);
+    expect((await signIn(username, 'secret1')).body.code).toBe(200);
+  });
+
+  it('forgets failures older than the window, also of unknown names', async () => {
+    const username = 'nobody@example.com';
+    api.clock.set('2026-12-19T16:00:00Z');
+    await failTimes(username, 4);
+    api.clock.set('2026-12-19T16:15:00Z');
+    await failTimes(username, 4);
+    expect((await signIn(username, 'wrong-one')).body.code).toBe(400);
+    expectLocked(await signIn(username, 'wrong-one'), 1);
+  });
+});
+
+describe('sign-out', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await openApi();
+  });
+  afterAll(() => api.close());
+
+  it('ends the token it is called with, and answers success again for a token already gone', async () => {
+    const username = nextPhone();
+    const ended = await api.register(username);
+    const login = await api.call('POST', '/api/auth/login', { json: { username, password: 'secret1' } });
+    const kept = (login.body.data as { token: string }).token;
+    for (let i = 0; i < 2; i += 1) {
+      const answer = await api.call('POST', '/api/auth/logout', { token: ended });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ code: 200, message: 'ok', data: null });
+    }
+    expect((await api.call('GET', '/api/user/profile', { token: ended })).status).toBe(401);
+    expect((await api.call('GET', '/api/user/profile', { token: kept })).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['a malformed one', { authorization: 'Basic abc' }],
+  ])('answers 401 with %s', async (_case, headers) => {
+    const answer = await api.call('POST', '/api/auth/logout', { headers });
+    expect(answer.status).toBe(401);
+    expect(answer.body.code).toBe(401);
+  });
+});

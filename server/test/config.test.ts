@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+import { describeDatabase } from '../src/db/database_url.js';
 
 describe('configuration from the environment', () => {
   it('has safe defaults that show no update dialog', () => {
@@ -8,7 +9,7 @@ describe('configuration from the environment', () => {
     expect(config).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
-      databasePath: join(repoRoot, 'data', 'veyra.db'),
+      database: { kind: 'sqlite', path: join(repoRoot, 'data', 'veyra.db') },
       timeZone: 'Asia/Shanghai',
       coachContact: null,
       corsOrigins: [],
@@ -38,7 +39,7 @@ describe('configuration from the environment', () => {
     expect(config).toMatchObject({
       host: '0.0.0.0',
       port: 9000,
-      databasePath: '/tmp/v.db',
+      database: { kind: 'sqlite', path: '/tmp/v.db' },
       timeZone: 'Europe/Berlin',
       coachContact: 'coach_wx',
       appVersion: {
@@ -56,18 +57,43 @@ describe('configuration from the environment', () => {
     });
   });
 
+  it('reads PostgreSQL, the pool, the throttle and the proxies', () => {
+    const url = 'postgresql://veyra:p%40ss@db.internal:5433/veyra?sslmode=require';
+    const config = loadConfig({
+      DATABASE_URL: url,
+      VEYRA_DB_POOL_SIZE: '25',
+      VEYRA_LOGIN_FAILURE_MAX: '3',
+      VEYRA_LOGIN_FAILURE_WINDOW_SECONDS: '600',
+      VEYRA_LOGIN_LOCK_SECONDS: '30',
+      VEYRA_LOGIN_LOCK_MAX_SECONDS: '900',
+      VEYRA_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+    });
+    expect(config.database).toEqual({ kind: 'postgres', url, poolSize: 25 });
+    expect(describeDatabase(config.database)).toBe('postgres://veyra@db.internal:5433/veyra (pool 25)');
+    expect(config.loginThrottle).toEqual({ maxFailures: 3, windowMs: 600_000, lockMs: 30_000, maxLockMs: 900_000 });
+    expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
+    expect(loadConfig({ VEYRA_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+  });
+
+  it('never repeats a refused DATABASE_URL, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'postgres://u:hunter2@[x/db' })).toThrow(/^(?!.*hunter2)/);
+  });
+
   it.each([
     ['sqlite::memory:', ':memory:'],
     ['sqlite:data/test.db', join(repoRoot, 'data', 'test.db')],
     ['sqlite:/var/lib/veyra.db', '/var/lib/veyra.db'],
   ])('reads DATABASE_URL %s', (url, path) => {
-    expect(loadConfig({ DATABASE_URL: url }).databasePath).toBe(path);
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind: 'sqlite', path });
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
-    ['DATABASE_URL', 'postgres://localhost/veyra'],
+    ['DATABASE_URL', 'mysql://localhost/veyra'],
+    ['DATABASE_URL', 'postgres://u:p@[bad/veyra'],
+    ['VEYRA_DB_POOL_SIZE', '0'],
+    ['VEYRA_LOGIN_FAILURE_MAX', 'five'],
     ['DATABASE_URL', 'sqlite:'],
     ['VEYRA_TIME_ZONE', 'Mars/Olympus'],
     ['VEYRA_APP_FORCE_UPDATE', 'yes please'],
@@ -75,6 +101,7 @@ describe('configuration from the environment', () => {
     ['VEYRA_APP_DOWNLOAD_URL', 'not a url'],
     ['VEYRA_LOGIN_RATE_MAX', '0'],
     ['VEYRA_CORS_ORIGINS', '*'],
+    ['VEYRA_TRUST_PROXY', 'true'],
   ])('stops with a message naming %s for %j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, openApi } from './support/api.js';
+import { freshDatabase } from './support/test_database.js';
 
 interface ContentAnswer {
   id: number;
@@ -82,18 +80,13 @@ describe('programme content', () => {
     expect(answer.body).toEqual({ code: 404, message: '训练内容不存在', data: null });
   });
 
-  it('seeds a database file once, however often the server starts', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'veyra-seed-'));
-    try {
-      const databasePath = join(dir, 'nested', 'veyra.db');
-      for (let start = 0; start < 2; start += 1) {
-        const again = await openApi({ databasePath });
-        const list = (await again.call('GET', '/api/content/training')).body.data as ContentAnswer[];
-        expect(list).toHaveLength(13);
-        await again.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+  it('seeds a database once, however often the server starts', async () => {
+    const database = await freshDatabase({ file: true });
+    for (let start = 0; start < 2; start += 1) {
+      const again = await openApi({ database });
+      const list = (await again.call('GET', '/api/content/training')).body.data as ContentAnswer[];
+      expect(list).toHaveLength(13);
+      await again.close();
     }
   });
 });

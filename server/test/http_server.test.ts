@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.js';
+import { freshDatabase } from './support/test_database.js';
 
 const json = { 'Content-Type': 'application/json' };
+const inlineScript = 'window.started = 1;';
 
 describe('over real HTTP on loopback', () => {
   let server: TestServer;
@@ -13,9 +16,13 @@ describe('over real HTTP on loopback', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'veyra-dist-'));
     mkdirSync(join(appDir, 'assets'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veyra</title>');
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Veyra</title><script>${inlineScript}</script>`);
     writeFileSync(join(appDir, 'assets', 'main-abc.js'), 'console.log(1)');
-    server = await startTestServer({ appDistDir: appDir, corsOrigins: ['http://127.0.0.1:5173'] });
+    server = await startTestServer({
+      appDistDir: appDir,
+      corsOrigins: ['http://127.0.0.1:5173'],
+      database: await freshDatabase(),
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -41,6 +48,27 @@ describe('over real HTTP on loopback', () => {
     const plan = await fetch(`${server.url}/api/training/plan`, { headers: auth });
     expect(plan.headers.get('content-type')).toMatch(/^application\/json/);
     expect(((await plan.json()) as { data: unknown }).data).toMatchObject({ physioStage: 3 });
+  });
+
+  it.each([
+    ['an API answer', '/api/content/training'],
+    ['a refusal', '/api/training/plan'],
+    ['an unknown API path', '/api/nothing-here'],
+    ['the app page', '/coach'],
+    ['a file', '/assets/main-abc.js'],
+    ['a video', '/videos/physio_0.webm'],
+  ])('sends the security headers with %s', async (_case, path) => {
+    const answer = await fetch(`${server.url}${path}`);
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    const hash = createHash('sha256').update(inlineScript).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('x-powered-by')).toBeNull();
   });
 
   it.each(['/', '/home', '/coach', '/training/session', '/records?x=1'])(
@@ -82,7 +110,10 @@ describe('over real HTTP on loopback', () => {
 
 describe('without a built app', () => {
   it('still serves the API and says how to build the app', async () => {
-    const server = await startTestServer({ appDistDir: join(tmpdir(), 'veyra-no-such-dist') });
+    const server = await startTestServer({
+      appDistDir: join(tmpdir(), 'veyra-no-such-dist'),
+      database: await freshDatabase(),
+    });
     try {
       const page = await fetch(`${server.url}/training`);
       expect(page.status).toBe(404);
@@ -95,7 +126,7 @@ describe('without a built app', () => {
   });
 
   it('sends no CORS header when no origin is allowed', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ database: await freshDatabase() });
     try {
       const answer = await fetch(`${server.url}/api/content/training`, {
         headers: { Origin: 'http://127.0.0.1:5173' },

@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseSettings } from '../src/config.js';
+import { type Db, openDatabase } from '../src/db/connection.js';
 import { type Api, openApi } from './support/api.js';
+import { freshDatabase } from './support/test_database.js';
 
 const hostile = [
   "'); DROP TABLE users; --",
@@ -15,17 +14,15 @@ const hostile = [
 ];
 
 describe('stored data', () => {
-  let dir: string;
-  let databasePath: string;
+  let database: DatabaseSettings;
   let api: Api;
   let token: string;
   const username = 'o.brien+test@mail.example.com';
   const password = "p@ss' OR '1'='1";
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'veyra-store-'));
-    databasePath = join(dir, 'veyra.db');
-    api = await openApi({ databasePath });
+    database = await freshDatabase({ file: true });
+    api = await openApi({ database });
     const answer = await api.call('POST', '/api/auth/register', {
       json: { username, password, nickname: '<b>昵称</b>\'"', deviceUuid: "'; --" },
     });
@@ -33,8 +30,19 @@ describe('stored data', () => {
   });
   afterAll(async () => {
     await api.close();
-    rmSync(dir, { recursive: true, force: true });
   });
+
+  /** Looks at the stored rows directly, with the server stopped meanwhile. */
+  async function inspect(check: (db: Db) => Promise<void>): Promise<void> {
+    await api.close();
+    const db = await openDatabase(database);
+    try {
+      await check(db);
+    } finally {
+      await db.destroy();
+      api = await openApi({ database });
+    }
+  }
 
   it.each(hostile)('keeps the note %j exactly as sent', async (text) => {
     const sent = await api.call('POST', '/api/training/record', {
@@ -60,64 +68,42 @@ describe('stored data', () => {
       const answer = await api.call('POST', '/api/user/feedback', { token, json: { content: ` ${text} ` } });
       expect(answer.body.code).toBe(200);
     }
-    await api.close();
-    const db = new BetterSqlite3(databasePath, { readonly: true });
-    try {
-      const rows = db.prepare('select content, user_id from feedback order by id').all() as {
-        content: string;
-        user_id: number;
-      }[];
+    await inspect(async (db) => {
+      const rows = await db.selectFrom('feedback').select(['content', 'user_id']).orderBy('id').execute();
       expect(rows.map((row) => row.content)).toEqual(hostile.map((text) => text.trim()));
       expect(new Set(rows.map((row) => row.user_id)).size).toBe(1);
-      expect(db.prepare('select count(*) as n from users').get()).toEqual({ n: 1 });
-      expect(db.prepare('select count(*) as n from records').get()).toEqual({ n: hostile.length });
-    } finally {
-      db.close();
-      api = await openApi({ databasePath });
-    }
+      expect(await db.selectFrom('users').select('id').execute()).toHaveLength(1);
+      expect(await db.selectFrom('records').select('id').execute()).toHaveLength(hostile.length);
+    });
   });
 
   it('keeps no password and no token in the clear', async () => {
     const login = await api.call('POST', '/api/auth/login', { json: { username, password, deviceUuid: 'dev-2' } });
     const fresh = (login.body.data as { token: string }).token;
-    await api.close();
-    const db = new BetterSqlite3(databasePath, { readonly: true });
-    try {
-      const user = db.prepare('select password_hash, device_uuid from users').get() as {
-        password_hash: string;
-        device_uuid: string;
-      };
+    await inspect(async (db) => {
+      const user = await db.selectFrom('users').select(['password_hash', 'device_uuid']).executeTakeFirstOrThrow();
       expect(user.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
       expect(user.password_hash).not.toContain(password);
       expect(user.device_uuid).toBe("'; --");
-      const tokens = db.prepare('select token_hash, device_uuid from tokens').all() as {
-        token_hash: string;
-        device_uuid: string;
-      }[];
+      const tokens = await db.selectFrom('tokens').select(['token_hash', 'device_uuid']).execute();
       expect(tokens.map((row) => row.token_hash)).not.toContain(token);
       expect(tokens.map((row) => row.token_hash)).not.toContain(fresh);
       expect(tokens.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
       expect(tokens.map((row) => row.device_uuid)).toContain('dev-2');
-    } finally {
-      db.close();
-      api = await openApi({ databasePath });
-    }
+    });
   });
 
   it('salts each password afresh', async () => {
     await api.register('13600000001', 'same-password');
     await api.register('13600000002', 'same-password');
-    await api.close();
-    const db = new BetterSqlite3(databasePath, { readonly: true });
-    try {
-      const hashes = db.prepare("select password_hash from users where username like '1360000000%'").all() as {
-        password_hash: string;
-      }[];
+    await inspect(async (db) => {
+      const hashes = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('username', 'in', ['13600000001', '13600000002'])
+        .execute();
       expect(hashes).toHaveLength(2);
       expect(hashes[0]?.password_hash).not.toBe(hashes[1]?.password_hash);
-    } finally {
-      db.close();
-      api = await openApi({ databasePath });
-    }
+    });
   });
 });

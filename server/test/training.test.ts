@@ -130,3 +130,71 @@ describe('training records', () => {
     expect(answer.body).toEqual({ code: 200, message: 'ok', data: [] });
   });
 });
+
+describe('a check-in sent again with its client id', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await openApi();
+  });
+  afterAll(() => api.close());
+
+  const clientId = (n: number) => `3f2b8c1e-9d4a-4c6e-8b7f-${String(n).padStart(12, '0')}`;
+  const submit = (token: string, json: Record<string, unknown>) =>
+    api.call('POST', '/api/training/record', { token, json: { type: 'PC', stage: 0, durationSeconds: 600, ...json } });
+  const count = async (token: string) =>
+    ((await api.call('GET', '/api/training/records?limit=200', { token })).body.data as RecordAnswer[]).length;
+
+  it('is stored once, and every repeat answers success', async () => {
+    const token = await api.register();
+    for (let i = 0; i < 3; i += 1) {
+      expect((await submit(token, { clientId: clientId(1) })).body).toEqual({ code: 200, message: 'ok', data: null });
+    }
+    expect(await count(token)).toBe(1);
+    const stats = (await api.call('GET', '/api/training/stats', { token })).body.data;
+    expect(stats).toMatchObject({ totalSeconds: 600 });
+  });
+
+  it('is stored once when the repeats arrive together', async () => {
+    const token = await api.register();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => submit(token, { clientId: clientId(2) })));
+    expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200, 200, 200]);
+    expect(await count(token)).toBe(1);
+  });
+
+  it('keeps the first record when a repeat differs', async () => {
+    const token = await api.register();
+    await submit(token, { clientId: clientId(3), durationSeconds: 61 });
+    await submit(token, { clientId: clientId(3), durationSeconds: 999 });
+    const records = (await api.call('GET', '/api/training/records?limit=5', { token })).body.data as RecordAnswer[];
+    expect(records.map((r) => r.durationSeconds)).toEqual([61]);
+  });
+
+  it('is one per user: another account may use the same id', async () => {
+    const mine = await api.register();
+    const theirs = await api.register();
+    await submit(mine, { clientId: clientId(4) });
+    await submit(theirs, { clientId: clientId(4) });
+    expect([await count(mine), await count(theirs)]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['without a client id', {}],
+    ['with a null client id', { clientId: null }],
+  ])('stores every record sent %s, as before', async (_, json) => {
+    const token = await api.register();
+    await submit(token, json);
+    await submit(token, json);
+    expect(await count(token)).toBe(2);
+  });
+
+  it.each([['not-a-uuid'], [''], [42], ['3f2b8c1e-9d4a-4c6e-8b7f-00000000000x']])(
+    'refuses the client id %j',
+    async (bad) => {
+      const token = await api.register();
+      const answer = await submit(token, { clientId: bad });
+      expect(answer.status).toBe(400);
+      expect(answer.body.message).toBe('请求参数错误：clientId');
+      expect(await count(token)).toBe(0);
+    },
+  );
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { testConfig } from '../src/testing.js';
+import { freshDatabase } from './support/test_database.js';
 import { type Api, openApi } from './support/api.js';
 
 describe('request validation', () => {
@@ -156,7 +157,7 @@ describe('request validation', () => {
 
 describe('unexpected failures', () => {
   it('answer 500 with a generic envelope and no detail', async () => {
-    const app = await buildServer(testConfig());
+    const app = await buildServer(testConfig({ database: await freshDatabase() }));
     app.get('/api/failing-for-test', async () => {
       throw new Error('SQLITE_CORRUPT at /var/lib/secret.db');
     });

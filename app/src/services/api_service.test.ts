@@ -86,12 +86,15 @@ describe('response envelope', () => {
 });
 
 describe('client failures', () => {
-  it.each([400, 403, 404, 500, 502])('passes status %i on as the client failure, not an ApiException', async (status) => {
-    server.reply({ status, json: { code: status, message: 'x' } });
-    const error = await caught(ApiService.getProfile());
-    expect(error).toBeInstanceOf(HttpClientException);
-    expect(error).toMatchObject({ kind: 'status', status });
-  });
+  it.each([400, 403, 404, 500, 502])(
+    'passes status %i on as the client failure, not an ApiException',
+    async (status) => {
+      server.reply({ status, json: { code: status, message: 'x' } });
+      const error = await caught(ApiService.getProfile());
+      expect(error).toBeInstanceOf(HttpClientException);
+      expect(error).toMatchObject({ kind: 'status', status });
+    },
+  );
 
   it('signs out on 401 before the caller sees the same failure, keeping the device id', async () => {
     await StorageService.saveAuth('tok', '1', 'dev-1', 'u', '小李');
@@ -106,7 +109,9 @@ describe('client failures', () => {
   it('signs out once per answer when parallel requests get 401', async () => {
     await StorageService.saveAuth('tok', '1', 'dev-1');
     server.reply({ status: 401, json: {} });
-    const errors = await Promise.all([ApiService.getStats(), ApiService.getTrainingPlan(), ApiService.getRecords(90)].map(caught));
+    const errors = await Promise.all(
+      [ApiService.getStats(), ApiService.getTrainingPlan(), ApiService.getRecords(90)].map(caught),
+    );
     expect(errors.every((e) => e instanceof HttpClientException && e.status === 401)).toBe(true);
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getDeviceUuid()).toBe('dev-1');
@@ -144,20 +149,67 @@ describe('request headers', () => {
   });
 });
 
+describe('logout', () => {
+  it('sends the token stored when it is called, even when the store is cleared right after', async () => {
+    await StorageService.saveAuth('tok-9', '1', 'd');
+    const ending = ApiService.logout();
+    await StorageService.clearAuth();
+    await ending;
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['POST', '/api/auth/logout', 'Bearer tok-9'],
+    ]);
+  });
+
+  it('sends nothing without a stored token', async () => {
+    await ApiService.logout();
+    expect(server.requests).toEqual([]);
+  });
+});
+
 describe('endpoint requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
-    ['login', () => ApiService.login('li', 'pw', 'dev'), 'POST', '/api/auth/login', { username: 'li', password: 'pw', deviceUuid: 'dev' }],
+    [
+      'login',
+      () => ApiService.login('li', 'pw', 'dev'),
+      'POST',
+      '/api/auth/login',
+      { username: 'li', password: 'pw', deviceUuid: 'dev' },
+    ],
     ['getProfile', () => ApiService.getProfile(), 'GET', '/api/user/profile', undefined],
     ['getTrainingPlan', () => ApiService.getTrainingPlan(), 'GET', '/api/training/plan', undefined],
     ['getTrainingContents', () => ApiService.getTrainingContents(), 'GET', '/api/content/training', undefined],
     ['getContentById', () => ApiService.getContentById(12), 'GET', '/api/content/12', undefined],
     ['getStats', () => ApiService.getStats(), 'GET', '/api/training/stats', undefined],
     ['getRecords without type', () => ApiService.getRecords(90), 'GET', '/api/training/records?limit=90', undefined],
-    ['getRecords with type', () => ApiService.getRecords(100, 'PSYCH'), 'GET', '/api/training/records?type=PSYCH&limit=100', undefined],
-    ['submitRecord', () => ApiService.submitRecord('PC', 2, 600), 'POST', '/api/training/record', { type: 'PC', stage: 2, durationSeconds: 600 }],
-    ['unlockStage', () => ApiService.unlockStage('PHYSIO', 3), 'PUT', '/api/training/unlock-stage?type=PHYSIO&stage=3', undefined],
+    [
+      'getRecords with type',
+      () => ApiService.getRecords(100, 'PSYCH'),
+      'GET',
+      '/api/training/records?type=PSYCH&limit=100',
+      undefined,
+    ],
+    [
+      'submitRecord',
+      () => ApiService.submitRecord('PC', 2, 600),
+      'POST',
+      '/api/training/record',
+      { type: 'PC', stage: 2, durationSeconds: 600 },
+    ],
+    [
+      'unlockStage',
+      () => ApiService.unlockStage('PHYSIO', 3),
+      'PUT',
+      '/api/training/unlock-stage?type=PHYSIO&stage=3',
+      undefined,
+    ],
     ['nextStage', () => ApiService.nextStage('PSYCH'), 'PUT', '/api/training/next-stage?type=PSYCH', undefined],
-    ['submitFeedback', () => ApiService.submitFeedback('很好\n"引号"'), 'POST', '/api/user/feedback', { content: '很好\n"引号"' }],
+    [
+      'submitFeedback',
+      () => ApiService.submitFeedback('很好\n"引号"'),
+      'POST',
+      '/api/user/feedback',
+      { content: '很好\n"引号"' },
+    ],
     ['getAppVersion', () => ApiService.getAppVersion(), 'GET', '/api/auth/app-version', undefined],
   ])('%s sends %s %s', async (_, operation, method, url, body) => {
     server.reply(ok([]));
@@ -203,7 +255,12 @@ describe('register', () => {
     server.reply(ok({ token: 't', userId: 1 }));
     expect(await ApiService.register('li', 'pw', '小李')).toEqual({ token: 't', userId: 1 });
     const body = sentBody();
-    expect(body).toEqual({ username: 'li', password: 'pw', deviceUuid: expect.stringMatching(UUID_V4), nickname: '小李' });
+    expect(body).toEqual({
+      username: 'li',
+      password: 'pw',
+      deviceUuid: expect.stringMatching(UUID_V4),
+      nickname: '小李',
+    });
     expect(StorageService.getDeviceUuid()).toBe(body.deviceUuid);
     await ApiService.register('li2', 'pw');
     expect(sentBody(1).deviceUuid).not.toBe(body.deviceUuid);

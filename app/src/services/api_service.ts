@@ -21,10 +21,12 @@ export interface ApiServiceOptions {
 /** The app's one backend client and its endpoint operations. */
 export class ApiService {
   private static _client: HttpClient | undefined;
+  private static _baseUrl = '';
 
   static init(options: ApiServiceOptions = {}): void {
+    ApiService._baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
     const client = new FetchHttpClient({
-      baseUrl: options.baseUrl ?? AppConfig.apiBaseUrl,
+      baseUrl: ApiService._baseUrl,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
     });
@@ -33,6 +35,11 @@ export class ApiService {
     const sink = options.requestLog ?? (AppConfig.isDevelopment ? undefined : false);
     if (sink !== false) client.addInterceptor(createRequestLog(sink));
     ApiService._client = client;
+  }
+
+  /** Scheme, host and port of the backend: the configured address, or the page's own origin when it is empty. */
+  static get backendOrigin(): string {
+    return new URL(ApiService._baseUrl || globalThis.location.origin).origin;
   }
 
   static _unwrap(response: HttpResponse): JsonObject {
@@ -91,6 +98,15 @@ export class ApiService {
     await send({ method: 'POST', path: '/api/training/record', body: { type, stage, durationSeconds } });
   }
 
+  /**
+   * Sends a check-in with the client id made for it. Unlike submitRecord it reads the envelope:
+   * only a success envelope confirms the record (a repeat of the id is confirmed without a second record).
+   */
+  static async submitRecordOnce(clientId: string, type: string, stage: number, durationSeconds: number): Promise<void> {
+    const body = { type, stage, durationSeconds, clientId };
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/training/record', body }));
+  }
+
   static async unlockStage(type: string, stage: number): Promise<void> {
     await send({ method: 'PUT', path: '/api/training/unlock-stage', query: { type, stage } });
   }
@@ -101,6 +117,16 @@ export class ApiService {
 
   static async submitFeedback(content: string): Promise<void> {
     await send({ method: 'POST', path: '/api/user/feedback', body: { content } });
+  }
+
+  /**
+   * Ends the stored token on the backend. The token is read when this is called, so the caller
+   * may clear the stored sign-in right after without waiting; nothing is sent without one.
+   */
+  static async logout(): Promise<void> {
+    const token = StorageService.getToken();
+    if (token === undefined) return;
+    await send({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: `Bearer ${token}` } });
   }
 
   static async getAppVersion(): Promise<JsonObject> {

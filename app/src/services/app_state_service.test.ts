@@ -39,7 +39,9 @@ describe('AppStateService', () => {
     await signIn();
     server.reply(profile({ username: 'new', nickname: '新名', coachContact: 'wx: coach' }));
     await run();
-    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/api/user/profile', 'Bearer tok']]);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/api/user/profile', 'Bearer tok'],
+    ]);
     expect(stored()).toEqual(['new', '新名', 'wx: coach']);
   });
 
@@ -48,7 +50,11 @@ describe('AppStateService', () => {
     ['an empty coach contact removes it', { coachContact: '' }, ['old', '旧名', undefined]],
     ['an empty nickname keeps the stored one', { nickname: '', coachContact: 'c' }, ['old', '旧名', 'c']],
     ['a null user name keeps the stored one', { username: null, coachContact: 'c' }, ['old', '旧名', 'c']],
-    ['a numeric user name is stored as text', { username: 13800138000, nickname: 7, coachContact: 42 }, ['13800138000', '7', '42']],
+    [
+      'a numeric user name is stored as text',
+      { username: 13800138000, nickname: 7, coachContact: 42 },
+      ['13800138000', '7', '42'],
+    ],
     ['no data keeps names and removes the contact', null, ['old', '旧名', undefined]],
   ])('%s', async (_, data, expected) => {
     await signIn();
@@ -86,6 +92,28 @@ describe('AppStateService', () => {
     expect(StorageService.getCoachContact()).toBe('old-contact');
     await AppStateService.syncStartup();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each(runs.slice(0, 2))('%s also sends the check-ins waiting in the outbox', async (_, run) => {
+    await signIn();
+    await StorageService.outboxBox.put('c-1', {
+      clientId: 'c-1',
+      type: 'PC',
+      stage: 0,
+      durationSeconds: 61,
+      completedAt: '2026-12-19T21:00:00',
+      owner: '1',
+      addedAt: 1,
+    });
+    server.reply((request) =>
+      request.url === '/api/user/profile' ? profile({}) : { json: { code: 200, data: null } },
+    );
+    await run();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'GET /api/user/profile',
+      'POST /api/training/record',
+    ]);
+    expect(StorageService.outboxBox.keys()).toEqual([]);
   });
 
   it('resolves even when the store was never opened', async () => {

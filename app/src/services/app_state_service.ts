@@ -1,5 +1,6 @@
 import { optionalText } from '../models/json';
 import { ApiService } from './api_service';
+import { OutboxService } from './outbox_service';
 import { StorageService } from './storage_service';
 
 /**
@@ -12,9 +13,10 @@ export class AppStateService {
     await AppStateService.syncUserAndPending();
   }
 
+  /** The profile, and the check-ins still waiting in the outbox. */
   static async syncUserAndPending(): Promise<void> {
     if (!hasToken()) return;
-    await AppStateService.syncProfile();
+    await Promise.all([AppStateService.syncProfile(), OutboxService.flush()]);
   }
 
   static async syncProfile(): Promise<void> {

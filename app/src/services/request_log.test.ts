@@ -22,7 +22,9 @@ afterEach(() => server.close());
 
 describe('request log', () => {
   it('writes method, full address and masked bodies, never headers or credentials', async () => {
-    server.reply({ json: { code: 200, data: { token: 'answer-token-xyz', user: { token: 'nested-token' }, name: 'li' } } });
+    server.reply({
+      json: { code: 200, data: { token: 'answer-token-xyz', user: { token: 'nested-token' }, name: 'li' } },
+    });
     await ApiService.login('li', 'hunter2-password', 'dev');
     const text = lines.join('\n');
     expect(lines[0]).toBe(`--> POST ${server.baseUrl}/api/auth/login`);
@@ -46,7 +48,10 @@ describe('request log', () => {
   it('wraps long bodies at 90 characters', async () => {
     const content = 'x'.repeat(200);
     await ApiService.submitFeedback(content);
-    const bodyLines = lines.slice(1, lines.findIndex((l) => l.startsWith('<--')));
+    const bodyLines = lines.slice(
+      1,
+      lines.findIndex((l) => l.startsWith('<--')),
+    );
     expect(bodyLines.map((l) => l.length)).toEqual([90, 90, 34]);
     expect(bodyLines.join('')).toBe(JSON.stringify({ content }));
   });
@@ -54,8 +59,14 @@ describe('request log', () => {
 
 describe('mask', () => {
   it.each([
-    [{ password: 'p', a: [{ password: 1 }], b: { c: { password: null } } }, { password: '***', a: [{ password: '***' }], b: { c: { password: '***' } } }],
-    [[{ password: 'p' }, 'password'], [{ password: '***' }, 'password']],
+    [
+      { password: 'p', a: [{ password: 1 }], b: { c: { password: null } } },
+      { password: '***', a: [{ password: '***' }], b: { c: { password: '***' } } },
+    ],
+    [
+      [{ password: 'p' }, 'password'],
+      [{ password: '***' }, 'password'],
+    ],
     ['password', 'password'],
   ])('hides every "password" member in %j', (value, expected) => {
     expect(mask(value, 'password')).toEqual(expected);

@@ -24,7 +24,9 @@ export function createRequestLog(
     },
     onResponse(response) {
       const { request } = response;
-      sink(`<-- ${response.status} ${request.method} ${absoluteUrl(request.url)} (${elapsed(startedAt, request, now)} ms)`);
+      sink(
+        `<-- ${response.status} ${request.method} ${absoluteUrl(request.url)} (${elapsed(startedAt, request, now)} ms)`,
+      );
       writeBody(mask(response.data, 'token'));
     },
     onError(error) {
@@ -53,7 +55,7 @@ export function wrap(text: string, width = LINE_WIDTH): string[] {
 }
 
 function compact(body: unknown): string {
-  return typeof body === 'string' ? body : JSON.stringify(body) ?? String(body);
+  return typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body));
 }
 
 function elapsed(startedAt: WeakMap<HttpRequest, number>, request: HttpRequest, now: () => number): number {

@@ -33,7 +33,11 @@ describe('StorageService account', () => {
   it('signs in, and a sign-out keeps only the device id', async () => {
     await StorageService.saveAuth('tok', '42', 'dev-1', 'li', '小李');
     expect(StorageService.isLoggedIn).toBe(true);
-    expect([StorageService.getToken(), StorageService.getUsername(), StorageService.getNickname()]).toEqual(['tok', 'li', '小李']);
+    expect([StorageService.getToken(), StorageService.getUsername(), StorageService.getNickname()]).toEqual([
+      'tok',
+      'li',
+      '小李',
+    ]);
     await StorageService.clearAuth();
     expect(boxes.get('auth')!.keys()).toEqual(['deviceUuid']);
     expect(StorageService.isLoggedIn).toBe(false);
@@ -103,7 +107,9 @@ describe('StorageService profile and settings', () => {
   ] as const)('saveProfile: %s', async (_, [username, nickname, contact], expected) => {
     await StorageService.saveCoachContact('old-contact');
     await StorageService.saveProfile(username, nickname, contact);
-    expect([StorageService.getUsername(), StorageService.getNickname(), StorageService.getCoachContact()]).toEqual(expected);
+    expect([StorageService.getUsername(), StorageService.getNickname(), StorageService.getCoachContact()]).toEqual(
+      expected,
+    );
   });
 
   it('keeps settings across a sign-out and a reopen', async () => {

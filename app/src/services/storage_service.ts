@@ -22,18 +22,24 @@ export interface BoxReader {
 export class StorageService {
   private static _authBox: Box | undefined;
   private static _settingsBox: Box | undefined;
+  private static _outboxBox: Box | undefined;
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
     const authBox = await store.openBox('auth', { encrypted: true });
     const settingsBox = await store.openBox('settings');
+    // Not encrypted: without WebCrypto (plain http) an encrypted box lives in memory only, and
+    // check-ins waiting to be sent must survive a reload.
+    const outboxBox = await store.openBox('outbox');
     StorageService._authBox = authBox;
     StorageService._settingsBox = settingsBox;
+    StorageService._outboxBox = outboxBox;
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */
   static _resetForTests(): void {
     StorageService._authBox = undefined;
     StorageService._settingsBox = undefined;
+    StorageService._outboxBox = undefined;
   }
 
   static getToken(): string | undefined {
@@ -58,6 +64,11 @@ export class StorageService {
     await box.put('deviceUuid', deviceUuid);
     if (username != null) await box.put('username', username);
     if (nickname) await box.put('nickname', nickname);
+  }
+
+  /** The signed-in account's id as the backend gave it; the owner of its check-ins in the outbox. */
+  static getUserId(): string | undefined {
+    return readText(auth(), 'userId');
   }
 
   static getDeviceUuid(): string | undefined {
@@ -117,6 +128,11 @@ export class StorageService {
   static get settingsBox(): BoxReader {
     const box = settings();
     return { get: (key, defaultValue) => (box.has(key) ? box.get(key) : defaultValue) };
+  }
+
+  /** Box "outbox": check-ins not yet confirmed by the backend, one entry per client id (OutboxService). */
+  static get outboxBox(): Box {
+    return StorageService._outboxBox ?? notOpen();
   }
 
   static getSkippedUpdateBuild(): string | undefined {

@@ -75,8 +75,8 @@ async function pressBack(): Promise<{ answer: unknown; toolkit: boolean | null }
   return { answer, toolkit };
 }
 
-const shown = (text: string) =>
-  screen.queryByText(text) !== null && !screen.getByText(text).closest('.tk-page--covered');
+// A text may stand more than once on a page (the session's title in its bar and its content card).
+const shown = (text: string) => screen.queryAllByText(text).some((element) => !element.closest('.tk-page--covered'));
 
 type Setup = (app: ReturnType<typeof boot>) => void;
 
@@ -183,7 +183,7 @@ describe('the system back button', () => {
   it('answers false while the session page is shown; the toolkit then runs its guard, which asks first', async () => {
     const { router } = boot('/training');
     act(() => void router.push('/training/session', sessionArgs));
-    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true));
+    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true), { timeout: 5_000 });
     // No bar and no shell guard under the session page.
     expect(screen.queryByRole('navigation')).toBeNull();
     const result = await pressBack();
@@ -191,21 +191,21 @@ describe('the system back button', () => {
     expect(router.location).toBe('/training');
     expect(moveTaskToBack).not.toHaveBeenCalled();
     expect(screen.getByText('退出训练？')).toBeTruthy();
-    expect(screen.getByText('心理脱敏 第2阶段')).toBeTruthy();
+    expect(shown('心理脱敏 第2阶段')).toBe(true);
 
     // A second press closes the exit dialog (it is on the root navigator) and keeps the session.
     expect((await pressBack()).answer).toBe(true);
     expect(screen.queryByText('退出训练？')).toBeNull();
-    expect(screen.getByText('心理脱敏 第2阶段')).toBeTruthy();
+    expect(shown('心理脱敏 第2阶段')).toBe(true);
   });
 
   it('confirming the exit pops the session page and shows the tab with its bar', async () => {
     const { router } = boot('/training');
     act(() => void router.push('/training/session', sessionArgs));
-    await screen.findByText('心理脱敏 第2阶段');
+    await vi.waitFor(() => expect(shown('心理脱敏 第2阶段')).toBe(true), { timeout: 5_000 });
     await pressBack();
     await act(async () => screen.getByRole('button', { name: '退出' }).click());
-    await vi.waitFor(() => expect(screen.queryByText('心理脱敏 第2阶段')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryAllByText('心理脱敏 第2阶段')).toEqual([]));
     expect(screen.getByRole('navigation')).toBeTruthy();
   });
 

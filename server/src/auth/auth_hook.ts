@@ -12,7 +12,8 @@ declare module 'fastify' {
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{16,256})$/i;
 
-function tokenOf(request: FastifyRequest): string | undefined {
+/** The bearer token of the request, when it carries a well-formed one. */
+export function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   return header ? bearer.exec(header.trim())?.[1] : undefined;
 }

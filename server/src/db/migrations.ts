@@ -1,10 +1,23 @@
-import { type Kysely, type Migration, Migrator } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, PostgresAdapter, sql } from 'kysely';
+
+type ColumnBuild = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** A generated integer key: SQLite's rowid alias, PostgreSQL's identity column. */
+function idColumn(db: Kysely<unknown>): ['integer', ColumnBuild] {
+  if (isPostgres(db)) return ['integer', (c) => c.primaryKey().generatedByDefaultAsIdentity()];
+  return ['integer', (c) => c.primaryKey().autoIncrement()];
+}
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
+    const [idType, idBuild] = idColumn(db);
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', idType, idBuild)
       .addColumn('username', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('nickname', 'text')
@@ -13,7 +26,7 @@ const initial: Migration = {
       .execute();
     await db.schema
       .createTable('tokens')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', idType, idBuild)
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('device_uuid', 'text')
@@ -44,7 +57,7 @@ const initial: Migration = {
       .execute();
     await db.schema
       .createTable('records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', idType, idBuild)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('stage', 'integer', (c) => c.notNull())
@@ -63,7 +76,7 @@ const initial: Migration = {
     await db.schema.createIndex('records_user_day').on('records').columns(['user_id', 'training_day']).execute();
     await db.schema
       .createTable('feedback')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', idType, idBuild)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -71,13 +84,65 @@ const initial: Migration = {
   },
 };
 
+// A check-in carries the id its device made for it, so a resend after a lost answer is stored once.
+const recordClientId: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('records').addColumn('client_id', 'text').execute();
+    // NULLs never collide, so records sent without an id are stored as before.
+    await db.schema
+      .createIndex('records_user_client')
+      .unique()
+      .on('records')
+      .columns(['user_id', 'client_id'])
+      .execute();
+  },
+};
+
+// Counters that every instance of the server must share, so they live in the database.
+const sharedLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('username', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .addColumn('locked_until', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_reset_at').on('login_failures').column('reset_at').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_record_client_id': recordClientId,
+  '0003_shared_limits': sharedLimits,
 };
 
+// Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one
+// database (another application, another test) from seeing each other's.
+async function currentSchema(db: Kysely<unknown>): Promise<string | undefined> {
+  if (!isPostgres(db)) return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
+}
+
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrationTableSchema = await currentSchema(db);
+  // Branches add migrations side by side; a database that ran a later-named one first still takes the others.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+    migrationTableSchema,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -1,7 +1,9 @@
 import type { Db } from './connection.js';
 import { ContentsRepository } from './contents_repository.js';
 import { FeedbackRepository } from './feedback_repository.js';
+import { LoginFailuresRepository } from './login_failures_repository.js';
 import { PlansRepository } from './plans_repository.js';
+import { RateLimitsRepository } from './rate_limits_repository.js';
 import { RecordsRepository } from './records_repository.js';
 import { TokensRepository } from './tokens_repository.js';
 import { UsersRepository } from './users_repository.js';
@@ -13,6 +15,8 @@ export interface Repositories {
   contents: ContentsRepository;
   records: RecordsRepository;
   feedback: FeedbackRepository;
+  rateLimits: RateLimitsRepository;
+  loginFailures: LoginFailuresRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -23,5 +27,7 @@ export function createRepositories(db: Db): Repositories {
     contents: new ContentsRepository(db),
     records: new RecordsRepository(db),
     feedback: new FeedbackRepository(db),
+    rateLimits: new RateLimitsRepository(db),
+    loginFailures: new LoginFailuresRepository(db),
   };
 }

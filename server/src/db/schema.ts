@@ -52,6 +52,8 @@ export interface RecordsTable {
   completed_local: string;
   /** "YYYY-MM-DD" of completed_local, kept apart so days can be counted in SQL. */
   training_day: string;
+  /** The id the app made at check-in; unique per user, absent for records sent without one. */
+  client_id: string | null;
 }
 
 export interface FeedbackTable {
@@ -61,6 +63,23 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** One fixed-window counter of a rate limit; times are milliseconds since the epoch. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+/** Failed sign-ins of one user name; times are milliseconds since the epoch. */
+export interface LoginFailuresTable {
+  username: string;
+  failures: number;
+  /** When the count is forgotten. */
+  reset_at: number;
+  /** Sign-ins are refused until then; 0 when not locked. */
+  locked_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -68,4 +87,6 @@ export interface Database {
   contents: ContentsTable;
   records: RecordsTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitsTable;
+  login_failures: LoginFailuresTable;
 }

@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { PreparedQuery } from './prepared_query.js';
 
 export interface NewToken {
   tokenHash: string;
@@ -9,7 +10,18 @@ export interface NewToken {
 }
 
 export class TokensRepository {
-  constructor(private readonly db: Db) {}
+  // Runs before every protected request.
+  private readonly userOfToken: PreparedQuery<{ tokenHash: string; now: string }, { user_id: number }>;
+
+  constructor(private readonly db: Db) {
+    this.userOfToken = new PreparedQuery(db as never, (slot) =>
+      db
+        .selectFrom('tokens')
+        .select('user_id')
+        .where('token_hash', '=', slot('tokenHash'))
+        .where('expires_at', '>', slot('now')),
+    );
+  }
 
   async insert(token: NewToken): Promise<void> {
     await this.db
@@ -26,13 +38,12 @@ export class TokensRepository {
 
   /** The user of an unexpired token, or undefined. */
   async findUserId(tokenHash: string, now: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('tokens')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await this.userOfToken.execute({ tokenHash, now });
     return row?.user_id;
+  }
+
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
   }
 
   async deleteExpired(userId: number, now: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/database_errors.js';
 import { BusinessError, failure, HttpError, messages } from '../envelope.js';
 import { RequestValidationError } from './zod_validation.js';
 
@@ -31,12 +32,25 @@ function answerFor(error: FastifyError | Error): Answer | undefined {
   return undefined;
 }
 
+const unavailableRetrySeconds = 5;
+const unavailableLogIntervalMs = 10_000;
+
 /** Every failure leaves as an envelope; internals are logged, never sent. */
 export function installErrorHandler(app: FastifyInstance): void {
+  // An outage fails every request; one warning now and then says enough.
+  let lastUnavailableLog = 0;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = answerFor(error);
     if (answer) {
       return reply.status(answer.status).send(failure(answer.code, answer.message));
+    }
+    if (isDatabaseUnavailable(error)) {
+      if (Date.now() - lastUnavailableLog > unavailableLogIntervalMs) {
+        lastUnavailableLog = Date.now();
+        request.log.warn(`database unavailable: ${error.message}`);
+      }
+      reply.header('Retry-After', String(unavailableRetrySeconds));
+      return reply.status(503).send(failure(503, messages.unavailable));
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.status(500).send(failure(500, messages.internal));

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkRegistration } from '../auth/account_rules.js';
+import { tokenOf } from '../auth/auth_hook.js';
 import { defaultNickname } from '../auth/default_nickname.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
+import { LoginThrottle } from '../auth/login_throttle.js';
 import { signIn } from '../auth/sessions.js';
+import { hashToken } from '../auth/tokens.js';
 import { localDate } from '../training/local_time.js';
-import { BusinessError, messages, ok } from '../envelope.js';
+import { BusinessError, HttpError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
 
@@ -30,6 +33,7 @@ export function authRoutes({ repos, config }: RouteDeps) {
     const rateLimitFor = (limit: { max: number; windowMs: number }) => ({
       rateLimit: { max: limit.max, timeWindow: limit.windowMs },
     });
+    const throttle = new LoginThrottle(repos.loginFailures, config.loginThrottle);
 
     api.get('/api/auth/app-version', { schema: { querystring: z.looseObject({}) } }, async () => {
       const version = config.appVersion;
@@ -39,16 +43,35 @@ export function authRoutes({ repos, config }: RouteDeps) {
     api.post(
       '/api/auth/login',
       { schema: { body: loginBody }, config: rateLimitFor(config.loginRateLimit) },
-      async (request) => {
+      async (request, reply) => {
         const username = request.body.username.trim();
         const { password } = request.body;
         if (username === '' || password === '') throw new BusinessError(400, messages.credentialsMissing);
+        const now = config.now().getTime();
+        const waitMs = await throttle.waitMs(username, now);
+        if (waitMs > 0) {
+          reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+          throw new BusinessError(429, messages.accountLocked(Math.ceil(waitMs / 60_000)));
+        }
         const user = await repos.users.findByUsername(username);
         const valid = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDummy(password);
-        if (!user || !valid) throw new BusinessError(400, messages.wrongCredentials);
+        if (!user || !valid) {
+          await throttle.failed(username, now);
+          throw new BusinessError(400, messages.wrongCredentials);
+        }
+        await throttle.succeeded(username);
         return ok(await signIn(repos, config, user, request.body.deviceUuid ?? null));
       },
     );
+
+    // Ends the caller's token; a token that is already gone (expired, signed out elsewhere) is
+    // the same success, so the app can fire this and forget it.
+    api.post('/api/auth/logout', async (request) => {
+      const token = tokenOf(request);
+      if (!token) throw new HttpError(401, messages.unauthorized);
+      await repos.tokens.delete(hashToken(token));
+      return ok(null);
+    });
 
     api.post(
       '/api/auth/register',

@@ -5,7 +5,15 @@ import { localDate, localDateTime } from '../training/local_time.js';
 import { trainingStats } from '../training/training_stats.js';
 import { lastStage } from '../training/training_types.js';
 import type { RouteDeps } from './route_deps.js';
-import { nextStageQuery, noQuery, recordBody, recordsQuery, unlockQuery } from './training_schemas.js';
+import {
+  nextStageQuery,
+  noQuery,
+  recordBody,
+  recordsQuery,
+  recordsResponse,
+  statsResponse,
+  unlockQuery,
+} from './training_schemas.js';
 
 /** Needs a signed-in user: register inside the auth hook's scope. */
 export function trainingRoutes({ repos, config }: RouteDeps) {
@@ -17,14 +25,18 @@ export function trainingRoutes({ repos, config }: RouteDeps) {
       return ok(plan ?? { physioStage: 0, psychStage: 0, pcLevel: 0, startDate: null });
     });
 
-    api.get('/api/training/stats', { schema: { querystring: noQuery } }, async (request) =>
+    api.get('/api/training/stats', { schema: { querystring: noQuery, response: statsResponse } }, async (request) =>
       ok(await trainingStats(repos.records, request.userId, localDate(config.now(), config.timeZone))),
     );
 
-    api.get('/api/training/records', { schema: { querystring: recordsQuery } }, async (request) => {
-      const { limit, type } = request.query;
-      return ok(await repos.records.listNewestFirst(request.userId, limit, type));
-    });
+    api.get(
+      '/api/training/records',
+      { schema: { querystring: recordsQuery, response: recordsResponse } },
+      async (request) => {
+        const { limit, type } = request.query;
+        return ok(await repos.records.listNewestFirst(request.userId, limit, type));
+      },
+    );
 
     api.post('/api/training/record', { schema: { body: recordBody } }, async (request) => {
       const now = config.now();
@@ -38,7 +50,9 @@ export function trainingRoutes({ repos, config }: RouteDeps) {
         completedAt: now.toISOString(),
         completedLocal,
         trainingDay: completedLocal.slice(0, 10),
+        clientId: request.body.clientId ?? null,
       });
+      // A repeat of a client id is the same check-in sent again: it succeeds without a second record.
       return ok(null);
     });
 

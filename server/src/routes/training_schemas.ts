@@ -31,6 +31,7 @@ export const recordBody = z
     stage: z.number().int().min(0),
     durationSeconds: z.number().int().min(0).max(recordDurationMax),
     note: z.string().max(noteMaxLength).nullish(),
+    clientId: z.uuid().nullish(),
   })
   .refine(stageInRange, { path: ['stage'] });
 
@@ -41,3 +42,42 @@ export const unlockQuery = z
 export const nextStageQuery = z.object({ type: trainingType });
 
 export const noQuery = z.looseObject({});
+
+// Answer schemas let Fastify serialise the two heaviest reads with a compiled serialiser. Members
+// not listed still go out (additionalProperties), so a new member is never dropped silently.
+function envelopeOf(data: object) {
+  return {
+    200: {
+      type: 'object',
+      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: { ...data, nullable: true } },
+      additionalProperties: true,
+    },
+  };
+}
+
+export const recordsResponse = envelopeOf({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      type: { type: 'string' },
+      stage: { type: 'integer' },
+      durationSeconds: { type: 'integer' },
+      completedAt: { type: 'string' },
+      note: { type: ['string', 'null'] },
+    },
+    additionalProperties: true,
+  },
+});
+
+export const statsResponse = envelopeOf({
+  type: 'object',
+  properties: {
+    totalDays: { type: 'integer' },
+    totalSeconds: { type: 'integer' },
+    totalMinutes: { type: 'integer' },
+    streakDays: { type: 'integer' },
+  },
+  additionalProperties: true,
+});

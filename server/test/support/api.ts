@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import type { ServerConfig } from '../../src/config.js';
 import { testConfig } from '../../src/testing.js';
+import { freshDatabase } from './test_database.js';
 
 export interface Answer {
   status: number;
@@ -43,10 +44,11 @@ export function nextPhone(): string {
   return `139${String(accounts).padStart(8, '0')}`;
 }
 
-/** The real server through inject, on its own in-memory database (or the given one). */
+/** The real server through inject, on a fresh database of its own (or the given one). */
 export async function openApi(overrides: Partial<ServerConfig> = {}): Promise<Api> {
   const clock = new TestClock(new Date('2026-12-19T12:00:00Z'));
-  const app = await buildServer(testConfig({ now: clock.now, ...overrides }));
+  const database = overrides.database ?? (await freshDatabase());
+  const app = await buildServer(testConfig({ now: clock.now, ...overrides, database }));
   const call: Api['call'] = async (method, url, options = {}) => {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;

@@ -126,8 +126,9 @@ describe('profile tab against the reference backend', () => {
       expect(StorageService.getToken()).toBe(token);
     });
 
-    it('confirmed clears the account, keeps the device id and lands on home', async () => {
-      await signIn('13600000000', '专注进步者66');
+    it('confirmed clears the account, keeps the device id, lands on home and ends the token', async () => {
+      const own = String((await ApiService.login('13600000000', 'secret1', DEVICE)).token);
+      await StorageService.saveAuth(own, '1', DEVICE, '13600000000', '专注进步者66');
       const { state, context } = mountProfile();
       const confirming = state._confirmLogout();
       builtProps<{ onConfirm: () => void }>(context, 'root').onConfirm();
@@ -139,6 +140,34 @@ describe('profile tab against the reference backend', () => {
       expect(StorageService.getDeviceUuid()).toBe(DEVICE);
       expect(state._signedIn).toBe(false);
       expect(context.router.goes).toEqual(['/home']);
+      // The token no longer opens the profile once the backend has heard of the sign-out.
+      await vi.waitFor(async () => {
+        await StorageService.saveAuth(own, '1', DEVICE);
+        await expect(ApiService.getProfile()).rejects.toMatchObject({ status: 401 });
+      });
+    });
+
+    it.each<[string, ScriptedReply]>([
+      ['never answers', { hang: true }],
+      ['fails', { status: 500, json: { code: 500 } }],
+    ])('confirmed signs out at once when the backend %s', async (_case, reply) => {
+      const backend = await startLoopbackServer(reply);
+      try {
+        ApiService.init({ baseUrl: backend.baseUrl, requestLog: false });
+        await signIn('13600000000');
+        const { state, context } = mountProfile();
+        const confirming = state._confirmLogout();
+        builtProps<{ onConfirm: () => void }>(context, 'root').onConfirm();
+        await confirming;
+        expect(StorageService.getToken()).toBeUndefined();
+        expect(context.router.goes).toEqual(['/home']);
+        const logout = () => backend.requests.find((request) => request.url === '/api/auth/logout');
+        await vi.waitFor(() => expect(logout()).toBeDefined());
+        expect(logout()).toMatchObject({ method: 'POST' });
+        expect(logout()!.headers.authorization).toBe(`Bearer ${token}`);
+      } finally {
+        await backend.close();
+      }
     });
   });
 

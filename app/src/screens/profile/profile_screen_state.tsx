@@ -1,6 +1,7 @@
 import { State, showDialog, showModalBottomSheet } from '../../toolkit';
 import { AppConfig } from '../../config';
 import { AppStateService } from '../../services/app_state_service';
+import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { AboutDialog, FeedbackSuccessDialog, LogoutConfirmDialog } from './profile_dialogs';
 import { ReminderSettingsSheet } from './reminder_settings_sheet';
@@ -59,6 +60,8 @@ export class _ProfileScreenState extends State<Record<string, never>> {
       builder: (close) => <LogoutConfirmDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
     });
     if (confirmed !== true) return;
+    // The backend forgets the token too; the user is signed out here whatever that call does.
+    ApiService.logout().catch(() => undefined);
     await StorageService.clearAuth();
     if (this.mounted) this.context.router.go('/home');
   }

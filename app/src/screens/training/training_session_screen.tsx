@@ -1,16 +1,29 @@
-// Placeholder of the training session until it is built: the title bar from the session
-// arguments, a close button, and the back guard that asks before leaving.
+// The timed training session: the ring, the tip, the content and the controls; every way out asks first.
 import type { VNode } from 'preact';
+import { useMemo } from 'preact/hooks';
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import { usePopGuard, useStateObject } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
+import { _buildSessionSafetyNotice, _buildTrainingContentCard } from './session/content_card';
+import { _buildControls, _buildTimerRing, _buildTipCard } from './session/session_views';
+import type { SessionDeps } from './session/session_deps';
 import { _TrainingSessionScreenState } from './training_session_screen_state';
+import './session/session.css';
 
-export function TrainingSessionScreen(props: SessionArguments): VNode {
-  const state = useStateObject(() => new _TrainingSessionScreenState(), props);
+const SAFETY_NOTICE = _buildSessionSafetyNotice();
+
+export function TrainingSessionScreen(props: SessionArguments & { deps?: SessionDeps }): VNode {
+  const { deps, ...args } = props;
+  const state = useStateObject(() => new _TrainingSessionScreenState(deps), args);
   usePopGuard(false, () => void state._handleLeavePressed());
+  // Only the ring and the controls change with each tick; the same element lets Preact skip the rest.
+  const tipCard = useMemo(() => <_buildTipCard s={state} />, [state._tipIndex, state._tips]);
+  const contentCard = useMemo(
+    () => <_buildTrainingContentCard s={state} />,
+    [state._content, state._loadingContent, state._contentError, state._loadingVideo, state._videoError, state._video],
+  );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="training-session-screen">
+    <div class="session" style={{ '--type-color': state._typeColor }} data-testid="training-session-screen">
       <header class="app-bar">
         <div class="app-bar__leading">
           <button
@@ -22,9 +35,15 @@ export function TrainingSessionScreen(props: SessionArguments): VNode {
             <CloseIcon aria-hidden="true" />
           </button>
         </div>
-        <h1 class="app-bar__title">{props.title}</h1>
+        <h1 class="app-bar__title session__title">{props.title}</h1>
       </header>
-      <main style={{ flex: '1 1 auto', overflowY: 'auto' }} />
+      <main class="session__scroll">
+        <_buildTimerRing s={state} />
+        {tipCard}
+        {contentCard}
+        {SAFETY_NOTICE}
+      </main>
+      <_buildControls s={state} />
     </div>
   );
 }

@@ -1,40 +1,494 @@
-// The session page's leaving rules while the session itself is not built: every way out asks first.
-import { AlertDialog, showDialog, State } from '../../toolkit';
+// The session's behaviour: the clock and its state machine, tips, leaving, the content and its
+// video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
+import { TrainingContent } from '../../models/models';
+import { argbToCss, typeColor } from '../../models/training_types';
+import type { CachedVideo } from '../../platform/video_cache';
+import { showDialog, State, type AppLifecycleState } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
+import { AdvancementDialog } from './session/advancement_dialog';
+import { CompletionDialog, type SaveOutcome } from './session/completion_dialog';
+import { ExitDialog } from './session/exit_dialog';
+import { SessionClock } from './session/session_clock';
+import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
+import {
+  _formatTime,
+  _getAdvanceHint,
+  _minSessionsToAdvance,
+  DEFAULT_TIPS,
+  TIP_PERIOD_MS,
+  tipAt,
+} from './session/session_texts';
+import { _resolveVideoUrl, _videoHeaders, encodeVideoUrl, isPlayableAddress } from './session/session_video';
+
+export const NOTIFICATION_ID = 1001;
+export const NOTIFICATION_REFRESH_MS = 60_000;
+export const PSYCH_CHANNEL = { id: 'psych_training', name: '心理训练进行中', description: '心理脱敏训练计时与提示' };
+export const CONTENT_ERROR = '训练内容加载失败，请稍后重试';
+export const VIDEO_ERROR = '视频加载失败，可先按文字内容训练';
 
 export class _TrainingSessionScreenState extends State<SessionArguments> {
+  _elapsedSeconds = 0;
+  _isRunning = false;
+  _isPaused = false;
   _isCompleted = false;
+  _isSubmitting = false;
+  _tipIndex = 0;
+  _inBackground = false;
+  _overlayPermissionAsked = false;
+  _notificationsReady = false;
+  _content: TrainingContent | null = null;
+  _loadingContent = false;
+  _contentError: string | null = null;
+  _loadingVideo = false;
+  _videoError: string | null = null;
+  _video: CachedVideo | null = null;
+  _saveOutcome: SaveOutcome | null = null;
+
+  _ticker: (() => void) | null = null;
+  _tipTimer: (() => void) | null = null;
+  _notifTimer: (() => void) | null = null;
+  private readonly _clock: SessionClock;
+  private _tipEpoch: number | null = null;
+  private _completionShown = false;
+  private _releaseScreen: (() => Promise<void>) | null = null;
+  private _screenRequested = false;
+
+  constructor(private readonly _deps: SessionDeps = defaultSessionDeps) {
+    super();
+    this._clock = new SessionClock(_deps.scheduler);
+  }
+
+  // ---- derived values ----
+
+  get _tips(): readonly string[] {
+    return this.props.tips.length > 0 ? this.props.tips : DEFAULT_TIPS;
+  }
+
+  get currentTip(): string {
+    return tipAt(this._tips, this._tipIndex);
+  }
+
+  get _typeColor(): string {
+    return argbToCss(typeColor(this.props.type));
+  }
+
+  get _reachedTarget(): boolean {
+    return this._elapsedSeconds >= this.props.targetSeconds;
+  }
+
+  get overTarget(): boolean {
+    return this._elapsedSeconds > this.props.targetSeconds;
+  }
+
+  get remainingSeconds(): number {
+    return Math.min(this.props.targetSeconds, Math.max(0, this.props.targetSeconds - this._elapsedSeconds));
+  }
+
+  get progress(): number {
+    const target = this.props.targetSeconds;
+    return target > 0 ? Math.min(1, Math.max(0, this._elapsedSeconds / target)) : 1;
+  }
+
+  get _shouldShowVideo(): boolean {
+    return this.props.type === 'PHYSIO';
+  }
+
+  get _lessonText(): string | null {
+    return this._content?.content?.trim() || null;
+  }
+
+  // ---- lifecycle ----
+
+  override initState(): void {
+    void this._loadTrainingContent();
+    if (this.props.type === 'PSYCH') void this._initNotifications();
+  }
+
+  override dispose(): void {
+    this._ticker?.();
+    this._tipTimer?.();
+    this._ticker = this._tipTimer = null;
+    this._hideTrainingOverlay();
+    this._cancelNotif();
+    this._letScreenSleep();
+    this._video?.release();
+    this._video = null;
+  }
+
+  override didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      this._inBackground = false;
+      this._hideTrainingOverlay();
+      this._cancelNotif();
+      // The figures show the true time at once, whatever the throttled timers managed meanwhile.
+      this._catchUp();
+      if (this._isRunning) void this._keepScreenOn();
+      this.setState();
+      return;
+    }
+    // A hidden page loses its wake lock anyway; forgetting it lets the return take a new one.
+    this._letScreenSleep();
+    if (!this._isRunning && !this._isPaused) return;
+    this._inBackground = true;
+    this._showTrainingOverlay();
+    if (this.props.type === 'PSYCH' && this._isRunning) {
+      void this._showOrUpdateNotif();
+      this._notifTimer?.();
+      this._notifTimer = this._deps.scheduler.setInterval(() => {
+        if (this._inBackground) void this._showOrUpdateNotif();
+      }, NOTIFICATION_REFRESH_MS);
+    }
+  }
+
+  // ---- the clock ----
+
+  _startTimer(): void {
+    if (this._isRunning || this._isCompleted) return;
+    void this._ensureOverlayPermission();
+    this._clock.start();
+    this._tipEpoch ??= this._deps.scheduler.now();
+    this.setState(() => {
+      this._isRunning = true;
+      this._isPaused = false;
+    });
+    this._syncTrainingOverlay();
+    this._scheduleTick();
+    this._tipTimer ??= this._deps.scheduler.setInterval(() => this._onTipTimer(), TIP_PERIOD_MS);
+    void this._keepScreenOn();
+  }
+
+  _resumeTimer(): void {
+    this._startTimer();
+  }
+
+  _pauseTimer(): void {
+    if (!this._isRunning) return;
+    this._ticker?.();
+    this._ticker = null;
+    this._clock.pause();
+    this.setState(() => {
+      this._elapsedSeconds = this._clock.elapsedSeconds();
+      this._isRunning = false;
+      this._isPaused = true;
+    });
+    this._syncTrainingOverlay();
+    this._letScreenSleep();
+  }
+
+  // Each tick lands on the next second boundary of the count, so no second is shown twice or skipped.
+  private _scheduleTick(): void {
+    this._ticker?.();
+    this._ticker = this._deps.scheduler.setTimeout(() => this._onTick(), this._clock.msToNextSecond());
+  }
+
+  _onTick(): void {
+    this._ticker = null;
+    if (!this.mounted || !this._isRunning) return;
+    this._catchUp();
+    this.setState();
+    this._syncTrainingOverlay();
+    this._scheduleTick();
+  }
+
+  private _onTipTimer(): void {
+    if (!this.mounted) return;
+    this._catchUp();
+    this.setState();
+  }
+
+  /** Brings the count and the tip to the clock's true time; a tip change refreshes the presence. */
+  private _catchUp(): void {
+    this._elapsedSeconds = this._clock.elapsedSeconds();
+    if (this._tipEpoch === null || this._isCompleted) return;
+    const next = Math.floor((this._deps.scheduler.now() - this._tipEpoch) / TIP_PERIOD_MS) % this._tips.length;
+    if (next === this._tipIndex) return;
+    this._tipIndex = next;
+    this._syncTrainingOverlay();
+    if (this._inBackground) void this._showOrUpdateNotif();
+  }
+
+  // ---- check-in ----
+
+  _onCompleted(): void {
+    if (this._isCompleted || this._isSubmitting) return;
+    this._ticker?.();
+    this._tipTimer?.();
+    this._ticker = this._tipTimer = null;
+    this._clock.pause();
+    this.setState(() => {
+      this._elapsedSeconds = this._clock.elapsedSeconds();
+      this._isRunning = false;
+      this._isPaused = false;
+      this._isCompleted = true;
+    });
+    this._hideTrainingOverlay();
+    this._cancelNotif();
+    this._letScreenSleep();
+    void this._submitAndShowDialog();
+  }
+
+  async _submitAndShowDialog(): Promise<void> {
+    if (this._isSubmitting) return;
+    this._isSubmitting = true;
+    const signedIn = this._deps.getToken() !== undefined;
+    let outcome: SaveOutcome;
+    try {
+      const { result } = await this._deps.checkIn({
+        type: this.props.type,
+        stage: this.props.stage,
+        durationSeconds: this._elapsedSeconds,
+      });
+      outcome = result === 'confirmed' ? 'saved' : signedIn ? 'kept' : 'keptSignedOut';
+    } catch {
+      outcome = 'unsaved';
+    }
+    this._saveOutcome = outcome;
+    if (this.mounted) void this._showCompletionDialog();
+  }
+
+  async _showCompletionDialog(): Promise<void> {
+    this._completionShown = true;
+    const { type, targetSeconds } = this.props;
+    const elapsed = this._elapsedSeconds;
+    const back = await showDialog<boolean>(this.context, {
+      barrierDismissible: false,
+      builder: (close) => (
+        <CompletionDialog
+          type={type}
+          elapsedSeconds={elapsed}
+          targetSeconds={targetSeconds}
+          outcome={this._saveOutcome ?? 'unsaved'}
+          color={this._typeColor}
+          onBack={() => close(true)}
+        />
+      ),
+    });
+    if (back === true) await this._checkAndPromptNextStage();
+  }
+
+  async _checkAndPromptNextStage(): Promise<void> {
+    const { isCurrentStage, stage, maxStage, type } = this.props;
+    if (!isCurrentStage || stage >= maxStage) {
+      this._leave();
+      return;
+    }
+    let count = 0;
+    try {
+      const records = await this._deps.getRecords(100, type);
+      count = records.filter(
+        (r) => typeof r === 'object' && r !== null && (r as { stage?: unknown }).stage === stage,
+      ).length;
+    } catch {
+      count = 0;
+    }
+    // Check-ins still waiting in the outbox count as done: the user did train them.
+    count += this._deps.pending().filter((r) => r.type === type && r.stage === stage).length;
+    if (!this.mounted) return;
+    if (count < _minSessionsToAdvance(type)) this._leave();
+    else await this._promptNextStage();
+  }
+
+  async _promptNextStage(): Promise<void> {
+    if (!this.mounted) return;
+    const hint = _getAdvanceHint(this.props.type);
+    const choice = await showDialog<'stay' | 'advance'>(this.context, {
+      builder: (close) => <AdvancementDialog message={hint.message} criterion={hint.criterion} onChoose={close} />,
+    });
+    if (choice === 'stay') this._leave();
+    if (choice !== 'advance') return;
+    try {
+      await this._deps.nextStage(this.props.type);
+    } catch {
+      // The opening screen's reload reads whatever stage the backend holds.
+    }
+    this._leave();
+  }
+
+  // ---- leaving ----
+
+  async _handleLeavePressed(): Promise<void> {
+    // Between check-in and its dialog, closing would lose the dialog: that one press is ignored.
+    if (this._isSubmitting && !this._completionShown) return;
+    const leave = await this._confirmExitIfNeeded();
+    if (leave) this._leave();
+  }
 
   async _confirmExitIfNeeded(): Promise<boolean> {
     if (this._isCompleted) return true;
     return this._showExitConfirm();
   }
 
-  /** Dismissing the dialog by tapping outside answers no. */
+  /** Dismissing the dialog by tapping outside answers no. The clock keeps running meanwhile. */
   async _showExitConfirm(): Promise<boolean> {
+    const elapsed = this._clock.elapsedSeconds();
+    const message =
+      elapsed < 1
+        ? '确定退出本次训练？'
+        : `本次已训练 ${_formatTime(elapsed)}。\n\n现在退出将不会保存打卡记录，可先点「完成打卡」保存进度。`;
     const answer = await showDialog<boolean>(this.context, {
-      builder: (close) => (
-        <AlertDialog
-          title="退出训练？"
-          content="确定退出本次训练？"
-          actions={
-            <>
-              <button type="button" class="button-text" onClick={() => close(false)}>
-                继续训练
-              </button>
-              <button type="button" class="button-text" style={{ color: '#E06C75' }} onClick={() => close(true)}>
-                退出
-              </button>
-            </>
-          }
-        />
-      ),
+      builder: (close) => <ExitDialog message={message} onAnswer={close} />,
     });
     return answer === true;
   }
 
-  async _handleLeavePressed(): Promise<void> {
-    const leave = await this._confirmExitIfNeeded();
-    if (leave && this.mounted) this.context.navigator.pop();
+  private _leave(): void {
+    if (this.mounted) this.context.navigator.pop();
+  }
+
+  // ---- content and video ----
+
+  async _loadTrainingContent(): Promise<void> {
+    const id = this.props.contentId;
+    if (id === null) return;
+    this.setState(() => {
+      this._loadingContent = true;
+      this._contentError = null;
+      this._videoError = null;
+    });
+    let content: TrainingContent | null = null;
+    try {
+      content = TrainingContent.fromJson(await this._deps.getContentById(id));
+    } catch {
+      this.setState(() => (this._contentError = CONTENT_ERROR));
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._content = content;
+      this._loadingContent = false;
+    });
+    if (content && this._shouldShowVideo) await this._initVideo(content);
+  }
+
+  async _initVideo(content: TrainingContent): Promise<void> {
+    const url = _resolveVideoUrl(content, this._deps.backendOrigin());
+    if (url === null) return;
+    if (!isPlayableAddress(url)) {
+      this.setState(() => (this._videoError = VIDEO_ERROR));
+      return;
+    }
+    this.setState(() => {
+      this._loadingVideo = true;
+      this._videoError = null;
+    });
+    const origin = this._deps.backendOrigin();
+    const encoded = encodeVideoUrl(url);
+    let video: CachedVideo;
+    try {
+      video = await this._deps.videoCache.get(
+        `physio_stage_${this.props.stage}.mp4`,
+        encoded,
+        _videoHeaders(encoded, origin, this._deps.getToken()),
+      );
+    } catch {
+      this.setState(() => {
+        this._loadingVideo = false;
+        this._videoError = VIDEO_ERROR;
+      });
+      return;
+    }
+    if (!this.mounted) {
+      video.release();
+      return;
+    }
+    this.setState(() => {
+      this._video = video;
+      this._loadingVideo = false;
+    });
+  }
+
+  /** The player could not open the stored file (never ready): the area shows the load error. */
+  _onVideoUnreadable(): void {
+    this._video?.release();
+    this.setState(() => {
+      this._video = null;
+      this._videoError = VIDEO_ERROR;
+    });
+  }
+
+  // ---- presence outside the app ----
+
+  get _overlayData(): Record<string, string | number> {
+    return {
+      title: this.props.title,
+      remaining: this._reachedTarget ? '目标达成' : _formatTime(this.remainingSeconds),
+      elapsed: _formatTime(this._elapsedSeconds),
+      tip: this.currentTip,
+      accent: typeColor(this.props.type) >>> 0,
+    };
+  }
+
+  private _overlay(method: string, args?: unknown): void {
+    this._deps.invokeOverlay(method, args).catch(() => undefined);
+  }
+
+  _showTrainingOverlay(): void {
+    this._overlay('showTrainingOverlay', this._overlayData);
+  }
+
+  _syncTrainingOverlay(): void {
+    if (this._inBackground) this._overlay('updateTrainingOverlay', this._overlayData);
+  }
+
+  _hideTrainingOverlay(): void {
+    this._overlay('hideTrainingOverlay');
+  }
+
+  async _ensureOverlayPermission(): Promise<void> {
+    if (this._overlayPermissionAsked) return;
+    this._overlayPermissionAsked = true;
+    try {
+      if ((await this._deps.invokeOverlay('canDrawOverlays')) !== true) {
+        await this._deps.invokeOverlay('requestOverlayPermission');
+      }
+    } catch {
+      // The session runs whatever the answer.
+    }
+  }
+
+  async _initNotifications(): Promise<void> {
+    try {
+      if (!(await this._deps.notifications.initialize())) return;
+      await this._deps.notifications.createChannel(PSYCH_CHANNEL);
+    } catch {
+      return;
+    }
+    if (this.mounted) this.setState(() => (this._notificationsReady = true));
+  }
+
+  async _showOrUpdateNotif(): Promise<void> {
+    if (!this._notificationsReady) return;
+    const elapsed = this._clock.elapsedSeconds();
+    try {
+      await this._deps.notifications.show({
+        id: NOTIFICATION_ID,
+        title: `🧠 心理脱敏训练中  ${_formatTime(elapsed)}`,
+        body: this.currentTip,
+        channel: PSYCH_CHANNEL,
+      });
+    } catch {
+      // The next refresh posts it again.
+    }
+  }
+
+  _cancelNotif(): void {
+    this._notifTimer?.();
+    this._notifTimer = null;
+    this._deps.notifications.cancel(NOTIFICATION_ID).catch(() => undefined);
+  }
+
+  private async _keepScreenOn(): Promise<void> {
+    if (this._screenRequested || this._releaseScreen) return;
+    this._screenRequested = true;
+    const release = await this._deps.wakeLock.keepScreenOn().catch(() => null);
+    this._screenRequested = false;
+    if (!release) return;
+    if (this.mounted && this._isRunning && !this._inBackground) this._releaseScreen = release;
+    else void release().catch(() => undefined);
+  }
+
+  private _letScreenSleep(): void {
+    const release = this._releaseScreen;
+    this._releaseScreen = null;
+    if (release) void release().catch(() => undefined);
   }
 }

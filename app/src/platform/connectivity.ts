@@ -1,0 +1,22 @@
+// Whether the device's network came back. The web host reports the browser's "online" event.
+
+export interface ConnectivityHost {
+  /** Calls the listener each time the device goes back online; returns the unsubscribe. */
+  onOnline(listener: () => void): () => void;
+}
+
+const noHost: ConnectivityHost = { onOnline: () => () => {} };
+let host: ConnectivityHost = noHost;
+
+export const Connectivity = {
+  onOnline: (listener: () => void): (() => void) => host.onOnline(listener),
+};
+
+/** Installs the host (start-up, a native shell, a test); returns a function that restores the previous one. */
+export function setConnectivityHost(next: ConnectivityHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

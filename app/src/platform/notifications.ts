@@ -1,0 +1,48 @@
+// Local notifications. The web host posts through the service worker registration, and only
+// where the user already allowed notifications; without a host nothing is posted.
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface OngoingNotification {
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+}
+
+export interface NotificationsHost {
+  /** Resolves false when this host cannot post at all. */
+  initialize(): Promise<boolean>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Posts, or replaces in place, the notification with this id. */
+  show(notification: OngoingNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+const noHost: NotificationsHost = {
+  initialize: async () => false,
+  createChannel: async () => {},
+  show: async () => {},
+  cancel: async () => {},
+};
+
+let host: NotificationsHost = noHost;
+
+export const LocalNotifications: NotificationsHost = {
+  initialize: () => host.initialize(),
+  createChannel: (channel) => host.createChannel(channel),
+  show: (notification) => host.show(notification),
+  cancel: (id) => host.cancel(id),
+};
+
+export function setNotificationsHost(next: NotificationsHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

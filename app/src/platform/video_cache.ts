@@ -1,0 +1,36 @@
+// The on-device cache of instruction videos: one file per name, downloaded once, streamed to
+// storage as it arrives, then played from the device.
+
+export interface CachedVideo {
+  /** An address the player can open (an object URL of the stored file in the browser). */
+  readonly url: string;
+  /** Frees what the address holds; call once the player is gone. */
+  release(): void;
+}
+
+/** The download's failure: a status outside 200 to 299, or no connection. */
+export class VideoDownloadException extends Error {
+  override readonly name = 'VideoDownloadException';
+}
+
+export interface VideoCacheHost {
+  /** The valid cached file `name` (at least one byte), downloaded first from `url` when missing. */
+  get(name: string, url: string, headers: Record<string, string>): Promise<CachedVideo>;
+}
+
+let host: VideoCacheHost = {
+  get: () => Promise.reject(new VideoDownloadException('No video cache on this host')),
+};
+
+export const VideoCache = {
+  get: (name: string, url: string, headers: Record<string, string>): Promise<CachedVideo> =>
+    host.get(name, url, headers),
+};
+
+export function setVideoCacheHost(next: VideoCacheHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

@@ -1,0 +1,89 @@
+import type { VNode } from 'preact';
+import BoltIcon from '@material-symbols/svg-400/outlined/bolt.svg?react';
+import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
+import FitnessIcon from '@material-symbols/svg-400/outlined/fitness_center.svg?react';
+import PsychologyIcon from '@material-symbols/svg-400/outlined/psychology.svg?react';
+import QuoteIcon from '@material-symbols/svg-400/outlined/format_quote.svg?react';
+import TimerIcon from '@material-symbols/svg-400/outlined/timer.svg?react';
+import { GradientButton } from '../../../shared_views/gradient_button';
+import {
+  _buildPostTrainingAdvice,
+  _completionQuote,
+  _formatTime,
+  durationText,
+  type AdviceIcon,
+} from './session_texts';
+
+/** saved: the backend confirmed; kept: waiting in the outbox; unsaved: not even the device could keep it. */
+export type SaveOutcome = 'saved' | 'kept' | 'keptSignedOut' | 'unsaved';
+
+const SAVE_LINES: Record<SaveOutcome, { text: string; tone: 'ok' | 'warn' }> = {
+  saved: { text: '打卡已保存', tone: 'ok' },
+  kept: { text: '已保存在本机，联网后自动同步', tone: 'warn' },
+  keptSignedOut: { text: '已保存在本机，登录后自动同步', tone: 'warn' },
+  unsaved: { text: '本次打卡未能保存', tone: 'warn' },
+};
+
+const ADVICE_ICONS: Record<AdviceIcon, typeof BoltIcon> = {
+  fitness: FitnessIcon,
+  psychology: PsychologyIcon,
+  bolt: BoltIcon,
+};
+
+export interface CompletionDialogProps {
+  type: string;
+  elapsedSeconds: number;
+  targetSeconds: number;
+  outcome: SaveOutcome;
+  color: string;
+  onBack: () => void;
+}
+
+export function CompletionDialog(props: CompletionDialogProps): VNode {
+  const { minutes, seconds } = durationText(props.elapsedSeconds);
+  const advice = _buildPostTrainingAdvice(props.type);
+  const AdviceGlyph = ADVICE_ICONS[advice.icon];
+  const line = SAVE_LINES[props.outcome];
+  return (
+    <div class="dialog session-complete" style={{ '--type-color': props.color }}>
+      <div class="session-complete__badge">
+        <CheckIcon aria-hidden="true" />
+      </div>
+      <h2 class="session-complete__heading">训练完成！</h2>
+      <p class={`session-complete__saved session-complete__saved--${line.tone}`} role="status">
+        {line.text}
+      </p>
+      <div class="session-complete__summary">
+        <div class="session-complete__duration">
+          <TimerIcon aria-hidden="true" />
+          <span>
+            {minutes}
+            <small>分</small>
+            {seconds}
+            <small>秒</small>
+          </span>
+        </div>
+        <div class="session-complete__target">
+          {`目标 ${_formatTime(props.targetSeconds)}`}
+          {props.elapsedSeconds > props.targetSeconds && <span class="session-complete__over">超额完成</span>}
+        </div>
+      </div>
+      <div class="session-complete__advice">
+        <div class="session-complete__advice-title">
+          <AdviceGlyph aria-hidden="true" />
+          训练后建议
+        </div>
+        <ul>
+          {advice.lines.map((text) => (
+            <li key={text}>{text}</li>
+          ))}
+        </ul>
+      </div>
+      <div class="session-complete__quote">
+        <QuoteIcon aria-hidden="true" />
+        <p>{_completionQuote(props.type)}</p>
+      </div>
+      <GradientButton text="返回" colors={['#18B99E', '#139C86']} prominent={false} onTap={props.onBack} />
+    </div>
+  );
+}

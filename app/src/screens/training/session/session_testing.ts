@@ -1,0 +1,166 @@
+// Tests only: a scheduler whose clock and timers the test moves, and recording stand-ins for
+// everything else the session reaches.
+import type { JsonObject, JsonValue } from '../../../models/json';
+import type { NotificationsHost, OngoingNotification } from '../../../platform/notifications';
+import type { PendingRecord } from '../../../services/outbox_service';
+import type { SessionScheduler } from './session_clock';
+import type { SessionDeps } from './session_deps';
+
+interface Timer {
+  id: number;
+  due: number;
+  period: number | null;
+  callback: () => void;
+}
+
+export class FakeScheduler implements SessionScheduler {
+  time = 0;
+  /** How far the wall clock is ahead of the monotonic one (a suspension, or a changed clock). */
+  wallOffset = 0;
+  private _timers: Timer[] = [];
+  private _nextId = 1;
+
+  now = (): number => this.time;
+  wallNow = (): number => 1_800_000_000_000 + this.time + this.wallOffset;
+
+  setTimeout(callback: () => void, ms: number): () => void {
+    return this._add(callback, ms, null);
+  }
+
+  setInterval(callback: () => void, ms: number): () => void {
+    return this._add(callback, ms, ms);
+  }
+
+  get liveTimers(): number {
+    return this._timers.length;
+  }
+
+  /** Moves the clock, firing every timer when it is due, as a visible page does. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = [...this._timers].sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (!next || next.due > end) break;
+      this.time = Math.max(this.time, next.due);
+      this._fire(next);
+    }
+    this.time = end;
+  }
+
+  /** Moves the clock and fires each due timer at most once, as a hidden page's throttled timers do. */
+  fastForward(ms: number): void {
+    this.time += ms;
+    for (const timer of this._timers.filter((t) => t.due <= this.time)) {
+      if (this._timers.includes(timer)) this._fire(timer, this.time);
+    }
+  }
+
+  private _fire(timer: Timer, from = timer.due): void {
+    if (timer.period === null) this._timers = this._timers.filter((t) => t !== timer);
+    else timer.due = from + timer.period;
+    timer.callback();
+  }
+
+  private _add(callback: () => void, ms: number, period: number | null): () => void {
+    const timer = { id: this._nextId++, due: this.time + Math.max(0, ms), period, callback };
+    this._timers.push(timer);
+    return () => {
+      this._timers = this._timers.filter((t) => t !== timer);
+    };
+  }
+}
+
+export class RecordingNotifications implements NotificationsHost {
+  posts: OngoingNotification[] = [];
+  cancels = 0;
+  constructor(private readonly _available = true) {}
+  initialize = async () => this._available;
+  createChannel = async () => {};
+  show = async (notification: OngoingNotification) => {
+    this.posts.push(notification);
+  };
+  cancel = async () => {
+    this.cancels += 1;
+  };
+}
+
+export interface FakeSession {
+  deps: SessionDeps;
+  scheduler: FakeScheduler;
+  overlay: { method: string; args?: unknown }[];
+  notifications: RecordingNotifications;
+  checkIns: { type: string; stage: number; durationSeconds: number }[];
+  videoGets: { name: string; url: string; headers: Record<string, string> }[];
+  recordsAsked: number;
+  nextStages: string[];
+  wakeLocks: { held: number; taken: number };
+}
+
+export function fakeSession(
+  overrides: Partial<SessionDeps> & {
+    content?: JsonObject | Error;
+    records?: JsonValue[] | Error;
+    pendingRecords?: PendingRecord[];
+    result?: 'confirmed' | 'pending';
+    canDrawOverlays?: boolean;
+  } = {},
+): FakeSession {
+  const scheduler = new FakeScheduler();
+  const notifications = new RecordingNotifications();
+  const fake: FakeSession = {
+    scheduler,
+    notifications,
+    overlay: [],
+    checkIns: [],
+    videoGets: [],
+    recordsAsked: 0,
+    nextStages: [],
+    wakeLocks: { held: 0, taken: 0 },
+    deps: undefined as unknown as SessionDeps,
+  };
+  const { content, records, pendingRecords, result, canDrawOverlays, ...deps } = overrides;
+  fake.deps = {
+    scheduler,
+    invokeOverlay: async (method, args) => {
+      fake.overlay.push(args === undefined ? { method } : { method, args });
+      return method === 'canDrawOverlays' ? (canDrawOverlays ?? true) : undefined;
+    },
+    notifications,
+    wakeLock: {
+      keepScreenOn: async () => {
+        fake.wakeLocks.held += 1;
+        fake.wakeLocks.taken += 1;
+        return async () => {
+          fake.wakeLocks.held -= 1;
+        };
+      },
+    },
+    videoCache: {
+      get: async (name, url, headers) => {
+        fake.videoGets.push({ name, url, headers });
+        return { url: `blob:${name}`, release: () => {} };
+      },
+    },
+    getContentById: async () => {
+      if (content instanceof Error) throw content;
+      return content ?? { id: 1, type: 'PC', title: '内容' };
+    },
+    getRecords: async () => {
+      fake.recordsAsked += 1;
+      if (records instanceof Error) throw records;
+      return records ?? [];
+    },
+    nextStage: async (type) => {
+      fake.nextStages.push(type);
+    },
+    backendOrigin: () => 'http://127.0.0.1:8787',
+    getToken: () => 'tok',
+    checkIn: async (record) => {
+      fake.checkIns.push(record);
+      return { result: result ?? 'confirmed' };
+    },
+    pending: () => pendingRecords ?? [],
+    ...deps,
+  };
+  return fake;
+}

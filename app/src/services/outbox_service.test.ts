@@ -1,0 +1,181 @@
+// @vitest-environment node
+// The outbox against the reference backend on loopback, with a database file that outlives a
+// stopped server, and the store in (fake) IndexedDB so a reload can be replayed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startLoopbackServer } from '../../test/support/loopback_server';
+import { IdbBoxStore } from '../platform/web/idb_box_store';
+import { ApiService } from './api_service';
+import { OutboxService } from './outbox_service';
+import { StorageService } from './storage_service';
+
+const dir = mkdtempSync(join(tmpdir(), 'veyra-outbox-'));
+const databasePath = join(dir, 'veyra.db');
+let server: TestServer | null = null;
+let prefix = '';
+let databases = 0;
+let phones = 0;
+
+async function serverUp(): Promise<string> {
+  server = await startTestServer({ database: { kind: 'sqlite', path: databasePath } });
+  ApiService.init({ baseUrl: server.url, requestLog: false });
+  return server.url;
+}
+
+async function serverDown(): Promise<void> {
+  const url = server?.url;
+  await server?.close();
+  server = null;
+  // Keep pointing at the closed address: every request now fails to connect.
+  ApiService.init({ baseUrl: url ?? 'http://127.0.0.1:9', requestLog: false });
+}
+
+/** Opens the store again from what reached IndexedDB, as a reload of the page would. */
+async function reload(): Promise<void> {
+  StorageService._resetForTests();
+  OutboxService._resetForTests();
+  await StorageService.init(new IdbBoxStore(prefix));
+}
+
+async function signUp(): Promise<{ username: string; userId: string; token: string }> {
+  const username = `1390000${String(++phones).padStart(4, '0')}`;
+  const answer = await ApiService.register(username, 'secret1');
+  const account = { username, userId: String(answer.userId), token: String(answer.token) };
+  await signIn(account);
+  return account;
+}
+
+async function signIn(account: { userId: string; token: string }): Promise<void> {
+  await StorageService.saveAuth(account.token, account.userId, StorageService.getDeviceUuid() ?? 'dev');
+}
+
+async function backendRecords(): Promise<number[]> {
+  return (await ApiService.getRecords(100)).map((r) => (r as { durationSeconds: number }).durationSeconds);
+}
+
+const check = (durationSeconds: number, type = 'PC', stage = 0) =>
+  OutboxService.checkIn({ type, stage, durationSeconds });
+
+beforeAll(serverUp);
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  prefix = `outbox-test-${++databases}`;
+  await reload();
+  if (!server) await serverUp();
+});
+
+describe('OutboxService against the reference backend', () => {
+  it('confirms a check-in and keeps nothing', async () => {
+    await signUp();
+    const changes: number[] = [];
+    OutboxService.subscribe(() => changes.push(OutboxService.pending().length));
+    const { record, result } = await check(65);
+    expect(result).toBe('confirmed');
+    expect(record).toMatchObject({ type: 'PC', stage: 0, durationSeconds: 65 });
+    expect(record.clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(record.completedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    expect(changes).toEqual([1, 0]);
+    expect(await backendRecords()).toEqual([65]);
+  });
+
+  it('keeps a check-in made while the backend is down, through a reload, and sends it once later', async () => {
+    await signUp();
+    await serverDown();
+    const { record, result } = await check(600);
+    expect(result).toBe('pending');
+    await OutboxService.flush();
+    expect(OutboxService.pending()).toEqual([record]);
+
+    await reload();
+    expect(OutboxService.pending()).toEqual([record]);
+    await serverUp();
+    await Promise.all([OutboxService.flush(), OutboxService.flush()]);
+    await OutboxService.flush();
+    expect(OutboxService.pending()).toEqual([]);
+    expect(await backendRecords()).toEqual([600]);
+  });
+
+  it('stores one record when a confirmed check-in is sent again (its removal never reached the disk)', async () => {
+    await signUp();
+    const { record } = await check(61);
+    const box = StorageService.outboxBox;
+    await box.put(record.clientId, { ...record, owner: StorageService.getUserId()!, addedAt: 1 });
+    await OutboxService.flush();
+    expect(OutboxService.pending()).toEqual([]);
+    expect(await backendRecords()).toEqual([61]);
+  });
+
+  it('sends entries oldest first and each once when flushes overlap', async () => {
+    await signUp();
+    await serverDown();
+    for (const seconds of [1, 2, 3]) await check(seconds);
+    await serverUp();
+    await Promise.all([OutboxService.flush(), OutboxService.flush(), OutboxService.flush()]);
+    expect(await backendRecords()).toEqual([3, 2, 1]);
+  });
+
+  it("never sends a signed-out account's check-ins under another account, and sends them when it returns", async () => {
+    const first = await signUp();
+    await serverDown();
+    const { record } = await check(1800, 'PHYSIO', 0);
+    await StorageService.clearAuth();
+    expect(OutboxService.pending()).toEqual([]);
+    await serverUp();
+
+    const second = await signUp();
+    expect(OutboxService.pending()).toEqual([]);
+    await OutboxService.flush();
+    expect(await backendRecords()).toEqual([]);
+
+    await StorageService.clearAuth();
+    await signIn(first);
+    expect(OutboxService.pending()).toEqual([record]);
+    let told = 0;
+    OutboxService.subscribe(() => (told += 1));
+    await OutboxService.flush();
+    expect(told).toBeGreaterThanOrEqual(2); // the account change, then the entry sent
+    expect(await backendRecords()).toEqual([1800]);
+    await signIn(second);
+    expect(await backendRecords()).toEqual([]);
+  });
+
+  it('gives a check-in made while signed out to the account that signs in next', async () => {
+    await serverDown();
+    const { result } = await check(30);
+    expect(result).toBe('pending');
+    expect(OutboxService.pending()).toEqual([]);
+    await serverUp();
+    await signUp();
+    await OutboxService.flush();
+    expect(await backendRecords()).toEqual([30]);
+  });
+});
+
+describe('OutboxService against answers a real backend does not give', () => {
+  afterEach(() => ApiService.init({ baseUrl: server!.url, requestLog: false }));
+
+  it.each([
+    ['an error envelope', { json: { code: 500, message: '服务器开小差了' } }],
+    ['a success status with a body that is not an envelope', { text: 'ok' }],
+  ])('keeps the check-in after %s', async (_, reply) => {
+    const scripted = await startLoopbackServer(reply);
+    await StorageService.saveAuth('tok', '7', 'dev');
+    ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
+    const { record, result } = await check(42);
+    expect(result).toBe('pending');
+    expect(OutboxService.pending()).toEqual([record]);
+    expect(JSON.parse(scripted.requests[0]!.body)).toEqual({
+      type: 'PC',
+      stage: 0,
+      durationSeconds: 42,
+      clientId: record.clientId,
+    });
+    await scripted.close();
+  });
+});
