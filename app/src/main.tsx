@@ -8,7 +8,6 @@ import { installWebHosts } from './platform/web/install_web_hosts';
 import { registerServiceWorker } from './platform/web/service_worker_updates';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
-import { OutboxService } from './services/outbox_service';
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
 
@@ -66,7 +65,11 @@ export async function main(container: HTMLElement): Promise<void> {
   ApiService.init();
   showRoot(container);
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
-  OutboxService.start();
+  // Its chunk comes just after the first frame.
+  import('./services/outbox_service').then(
+    ({ OutboxService }) => OutboxService.start(),
+    (error: unknown) => console.warn('The outbox could not be loaded', error),
+  );
   void AppStateService.syncStartup();
   void startOfflineSupport();
 }
