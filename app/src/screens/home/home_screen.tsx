@@ -53,7 +53,7 @@ function _buildTrainingPart(state: _HomeScreenState, training: HomeTraining | nu
       </>
     );
   }
-  return state._isLoading ? <HomeSkeleton /> : null;
+  return state._isLoading && state._mayHavePlan() ? <HomeSkeleton /> : null;
 }
 
 /** The title bar leaves with a scroll down and comes back as soon as the user scrolls up. */

@@ -73,6 +73,14 @@ export class _HomeScreenState extends State<Record<string, never>> {
     this.setState(() => (this._isLoading = false));
   }
 
+  /**
+   * Whether a load can bring a plan: without an account it cannot, so the training part stays
+   * empty from the first frame instead of showing a skeleton that would vanish and move the page.
+   */
+  _mayHavePlan(): boolean {
+    return StorageService.isLoggedIn;
+  }
+
   /** Today's training, while there is a plan. */
   _todayTraining(now: Date = new Date()): TodayTraining | null {
     return this._plan ? todayTraining(isoWeekday(now), this._plan, this._contents) : null;
