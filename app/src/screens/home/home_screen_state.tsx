@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from '../../models/json';
 import { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
+import { PlanCache } from '../../services/plan_cache';
 import { StorageService } from '../../services/storage_service';
 import { addPostFrameCallback, showDialog, State } from '../../toolkit';
 import {
@@ -43,14 +44,11 @@ export class _HomeScreenState extends State<Record<string, never>> {
     const generation = ++this._loadGeneration;
     if (this.mounted && !this._isLoading) this.setState(() => (this._isLoading = true));
     let answers: [JsonObject, JsonValue[], JsonObject];
+    const contentsRequest = ApiService.getTrainingContents();
     try {
-      answers = await Promise.all([
-        ApiService.getTrainingPlan(),
-        ApiService.getTrainingContents(),
-        ApiService.getStats(),
-      ]);
+      answers = await Promise.all([PlanCache.fetchPlan(), contentsRequest, ApiService.getStats()]);
     } catch {
-      this._endFailedLoad(generation);
+      await this._endFailedLoad(generation, contentsRequest);
       return;
     }
     if (!this.mounted || generation !== this._loadGeneration) return;
@@ -64,13 +62,31 @@ export class _HomeScreenState extends State<Record<string, never>> {
         this._stats = TrainingStats.fromJson(stats);
       });
     } catch {
-      this._endFailedLoad(generation);
+      await this._endFailedLoad(generation, contentsRequest);
     }
   }
 
-  private _endFailedLoad(generation: number): void {
+  /**
+   * Before any plan arrived, the last plan kept on the device stands in, so the banner shows the
+   * true stage while the backend cannot be reached (with the contents, when they did arrive).
+   */
+  private async _endFailedLoad(generation: number, contents: Promise<JsonValue[]>): Promise<void> {
+    const kept = this._plan ? null : PlanCache.last();
+    const keptContents =
+      kept && this._contents.length === 0
+        ? await contents
+            .then(
+              (list) => list.map((json) => TrainingContent.fromJson(json)),
+              () => null,
+            )
+            .catch(() => null)
+        : null;
     if (!this.mounted || generation !== this._loadGeneration) return;
-    this.setState(() => (this._isLoading = false));
+    this.setState(() => {
+      this._isLoading = false;
+      if (kept) this._plan = kept;
+      if (keptContents) this._contents = keptContents;
+    });
   }
 
   /**
