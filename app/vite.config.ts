@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { tabIcons } from './build/tab_icons';
+import { sharedIcons } from './build/shared_icons';
 import { precacheListCheck, withIntegrity, type OutDir } from './build/precache_list';
 
 const outDir: OutDir = { path: 'dist' };
@@ -13,7 +13,7 @@ const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   plugins: [
     preact(),
-    tabIcons(),
+    sharedIcons(),
     svgr({
       svgrOptions: { jsxRuntime: 'automatic' },
       // Preact's own runtime: "react/jsx-runtime" would be aliased to compat and pull it into the entry.

@@ -39,7 +39,9 @@ describe.each([
   it('reads a text without zone as local wall-clock time and one with a zone as that instant', () => {
     process.env.TZ = tz;
     const local = parseIsoDateTime('2024-03-05T23:30:00').toDate();
-    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes()]).toEqual([2024, 2, 5, 23, 30]);
+    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes()]).toEqual([
+      2024, 2, 5, 23, 30,
+    ]);
     expect(local.toISOString()).toBe(localInstant);
     expect(parseIsoDateTime('2024-03-05T01:30:00+08:00').toDate().toISOString()).toBe('2024-03-04T17:30:00.000Z');
     expect(parseIsoDateTime('2024-03-05T23:30:00Z').dayKey).toBe('2024-03-05');

@@ -76,7 +76,14 @@ function utcFields(date: Date): DateTime {
   );
 }
 
-function fieldsInRange(f: { year: number; month: number; day: number; hour: number; minute: number; second: number }): boolean {
+function fieldsInRange(f: {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}): boolean {
   if (f.month < 1 || f.month > 12 || f.day < 1) return false;
   const daysInMonth = [31, isLeapYear(f.year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][f.month - 1]!;
   return f.day <= daysInMonth && f.hour <= 23 && f.minute <= 59 && f.second <= 59;

@@ -33,8 +33,8 @@ describe('MainScaffold', () => {
     const records = screen.getByRole('button', { name: '记录' });
     await waitFor(() => expect(records.getAttribute('aria-current')).toBe('page'));
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['首页', '训练', '记录', '我的']);
-    expect(iconOf(records)).toBe('#tab-icon-calendar_month-fill');
-    expect(iconOf(screen.getByRole('button', { name: '首页' }))).toBe('#tab-icon-home');
+    expect(iconOf(records)).toBe('#icon-calendar_month-fill');
+    expect(iconOf(screen.getByRole('button', { name: '首页' }))).toBe('#icon-home');
     expect(screen.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBeNull();
   });
 

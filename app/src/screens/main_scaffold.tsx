@@ -1,5 +1,6 @@
 // The frame around the four tabs: the inner navigator above the bottom bar.
 import type { VNode } from 'preact';
+import { SymbolIcon } from '../shared_views/symbol_icon';
 import { useIsRouteCovered, usePopGuard, useSnackBarBottomInset, useStateObject } from '../toolkit';
 import { _MainScaffoldState, _tabs, type MainScaffoldDeps, type MainScaffoldProps } from './main_scaffold_state';
 
@@ -10,14 +11,6 @@ const icons: readonly (readonly [string, string])[] = [
   ['calendar_month', 'calendar_month-fill'],
   ['person', 'person-fill'],
 ];
-
-function TabIcon({ name }: { name: string }): VNode {
-  return (
-    <svg aria-hidden="true">
-      <use href={`#tab-icon-${name}`} />
-    </svg>
-  );
-}
 
 const BAR_HEIGHT = 56;
 
@@ -51,7 +44,7 @@ export function _buildBottomBar(state: _MainScaffoldState): VNode {
             aria-current={selected ? 'page' : undefined}
             onClick={() => state._onTabTapped(index)}
           >
-            <TabIcon name={selected ? filled : outline} />
+            <SymbolIcon name={selected ? filled : outline} />
             <span class="bottom-bar__label">{tab.label}</span>
           </button>
         );

@@ -3,14 +3,19 @@
 import { render } from '@testing-library/preact';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { _buildHeroSection } from './home_sections';
+import { _buildHeroSection, _buildSciencePrinciple, _buildSectionTitle } from './home_sections';
 
 // Tests run from the app folder.
 const indexHtml = readFileSync(resolve('index.html'), 'utf8');
 
 describe('the static first frame', () => {
-  it('holds the hero card exactly as the home tab draws it', () => {
-    const { container } = render(_buildHeroSection());
+  it.each([
+    ['the hero card', () => _buildHeroSection()],
+    ['the first section title', () => _buildSectionTitle('科学原理：大脑发生了什么')],
+    ['the science principle', () => _buildSciencePrinciple()],
+    ['the second section title', () => _buildSectionTitle('完整训练体系')],
+  ])('holds %s exactly as the home tab draws it', (_, build) => {
+    const { container } = render(build());
     expect(indexHtml).toContain(container.innerHTML);
   });
 
@@ -18,8 +23,8 @@ describe('the static first frame', () => {
     const tabs = [...indexHtml.matchAll(/data-tab="(\w+)"/g)].map((m) => m[1]);
     expect(tabs).toEqual(['home', 'training', 'records', 'profile']);
     for (const icon of ['home', 'exercise', 'calendar_month', 'person']) {
-      expect(indexHtml).toContain(`#tab-icon-${icon}"`);
-      expect(indexHtml).toContain(`#tab-icon-${icon}-fill"`);
+      expect(indexHtml).toContain(`#icon-${icon}"`);
+      expect(indexHtml).toContain(`#icon-${icon}-fill"`);
     }
   });
 });

@@ -1,10 +1,11 @@
-// The tab bar's icons, written once into index.html as symbols: the first frame draws them before
-// any script runs, and the app's tab bar refers to the same symbols instead of carrying copies.
+// The icons of the first frame (the tab bar and the home tab's top sections), written once into
+// index.html as symbols: the first frame draws them before any script runs, and the app refers to
+// the same symbols (shared_views/symbol_icon.tsx) instead of carrying copies.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
-export const TAB_ICONS = [
+export const SHARED_ICONS = [
   'home',
   'home-fill',
   'exercise',
@@ -13,6 +14,10 @@ export const TAB_ICONS = [
   'calendar_month-fill',
   'person',
   'person-fill',
+  'psychology',
+  'bolt',
+  'lightbulb',
+  'lock',
 ] as const;
 
 const require = createRequire(import.meta.url);
@@ -22,16 +27,16 @@ function symbolOf(name: string): string {
   const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
   const body = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(svg)?.[1];
   if (!viewBox || !body) throw new Error(`Unreadable icon ${name}`);
-  return `<symbol id="tab-icon-${name}" viewBox="${viewBox}">${body}</symbol>`;
+  return `<symbol id="icon-${name}" viewBox="${viewBox}">${body}</symbol>`;
 }
 
-export function tabIcons(): Plugin {
+export function sharedIcons(): Plugin {
   return {
-    name: 'veyra-tab-icons',
+    name: 'veyra-shared-icons',
     transformIndexHtml: (html) =>
       html.replace(
-        '<!--tab-icons-->',
-        `<svg width="0" height="0" style="position:absolute" aria-hidden="true">${TAB_ICONS.map(symbolOf).join('')}</svg>`,
+        '<!--shared-icons-->',
+        `<svg width="0" height="0" style="position:absolute" aria-hidden="true">${SHARED_ICONS.map(symbolOf).join('')}</svg>`,
       ),
   };
 }
