@@ -2,15 +2,7 @@
 import type { VNode } from 'preact';
 import { systemChannel } from './platform/host';
 import './styles/index.css';
-import {
-  Navigator,
-  RouterContext,
-  State,
-  useProvider,
-  useProviderScope,
-  useStateObject,
-  type ProviderScope,
-} from './toolkit';
+import { Navigator, RouterContext, State, useProvider, useProviderScope, useStateObject, type ProviderScope } from './toolkit';
 import { _handleSystemCall, routerProvider } from './utils/router';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {

@@ -18,13 +18,7 @@ export function DialogLayer(props: { entry: RouteEntry }): VNode {
     if (entry.route.barrierDismissible !== false) entry.remove(undefined);
   };
   return (
-    <div
-      class="dialog-barrier tk-modal tk-modal--dialog"
-      data-testid="tk-barrier"
-      role="dialog"
-      aria-modal="true"
-      onClick={onBarrier(dismiss)}
-    >
+    <div class="dialog-barrier tk-modal tk-modal--dialog" data-testid="tk-barrier" role="dialog" aria-modal="true" onClick={onBarrier(dismiss)}>
       {entry.route.build()}
     </div>
   );
@@ -63,12 +57,7 @@ export function SheetLayer(props: { entry: RouteEntry }): VNode {
     transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
     transition: drag.dragging ? 'none' : undefined,
   };
-  const classes = [
-    'sheet',
-    'tk-sheet',
-    entry.route.enableDrag !== false ? 'tk-sheet--draggable' : '',
-    scrolls ? 'tk-sheet--scrolls' : '',
-  ]
+  const classes = ['sheet', 'tk-sheet', entry.route.enableDrag !== false ? 'tk-sheet--draggable' : '', scrolls ? 'tk-sheet--scrolls' : '']
     .filter(Boolean)
     .join(' ');
   return (

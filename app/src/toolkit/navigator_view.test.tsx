@@ -62,9 +62,7 @@ describe('Navigator', () => {
       return null;
     }
     const innerKey = new GlobalKey<NavigatorState>();
-    const { nav } = mount([
-      page('shell', () => <Navigator navigatorKey={innerKey} initial={[page('/home', () => <Probe name="home" />)]} />),
-    ]);
+    const { nav } = mount([page('shell', () => <Navigator navigatorKey={innerKey} initial={[page('/home', () => <Probe name="home" />)]} />)]);
     expect(seen.home).toBe(false);
     act(() => void nav.push(page('/auth', () => <Probe name="auth" />)));
     expect(seen).toEqual({ home: true, auth: false });
@@ -113,14 +111,9 @@ describe('dialogs and sheets', () => {
         kind === 'dialog'
           ? showDialog<string>(context, {
               barrierDismissible: dismissible,
-              builder: (close) => (
-                <AlertDialog title="标题" content="内容" actions={<button onClick={() => close('ok')}>好</button>} />
-              ),
+              builder: (close) => <AlertDialog title="标题" content="内容" actions={<button onClick={() => close('ok')}>好</button>} />,
             })
-          : showModalBottomSheet<string>(context, {
-              isDismissible: dismissible,
-              builder: (close) => <button onClick={() => close('ok')}>好</button>,
-            });
+          : showModalBottomSheet<string>(context, { isDismissible: dismissible, builder: (close) => <button onClick={() => close('ok')}>好</button> });
     });
     return { nav, result };
   }
@@ -130,15 +123,12 @@ describe('dialogs and sheets', () => {
     { kind: 'dialog', dismissible: false, closes: false },
     { kind: 'sheet', dismissible: true, closes: true },
     { kind: 'sheet', dismissible: false, closes: false },
-  ] as const)(
-    'a tap outside a $kind (dismissible: $dismissible) closes it: $closes',
-    async ({ kind, dismissible, closes }) => {
-      const { nav, result } = openFrom(kind, dismissible);
-      act(() => void fireEvent.click(screen.getByTestId('tk-barrier')));
-      expect(nav.entries).toHaveLength(closes ? 1 : 2);
-      if (closes) await expect(result).resolves.toBeUndefined();
-    },
-  );
+  ] as const)('a tap outside a $kind (dismissible: $dismissible) closes it: $closes', async ({ kind, dismissible, closes }) => {
+    const { nav, result } = openFrom(kind, dismissible);
+    act(() => void fireEvent.click(screen.getByTestId('tk-barrier')));
+    expect(nav.entries).toHaveLength(closes ? 1 : 2);
+    if (closes) await expect(result).resolves.toBeUndefined();
+  });
 
   it.each(['dialog', 'sheet'] as const)('a %s settles with the value given to close', async (kind) => {
     const { nav, result } = openFrom(kind, true);

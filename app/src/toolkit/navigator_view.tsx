@@ -64,12 +64,7 @@ function EntryLayer(props: { entry: RouteEntry; covered: boolean; entering: bool
   else {
     const classes = ['tk-page', entering ? 'tk-page--enter' : '', covered ? 'tk-page--covered' : ''];
     body = (
-      <div
-        class={classes.filter(Boolean).join(' ')}
-        inert={covered}
-        aria-hidden={covered ? 'true' : undefined}
-        data-route={entry.route.name}
-      >
+      <div class={classes.filter(Boolean).join(' ')} inert={covered} aria-hidden={covered ? 'true' : undefined} data-route={entry.route.name}>
         {entry.route.build()}
       </div>
     );

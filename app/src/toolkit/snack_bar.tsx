@@ -100,10 +100,6 @@ export function SnackBarHost(props: { controller?: SnackBarController }): VNode 
 }
 
 /** Keeps snack bars above a view at the bottom (the tab bar) while it is shown. */
-export function useSnackBarBottomInset(
-  px: number,
-  active: boolean,
-  controller: SnackBarController = snackBarController,
-): void {
+export function useSnackBarBottomInset(px: number, active: boolean, controller: SnackBarController = snackBarController): void {
   useLayoutEffect(() => (active ? controller.reserveBottom(px) : undefined), [px, active, controller]);
 }
