@@ -1,5 +1,5 @@
 // Steps that several journeys take through the app itself.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const PASSWORD = 'secret1';
@@ -15,4 +15,12 @@ export async function register(page: Page, username: string): Promise<void> {
   await auth.getByRole('button', { name: '注册并进入' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The account's records as the backend holds them, read with a token of its own. */
+export async function backendRecords(request: APIRequestContext, username: string) {
+  const login = await request.post('/api/auth/login', { data: { username, password: PASSWORD, deviceUuid: 'e2e' } });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const answer = await request.get('/api/training/records?limit=50', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: { type: string; stage: number; durationSeconds: number }[] }).data;
 }

@@ -1,9 +1,9 @@
 // The offline shell: after one visit the app opens with its backend stopped, on every route, from
 // what the service worker and the store keep; a damaged or missing cached file is fetched again; a
 // session trained offline reaches the backend once; sign-out leaves nothing of the account behind.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, startBackendWith, test } from './fixtures';
-import { PASSWORD, register } from './journeys';
+import { backendRecords, register } from './journeys';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const physio = (page: Page) => page.getByTestId('training-page-PHYSIO');
@@ -90,13 +90,6 @@ let accounts = 0;
 function freshPhone(workerIndex: number): string {
   accounts += 1;
   return `135${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(accounts % 100).padStart(2, '0')}`;
-}
-
-async function backendRecords(request: APIRequestContext, username: string) {
-  const login = await request.post('/api/auth/login', { data: { username, password: PASSWORD, deviceUuid: 'e2e' } });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await request.get('/api/training/records?limit=50', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await answer.json()) as { data: { type: string; stage: number; durationSeconds: number }[] }).data;
 }
 
 /** Registers through the app and visits the training tab once, as the one visit before going offline. */
