@@ -3,7 +3,7 @@
 // session trained offline reaches the backend once; sign-out leaves nothing of the account behind.
 import type { Page } from '@playwright/test';
 import { expect, startBackendWith, test } from './fixtures';
-import { backendRecords, register } from './journeys';
+import { backendRecords, openCurrentStage, register } from './journeys';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const physio = (page: Page) => page.getByTestId('training-page-PHYSIO');
@@ -118,12 +118,7 @@ test('a PC session trained offline is kept and reaches the backend once when bac
 
   await context.setOffline(true);
   await page.reload();
-  await bottomBar(page).getByRole('button', { name: '训练' }).click();
-  await page.getByRole('tab', { name: 'PC&技巧' }).click();
-  const pc = page.getByTestId('training-page-PC');
-  await expect(pc).toBeInViewport();
-  await pc.locator('[data-stage-status="current"]').click();
-  const session = page.getByTestId('training-session-screen');
+  const session = await openCurrentStage(page, 'PC');
   await page.clock.pauseAt(new Date(START.getTime() + 60 * 60_000));
   await session.getByRole('button', { name: /开始训练/ }).click();
   await page.clock.runFor(61_000);

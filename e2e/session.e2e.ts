@@ -4,7 +4,7 @@
 // back online, and a PHYSIO video downloaded once and then played from the device.
 import type { Page, Request } from '@playwright/test';
 import { expect, setPageVisibility, test } from './fixtures';
-import { backendRecords, register } from './journeys';
+import { backendRecords, openCurrentStage, register } from './journeys';
 
 const START = new Date('2026-12-19T12:00:00Z'); // 20:00 in Shanghai
 
@@ -16,24 +16,6 @@ function freshPhone(workerIndex: number): string {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/session-${name}.png`, scale: 'css', animations: 'disabled' });
-}
-
-const TAB_LABELS: Record<string, string> = { PHYSIO: '生 理', PSYCH: '心 理', PC: 'PC&技巧' };
-
-/** Opens the current stage of a type from the training tab; resolves with the session's screen. */
-async function openCurrentStage(page: Page, type: 'PHYSIO' | 'PSYCH' | 'PC') {
-  const bar = page.getByRole('navigation', { name: '主导航' });
-  if (!(await page.getByTestId(`training-page-${type}`).isVisible())) {
-    await bar.getByRole('button', { name: '训练' }).click();
-  }
-  const list = page.getByTestId(`training-page-${type}`);
-  await expect(list.locator('.stage-card').first()).toBeVisible();
-  await page.getByRole('tab', { name: TAB_LABELS[type] }).click();
-  await expect(list).toBeInViewport();
-  await list.locator('[data-stage-status="current"]').click();
-  const session = page.getByTestId('training-session-screen');
-  await expect(session.getByRole('button', { name: /开始训练/ })).toBeVisible();
-  return session;
 }
 
 const ring = (page: Page) => page.locator('.session-ring__centre');

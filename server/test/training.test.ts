@@ -116,6 +116,13 @@ describe('training records', () => {
     ['type=PSYCH&limit=1', ['PSYCH']],
     ['type=&limit=200', ['PHYSIO', 'PC', 'PSYCH', 'PC', 'PHYSIO']],
     ['limit=3&type=PHYSIO', ['PHYSIO', 'PHYSIO']],
+    ['from=2026-12-19&limit=90', ['PHYSIO', 'PC', 'PSYCH']],
+    ['to=2026-12-18&limit=90', ['PC', 'PHYSIO']],
+    ['from=2026-12-18&to=2026-12-18&limit=90', ['PC', 'PHYSIO']],
+    ['from=2026-12-01&to=2026-12-31&limit=2', ['PHYSIO', 'PC']],
+    ['type=PC&from=2026-12-19&to=2026-12-31', ['PC']],
+    ['from=2026-12-20&to=2026-12-19', []],
+    ['from=2026-11-01&to=2026-11-30', []],
   ])('honours %s', async (query, types) => {
     expect((await records(query)).map((r) => r.type)).toEqual(types);
   });

@@ -92,6 +92,12 @@ export class ApiService {
     return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
   }
 
+  /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
+  static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
+    const query = { limit, from, to };
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+  }
+
   // The four operations below count any accepted status as success and never read the body.
 
   static async submitRecord(type: string, stage: number, durationSeconds: number): Promise<void> {

@@ -34,8 +34,8 @@ export function trainingRoutes({ repos, config }: RouteDeps) {
       '/api/training/records',
       { schema: { querystring: recordsQuery, response: recordsResponse } },
       async (request) => {
-        const { limit, type } = request.query;
-        return ok(await repos.records.listNewestFirst(request.userId, limit, type));
+        const { limit, type, from, to } = request.query;
+        return ok(await repos.records.listNewestFirst(request.userId, limit, { type, from, to }));
       },
     );
 

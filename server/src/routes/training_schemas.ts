@@ -31,9 +31,21 @@ const zonedInstant = z
 const stageInRange = (value: { type: (typeof trainingTypes)[number]; stage: number }) =>
   isStageOf(value.type, value.stage);
 
+/** A calendar day "YYYY-MM-DD" that exists (no 2026-02-30). */
+const localDay = z
+  .string()
+  .regex(/^\d{4}-\d\d-\d\d$/)
+  .refine((text) => {
+    const date = new Date(`${text}T00:00:00Z`);
+    return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+  });
+
 export const recordsQuery = z.object({
   type: z.union([z.literal('').transform(() => undefined), trainingType]).optional(),
   limit: queryInt(1, recordsLimitMax).default(recordsLimitDefault),
+  // Training days in the server's zone, both inclusive.
+  from: localDay.optional(),
+  to: localDay.optional(),
 });
 
 export const recordBody = z
