@@ -118,6 +118,8 @@ test('a PC session trained offline is kept and reaches the backend once when bac
 
   await context.setOffline(true);
   await page.reload();
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  await expect(page.getByText('加载失败，请检查网络')).toBeVisible();
   const session = await openCurrentStage(page, 'PC');
   await page.clock.pauseAt(new Date(START.getTime() + 60 * 60_000));
   await session.getByRole('button', { name: /开始训练/ }).click();
