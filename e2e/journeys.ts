@@ -1,5 +1,5 @@
 // Steps that several journeys take through the app itself.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const PASSWORD = 'secret1';
@@ -30,6 +30,14 @@ export async function signIn(page: Page, workerIndex: number): Promise<void> {
   await auth.getByPlaceholder('密码').fill('secret1');
   await auth.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+}
+
+/** The account's records as the backend holds them, read with a token of its own. */
+export async function backendRecords(request: APIRequestContext, username: string) {
+  const login = await request.post('/api/auth/login', { data: { username, password: PASSWORD, deviceUuid: 'e2e' } });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const answer = await request.get('/api/training/records?limit=50', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: { type: string; stage: number; durationSeconds: number }[] }).data;
 }
 
 const TAB_LABELS: Record<string, string> = { PHYSIO: '生 理', PSYCH: '心 理', PC: 'PC&技巧' };

@@ -2,9 +2,9 @@
 // target, true time after the page was hidden with throttled timers, check-in with the real
 // duration, advancing after the second PC check-in, a check-in kept while offline and sent once
 // back online, and a PHYSIO video downloaded once and then played from the device.
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
-import { openCurrentStage, PASSWORD, register } from './journeys';
+import { backendRecords, openCurrentStage, register } from './journeys';
 
 const START = new Date('2026-12-19T12:00:00Z'); // 20:00 in Shanghai
 
@@ -19,14 +19,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const ring = (page: Page) => page.locator('.session-ring__centre');
-
-/** The account's records as the backend holds them, read with a token of its own. */
-async function backendRecords(request: APIRequestContext, username: string) {
-  const login = await request.post('/api/auth/login', { data: { username, password: PASSWORD, deviceUuid: 'e2e' } });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await request.get('/api/training/records?limit=50', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await answer.json()) as { data: { type: string; stage: number; durationSeconds: number }[] }).data;
-}
 
 function recordPosts(page: Page): Request[] {
   const posts: Request[] = [];
