@@ -1,10 +1,11 @@
 // Runs every probe against the real parts and prints one table: probe, cases tried, cases held.
 // "--short" is the form inside the test command; "--long" the full one. Exits 1 when any case failed.
 import { accessProbe } from './probes/access.js';
+import { backendFuzzProbe } from './probes/backend_fuzz.js';
 import { closeAgent } from './support/http.js';
 import type { Mode, Probe, ProbeResult } from './support/probe.js';
 
-const probes: Probe[] = [accessProbe];
+const probes: Probe[] = [accessProbe, backendFuzzProbe];
 
 const mode: Mode = process.argv.includes('--long') ? 'long' : 'short';
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));

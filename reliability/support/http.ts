@@ -19,7 +19,7 @@ export interface RawAnswer {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-export function send(base: string, req: RawRequest): Promise<RawAnswer> {
+function sendOnce(base: string, req: RawRequest): Promise<RawAnswer> {
   const url = new URL(base);
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -30,7 +30,11 @@ export function send(base: string, req: RawRequest): Promise<RawAnswer> {
         port: url.port,
         method: req.method,
         path: req.path,
-        headers: req.headers,
+        // Always framed by length: without it node sends a GET's body unframed.
+        headers:
+          req.body === undefined
+            ? req.headers
+            : { ...req.headers, 'content-length': String(Buffer.byteLength(req.body)) },
         timeout: req.timeoutMs ?? 10_000,
       },
       (incoming) => {
@@ -48,9 +52,19 @@ export function send(base: string, req: RawRequest): Promise<RawAnswer> {
       },
     );
     outgoing.on('timeout', () => outgoing.destroy(new Error(`no answer in ${req.timeoutMs ?? 10_000} ms`)));
-    outgoing.on('error', reject);
+    outgoing.on('error', (error) => reject(Object.assign(error, { reusedSocket: outgoing.reusedSocket })));
     outgoing.end(req.body);
   });
+}
+
+/** A kept-alive socket the server closed meanwhile is the client's race, not an answer: send again once. */
+export async function send(base: string, req: RawRequest): Promise<RawAnswer> {
+  try {
+    return await sendOnce(base, req);
+  } catch (error) {
+    if (!(error as { reusedSocket?: boolean }).reusedSocket) throw error;
+    return sendOnce(base, req);
+  }
 }
 
 export interface Envelope {
