@@ -1,11 +1,12 @@
 // Runs every probe against the real parts and prints one table: probe, cases tried, cases held.
 // "--short" is the form inside the test command; "--long" the full one. Exits 1 when any case failed.
 import { accessProbe } from './probes/access.js';
+import { appInputProbe } from './probes/app_input.js';
 import { backendFuzzProbe } from './probes/backend_fuzz.js';
 import { closeAgent } from './support/http.js';
 import type { Mode, Probe, ProbeResult } from './support/probe.js';
 
-const probes: Probe[] = [accessProbe, backendFuzzProbe];
+const probes: Probe[] = [accessProbe, backendFuzzProbe, appInputProbe];
 
 const mode: Mode = process.argv.includes('--long') ? 'long' : 'short';
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
