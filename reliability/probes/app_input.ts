@@ -1,43 +1,8 @@
-// Bad input to the app: the property tests in app_side/ run in the app's own test environment
-// (a child vitest) and hand their count back through a file.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Mode, Probe, ProbeResult } from '../support/probe.js';
-import { tempDir } from '../support/servers.js';
-
-const here = fileURLToPath(new URL('..', import.meta.url));
+// Bad input to the app: every ApiService operation against arbitrary answers.
+import { runAppSide } from '../support/app_side.js';
+import type { Mode, Probe } from '../support/probe.js';
 
 export const appInputProbe: Probe = {
   name: 'app bad input',
-  async run(mode: Mode) {
-    const dir = tempDir('veyra-rel-app-');
-    const out = join(dir.path, 'tally.json');
-    try {
-      const run = spawnSync('npx', ['vitest', 'run', '--config', join(here, 'app_side', 'vitest.config.ts')], {
-        cwd: join(here, '..', 'app'),
-        env: { ...process.env, RELIABILITY_OUT: out, RELIABILITY_RUNS: mode === 'long' ? '2000' : '200' },
-        encoding: 'utf8',
-      });
-      let result: ProbeResult;
-      try {
-        result = { ...(JSON.parse(readFileSync(out, 'utf8')) as ProbeResult), figures: [] };
-      } catch {
-        return {
-          tried: 1,
-          held: 0,
-          failures: [`the app's tests did not finish:\n${run.stdout}${run.stderr}`],
-          figures: [],
-        };
-      }
-      if (run.status !== 0 && result.failures.length === 0) {
-        result.tried += 1;
-        result.failures.push(`vitest failed:\n${run.stdout.slice(-2000)}`);
-      }
-      return result;
-    } finally {
-      dir.remove();
-    }
-  },
+  run: async (mode: Mode) => runAppSide('api_service.prop', mode),
 };
