@@ -3,13 +3,14 @@
 import { accessProbe } from './probes/access.js';
 import { appInputProbe } from './probes/app_input.js';
 import { backendFuzzProbe } from './probes/backend_fuzz.js';
+import { checkinLossProbe } from './probes/checkin_loss.js';
 import { crashSafetyProbe } from './probes/crash_safety.js';
 import { loadProbe } from './probes/load.js';
 import { secretsProbe } from './probes/secrets.js';
 import { closeAgent } from './support/http.js';
 import type { Mode, Probe, ProbeResult } from './support/probe.js';
 
-const probes: Probe[] = [accessProbe, backendFuzzProbe, appInputProbe, secretsProbe, crashSafetyProbe, loadProbe];
+const probes: Probe[] = [accessProbe, backendFuzzProbe, appInputProbe, secretsProbe, crashSafetyProbe, loadProbe, checkinLossProbe];
 
 const mode: Mode = process.argv.includes('--long') ? 'long' : 'short';
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));

@@ -1,0 +1,65 @@
+// The system's Chromium at phone size (never a downloaded browser), for the probes in a real page.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { repoRoot } from '../../server/src/config.js';
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+export function requireBuiltApp(): void {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    throw new Error('No built app in app/dist: run "npm run build -w app" first');
+  }
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    colorScheme: 'dark',
+    // Routes see only the page's own requests, so faults go to the page, not a worker.
+    serviceWorkers: 'block',
+  });
+}
+
+/** Uncaught errors, unhandled rejections and console errors of the page, as they happen. */
+export function watchErrors(page: Page, ignore: (text: string) => boolean = () => false): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !ignore(message.text())) errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** Signs an existing account in through the sign-in page and waits for the home tab. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/auth');
+  const auth = page.locator('[data-route="/auth"]');
+  await auth.getByPlaceholder('手机号 / 邮箱').first().fill(username);
+  await auth.getByPlaceholder('密码', { exact: true }).fill(password);
+  await auth.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).waitFor();
+}
