@@ -10,7 +10,15 @@ import { secretsProbe } from './probes/secrets.js';
 import { closeAgent } from './support/http.js';
 import type { Mode, Probe, ProbeResult } from './support/probe.js';
 
-const probes: Probe[] = [accessProbe, backendFuzzProbe, appInputProbe, secretsProbe, crashSafetyProbe, loadProbe, checkinLossProbe];
+const probes: Probe[] = [
+  accessProbe,
+  backendFuzzProbe,
+  appInputProbe,
+  secretsProbe,
+  crashSafetyProbe,
+  loadProbe,
+  checkinLossProbe,
+];
 
 const mode: Mode = process.argv.includes('--long') ? 'long' : 'short';
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));

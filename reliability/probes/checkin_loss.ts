@@ -55,7 +55,10 @@ async function checkIn(page: Page, fault: Fault): Promise<boolean> {
   const shown = await done
     .getByText(/打卡已保存|已保存在本机/)
     .waitFor({ timeout: 10_000 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   await done.getByRole('button', { name: '返回' }).click();
   const stay = page.getByRole('button', { name: '暂不升阶，继续当前' });
   if (await stay.isVisible().catch(() => false)) await stay.click();
@@ -103,8 +106,15 @@ export const checkinLossProbe: Probe = {
       await page.waitForTimeout(500);
       rows = await backend.query<{ client_id: string | null }>('select client_id from records');
       const distinct = new Set(rows.map((row) => row.client_id));
-      tally.check(rows.length === sessions, () => `the backend holds ${rows.length} records of ${sessions} check-ins (${plan.map((s) => s.fault).join(', ')})`);
-      tally.check(distinct.size === rows.length && !distinct.has(null), () => 'a check-in is stored twice or without its client id');
+      tally.check(
+        rows.length === sessions,
+        () =>
+          `the backend holds ${rows.length} records of ${sessions} check-ins (${plan.map((s) => s.fault).join(', ')})`,
+      );
+      tally.check(
+        distinct.size === rows.length && !distinct.has(null),
+        () => 'a check-in is stored twice or without its client id',
+      );
       const armed = plan.filter((s) => s.fault !== 'none').length;
       tally.check(hits.count === armed, () => `${armed - hits.count} of ${armed} faults never met a request`);
       tally.check(errors.length === 0, () => `errors in the page: ${errors.join(' | ')}`);

@@ -5,6 +5,7 @@ import { runAppSide } from '../support/app_side.js';
 import { callApi, send } from '../support/http.js';
 import { type Mode, type Probe, Tally } from '../support/probe.js';
 import { register } from '../support/servers.js';
+import { browserSecrets } from './browser_secrets.js';
 
 /** Provokes every kind of log line: sign-ins right and wrong, refusals, bad bodies, sign-out. */
 async function session(url: string): Promise<string[]> {
@@ -43,6 +44,8 @@ async function serverLogs(kind: DatabaseKind, tally: Tally): Promise<void> {
   const server = await ServerInstance.start(backend, { VEYRA_LOG_REQUESTS: '1' });
   try {
     const secrets = await session(server.url);
+    // The browser's session goes through the same log.
+    if (kind === 'sqlite') secrets.push(...(await browserSecrets(server, tally)));
     const dbPassword = new URL(backend.databaseUrl).password;
     if (dbPassword) secrets.push(dbPassword);
     await server.kill('SIGTERM');

@@ -29,7 +29,11 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 412, height: 915 },
@@ -39,8 +43,8 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     colorScheme: 'dark',
-    // Routes see only the page's own requests, so faults go to the page, not a worker.
-    serviceWorkers: 'block',
+    // Routes see only the page's own requests: probes that fault requests keep workers out.
+    serviceWorkers,
   });
 }
 
