@@ -6,6 +6,7 @@ import { backendFuzzProbe } from './probes/backend_fuzz.js';
 import { checkinLossProbe } from './probes/checkin_loss.js';
 import { crashSafetyProbe } from './probes/crash_safety.js';
 import { loadProbe } from './probes/load.js';
+import { networkFaultsProbe } from './probes/network_faults.js';
 import { secretsProbe } from './probes/secrets.js';
 import { closeAgent } from './support/http.js';
 import type { Mode, Probe, ProbeResult } from './support/probe.js';
@@ -18,6 +19,7 @@ const probes: Probe[] = [
   crashSafetyProbe,
   loadProbe,
   checkinLossProbe,
+  networkFaultsProbe,
 ];
 
 const mode: Mode = process.argv.includes('--long') ? 'long' : 'short';
