@@ -123,7 +123,7 @@ async function signInTiming(server: InProcessServer, tally: Tally, samples: numb
 
 /** Failures from many addresses add up for one account. */
 async function throttleAcrossAddresses(tally: Tally, addresses: number): Promise<void> {
-  const server = await startInProcess({ trustProxy: true });
+  const server = await startInProcess({ trustProxy: 1 });
   try {
     const user = await register(server.url);
     const from = (i: number) => ({ 'x-forwarded-for': `10.${i >> 8}.${i & 255}.7` });

@@ -84,7 +84,9 @@ async function tryCase(
   const page = await context.newPage();
   const errors = watchErrors(page, (text) => text.startsWith('Failed to load resource'));
   try {
-    const fault = () => page.route('**/api/**', faults[faultName]!);
+    const fault = async () => {
+      await page.route('**/api/**', faults[faultName]!);
+    };
     await screen.open(page, fault);
     await page.waitForTimeout(waitMs);
     const state = await definedState(page);
