@@ -136,6 +136,13 @@ function requestOf(input: FuzzCase, account: Account): RawRequest {
   };
 }
 
+function headerBytes(request: RawRequest): number {
+  return (
+    Object.entries(request.headers ?? {}).reduce((sum, [name, value]) => sum + name.length + value.length + 4, 0) +
+    request.path.length
+  );
+}
+
 function describe(request: RawRequest): string {
   const shown = request.body === undefined ? '' : String(request.body).slice(0, 120);
   return `${request.method} ${request.path.slice(0, 120)} ${JSON.stringify(request.headers).slice(0, 160)} ${shown}`;
@@ -152,6 +159,10 @@ async function checkOne(
   const before = snapshot.digest();
   const answer = await send(server.url, request).catch((error: Error) => error);
   if (answer instanceof Error) {
+    // Node's own 431 carries a body even for HEAD, which the client cannot parse: still a refusal.
+    if (request.method === 'HEAD' && headerBytes(request) > 16 * 1024 && /Parse Error/.test(answer.message)) {
+      return tally.check(snapshot.digest() === before, () => `${describe(request)} changed the database`);
+    }
     return tally.check(false, () => `${describe(request)} -> ${answer.message}`);
   }
   const envelope = envelopeOf(answer);
