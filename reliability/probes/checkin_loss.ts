@@ -60,9 +60,14 @@ async function checkIn(page: Page, fault: Fault): Promise<boolean> {
       () => false,
     );
   await done.getByRole('button', { name: '返回' }).click();
+  // Enough check-ins of a stage bring the advancement offer first; stay on the stage.
   const stay = page.getByRole('button', { name: '暂不升阶，继续当前' });
-  if (await stay.isVisible().catch(() => false)) await stay.click();
-  await page.getByTestId('training-session-screen').waitFor({ state: 'detached' });
+  const screen = page.getByTestId('training-session-screen');
+  await Promise.race([
+    stay.click({ timeout: 10_000 }).catch(() => undefined),
+    screen.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined),
+  ]);
+  await screen.waitFor({ state: 'detached' });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.context().setOffline(false);
   return shown;
