@@ -3,12 +3,17 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+import { sharedIcons } from './build/shared_icons';
+import { precacheListCheck, withIntegrity, type OutDir } from './build/precache_list';
 
+const outDir: OutDir = { path: 'dist' };
 const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
   plugins: [
     preact(),
+    sharedIcons(),
     svgr({
       svgrOptions: { jsxRuntime: 'automatic' },
       // Preact's own runtime: "react/jsx-runtime" would be aliased to compat and pull it into the entry.
@@ -16,13 +21,21 @@ export default defineConfig({
       include: '**/*.svg?react',
     }),
     VitePWA({
-      registerType: 'autoUpdate',
+      strategies: 'injectManifest',
+      // Absolute, so a page built from another root with this config (the bundle bench) finds it.
+      srcDir: fileURLToPath(new URL('./src/service_worker', import.meta.url)),
+      filename: 'sw.ts',
+      // The start-up code registers the worker and decides when a new build takes over.
       injectRegister: false,
-      includeAssets: ['assets/images/logo.png'],
+      // Every file comes from the glob below, once: icons and assets listed again here would
+      // enter the list a second time under another revision.
+      includeManifestIcons: false,
       manifest: {
         name: 'Veyra',
         short_name: 'Veyra',
+        description: '十周自我训练计划',
         lang: 'zh-CN',
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',
@@ -30,15 +43,22 @@ export default defineConfig({
         background_color: '#07070A',
         theme_color: '#07070A',
         icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        navigateFallbackDenylist: [/^\/api\//, /^\/videos\//],
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      injectManifest: {
+        // The web manifest is added by the plugin itself.
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        globIgnores: ['sw.js'],
+        // Only the hashed build files keep their URL as their revision; the logo and the icons
+        // under fixed names need one.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+        manifestTransforms: [withIntegrity(outDir)],
       },
     }),
+    precacheListCheck(outDir),
   ],
   resolve: {
     alias: {

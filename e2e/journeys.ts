@@ -1,5 +1,5 @@
 // Steps that several journeys take through the app itself.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const PASSWORD = 'secret1';
@@ -15,4 +15,30 @@ export async function register(page: Page, username: string): Promise<void> {
   await auth.getByRole('button', { name: '注册并进入' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The account's records as the backend holds them, read with a token of its own. */
+export async function backendRecords(request: APIRequestContext, username: string) {
+  const login = await request.post('/api/auth/login', { data: { username, password: PASSWORD, deviceUuid: 'e2e' } });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const answer = await request.get('/api/training/records?limit=50', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: { type: string; stage: number; durationSeconds: number }[] }).data;
+}
+
+const TAB_LABELS: Record<string, string> = { PHYSIO: '生 理', PSYCH: '心 理', PC: 'PC&技巧' };
+
+/** Opens the current stage of a type from the training tab; resolves with the session's screen. */
+export async function openCurrentStage(page: Page, type: 'PHYSIO' | 'PSYCH' | 'PC') {
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  if (!(await page.getByTestId(`training-page-${type}`).isVisible())) {
+    await bar.getByRole('button', { name: '训练' }).click();
+  }
+  const list = page.getByTestId(`training-page-${type}`);
+  await expect(list.locator('.stage-card').first()).toBeVisible();
+  await page.getByRole('tab', { name: TAB_LABELS[type] }).click();
+  await expect(list).toBeInViewport();
+  await list.locator('[data-stage-status="current"]').click();
+  const session = page.getByTestId('training-session-screen');
+  await expect(session.getByRole('button', { name: /开始训练/ })).toBeVisible();
+  return session;
 }

@@ -2,9 +2,9 @@
 // target, true time after the page was hidden with throttled timers, check-in with the real
 // duration, advancing after the second PC check-in, a check-in kept while offline and sent once
 // back online, and a PHYSIO video downloaded once and then played from the device.
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, setPageVisibility, test } from './fixtures';
-import { PASSWORD, register } from './journeys';
+import { backendRecords, openCurrentStage, register } from './journeys';
 
 const START = new Date('2026-12-19T12:00:00Z'); // 20:00 in Shanghai
 
@@ -18,33 +18,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/session-${name}.png`, scale: 'css', animations: 'disabled' });
 }
 
-const TAB_LABELS: Record<string, string> = { PHYSIO: '生 理', PSYCH: '心 理', PC: 'PC&技巧' };
-
-/** Opens the current stage of a type from the training tab; resolves with the session's screen. */
-async function openCurrentStage(page: Page, type: 'PHYSIO' | 'PSYCH' | 'PC') {
-  const bar = page.getByRole('navigation', { name: '主导航' });
-  if (!(await page.getByTestId(`training-page-${type}`).isVisible())) {
-    await bar.getByRole('button', { name: '训练' }).click();
-  }
-  const list = page.getByTestId(`training-page-${type}`);
-  await expect(list.locator('.stage-card').first()).toBeVisible();
-  await page.getByRole('tab', { name: TAB_LABELS[type] }).click();
-  await expect(list).toBeInViewport();
-  await list.locator('[data-stage-status="current"]').click();
-  const session = page.getByTestId('training-session-screen');
-  await expect(session.getByRole('button', { name: /开始训练/ })).toBeVisible();
-  return session;
-}
-
 const ring = (page: Page) => page.locator('.session-ring__centre');
-
-/** The account's records as the backend holds them, read with a token of its own. */
-async function backendRecords(request: APIRequestContext, username: string) {
-  const login = await request.post('/api/auth/login', { data: { username, password: PASSWORD, deviceUuid: 'e2e' } });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await request.get('/api/training/records?limit=50', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await answer.json()) as { data: { type: string; stage: number; durationSeconds: number }[] }).data;
-}
 
 function recordPosts(page: Page): Request[] {
   const posts: Request[] = [];

@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 // Start-up: prepare the surface, open the store, configure the client, show the root, then
 // synchronise in the background.
 import { render } from 'preact';
@@ -6,16 +5,21 @@ import { KivoApp } from './kivo_app';
 import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
+import { registerServiceWorker } from './platform/web/service_worker_updates';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
-import { OutboxService } from './services/outbox_service';
 import { StorageService } from './services/storage_service';
-import { StoreErrorPage } from './store_error_page';
 import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
 
 const PAGE_BACKGROUND = '#07070A';
 
+/** The static first frame of index.html leaves in the same task as the app's first render. */
+function leaveStaticFrame(container: HTMLElement): void {
+  container.querySelector(':scope > .boot')?.remove();
+}
+
 function showRoot(container: HTMLElement): void {
+  leaveStaticFrame(container);
   render(
     <ProviderScopeHost scope={new ProviderScope()}>
       <KivoApp />
@@ -34,15 +38,19 @@ async function openStore(container: HTMLElement): Promise<void> {
     } catch (error) {
       console.error('The local store could not be opened', error);
     }
-    await new Promise<void>((resolve) => render(<StoreErrorPage key={attempt} onRetry={resolve} />, container));
+    // Only ever needed when something is wrong: not part of the start-up download.
+    const { StoreErrorPage } = await import('./store_error_page');
+    await new Promise<void>((resolve) => {
+      leaveStaticFrame(container);
+      render(<StoreErrorPage key={attempt} onRetry={resolve} />, container);
+    });
   }
 }
 
-async function registerServiceWorker(): Promise<void> {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+async function startOfflineSupport(): Promise<void> {
+  if (!import.meta.env.PROD) return;
   try {
-    const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
+    await registerServiceWorker(window);
   } catch (error) {
     // The app works without offline support; say why on the console only.
     console.warn('Service worker registration failed', error);
@@ -57,9 +65,13 @@ export async function main(container: HTMLElement): Promise<void> {
   ApiService.init();
   showRoot(container);
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
-  OutboxService.start();
+  // Its chunk comes just after the first frame.
+  import('./services/outbox_service').then(
+    ({ OutboxService }) => OutboxService.start(),
+    (error: unknown) => console.warn('The outbox could not be loaded', error),
+  );
   void AppStateService.syncStartup();
-  void registerServiceWorker();
+  void startOfflineSupport();
 }
 
 /** The start-up run of this page (awaited by tests). */

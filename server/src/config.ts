@@ -40,6 +40,8 @@ export interface ServerConfig {
   registerRateLimit: RateLimitConfig;
   loginThrottle: LoginThrottleConfig;
   tokenTtlMs: number;
+  /** How far back a check-in's own completion time is believed; older ones are stamped with now. */
+  recordMaxAgeMs: number;
   corsOrigins: string[];
   /** Proxies whose X-Forwarded-For is believed: addresses or subnets, or a hop count; false for none. */
   trustProxy: string[] | number | false;
@@ -76,6 +78,7 @@ export function defaultConfig(): ServerConfig {
     registerRateLimit: { max: 5, windowMs: 60_000 },
     loginThrottle: { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 60_000, maxLockMs: 60 * 60_000 },
     tokenTtlMs: 30 * DAY_MS,
+    recordMaxAgeMs: 7 * DAY_MS,
     corsOrigins: [],
     trustProxy: false,
     appDistDir: resolve(repoRoot, 'app', 'dist'),
@@ -113,6 +116,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     loginThrottle: loginThrottleSetting(env, base.loginThrottle),
     tokenTtlMs: intSetting(env, 'VEYRA_TOKEN_TTL_DAYS', base.tokenTtlMs / DAY_MS, 1, 3650) * DAY_MS,
+    recordMaxAgeMs: intSetting(env, 'VEYRA_RECORD_MAX_AGE_DAYS', base.recordMaxAgeMs / DAY_MS, 0, 365) * DAY_MS,
     corsOrigins: listSetting(env, 'VEYRA_CORS_ORIGINS'),
     trustProxy: trustProxySetting(env, 'VEYRA_TRUST_PROXY'),
     logRequests: boolSetting(env, 'VEYRA_LOG_REQUESTS', false),

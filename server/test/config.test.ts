@@ -13,6 +13,7 @@ describe('configuration from the environment', () => {
       timeZone: 'Asia/Shanghai',
       coachContact: null,
       corsOrigins: [],
+      recordMaxAgeMs: 7 * 24 * 3600 * 1000,
       appVersion: { latestBuild: 1, minBuild: 1, downloadUrl: '', forceUpdate: false },
     });
   });
@@ -34,6 +35,7 @@ describe('configuration from the environment', () => {
       VEYRA_REGISTER_RATE_MAX: '500',
       VEYRA_RATE_LIMIT_WINDOW_SECONDS: '10',
       VEYRA_TOKEN_TTL_DAYS: '7',
+      VEYRA_RECORD_MAX_AGE_DAYS: '2',
       VEYRA_CORS_ORIGINS: 'http://127.0.0.1:5173, https://app.example.com',
     });
     expect(config).toMatchObject({
@@ -53,6 +55,7 @@ describe('configuration from the environment', () => {
       loginRateLimit: { max: 1000, windowMs: 10_000 },
       registerRateLimit: { max: 500, windowMs: 10_000 },
       tokenTtlMs: 7 * 24 * 3600 * 1000,
+      recordMaxAgeMs: 2 * 24 * 3600 * 1000,
       corsOrigins: ['http://127.0.0.1:5173', 'https://app.example.com'],
     });
   });
@@ -102,6 +105,7 @@ describe('configuration from the environment', () => {
     ['VEYRA_LOGIN_RATE_MAX', '0'],
     ['VEYRA_CORS_ORIGINS', '*'],
     ['VEYRA_TRUST_PROXY', 'true'],
+    ['VEYRA_RECORD_MAX_AGE_DAYS', '366'],
   ])('stops with a message naming %s for %j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

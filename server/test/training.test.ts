@@ -116,6 +116,13 @@ describe('training records', () => {
     ['type=PSYCH&limit=1', ['PSYCH']],
     ['type=&limit=200', ['PHYSIO', 'PC', 'PSYCH', 'PC', 'PHYSIO']],
     ['limit=3&type=PHYSIO', ['PHYSIO', 'PHYSIO']],
+    ['from=2026-12-19&limit=90', ['PHYSIO', 'PC', 'PSYCH']],
+    ['to=2026-12-18&limit=90', ['PC', 'PHYSIO']],
+    ['from=2026-12-18&to=2026-12-18&limit=90', ['PC', 'PHYSIO']],
+    ['from=2026-12-01&to=2026-12-31&limit=2', ['PHYSIO', 'PC']],
+    ['type=PC&from=2026-12-19&to=2026-12-31', ['PC']],
+    ['from=2026-12-20&to=2026-12-19', []],
+    ['from=2026-11-01&to=2026-11-30', []],
   ])('honours %s', async (query, types) => {
     expect((await records(query)).map((r) => r.type)).toEqual(types);
   });
@@ -197,4 +204,102 @@ describe('a check-in sent again with its client id', () => {
       expect(await count(token)).toBe(0);
     },
   );
+});
+
+describe('a check-in that brings its own completion time', () => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await openApi();
+    // 10:00 on 20 December in the training-day zone (Asia/Shanghai).
+    api.clock.set('2026-12-20T02:00:00Z');
+  });
+  afterAll(() => api.close());
+
+  const submit = (token: string, json: Record<string, unknown>) =>
+    api.call('POST', '/api/training/record', { token, json: { type: 'PC', stage: 0, durationSeconds: 600, ...json } });
+  const records = async (token: string) =>
+    (await api.call('GET', '/api/training/records?limit=200', { token })).body.data as RecordAnswer[];
+  const stats = async (token: string) =>
+    (await api.call('GET', '/api/training/stats', { token })).body.data as { totalDays: number; streakDays: number };
+
+  const now = '2026-12-20T10:00:00';
+  // Each account also trains once now, so the days counted show on which day the claimed time fell.
+  it.each([
+    ['yesterday evening in the same zone', '2026-12-19T21:05:03+08:00', '2026-12-19T21:05:03', 2],
+    ['in a zone behind, past midnight here', '2026-12-19T08:30:00-08:00', '2026-12-20T00:30:00', 1],
+    ['in a zone ahead, before midnight here', '2026-12-20T00:30:00+09:00', '2026-12-19T23:30:00', 2],
+    ['in UTC with a fraction', '2026-12-19T13:05:03.250Z', '2026-12-19T21:05:03', 2],
+    ['exactly the oldest believed (7 days)', '2026-12-13T02:00:00Z', '2026-12-13T10:00:00', 2],
+    ['older than 7 days', '2026-12-13T01:59:59Z', now, 1],
+    ['a minute ahead of the server', '2026-12-20T02:01:00Z', now, 1],
+    ['far in the future', '2027-06-01T10:00:00+08:00', now, 1],
+    ['absent', undefined, now, 1],
+    ['null', null, now, 1],
+  ])('places a claim %s (%s) at %s', async (_, completedAt, stored, days) => {
+    const token = await api.register();
+    await submit(token, {});
+    expect((await submit(token, { completedAt, durationSeconds: 61 })).body.code).toBe(200);
+    const claimed = (await records(token)).find((r) => r.durationSeconds === 61);
+    expect(claimed?.completedAt).toBe(stored);
+    expect((await stats(token)).totalDays).toBe(days);
+  });
+
+  it('counts a check-in synced this morning for last night in the streak', async () => {
+    const token = await api.register();
+    await submit(token, { completedAt: '2026-12-18T22:00:00+08:00' });
+    await submit(token, { completedAt: '2026-12-19T21:05:03+08:00' });
+    expect(await stats(token)).toMatchObject({ totalDays: 2, streakDays: 2 });
+    expect((await records(token)).map((r) => r.completedAt)).toEqual(['2026-12-19T21:05:03', '2026-12-18T22:00:00']);
+  });
+
+  it('stores one record for a repeated client id, with the first time sent', async () => {
+    const token = await api.register();
+    const clientId = '3f2b8c1e-9d4a-4c6e-8b7f-0000000000aa';
+    await submit(token, { clientId, completedAt: '2026-12-19T21:05:03+08:00' });
+    const repeat = await submit(token, { clientId, completedAt: '2026-12-20T09:00:00+08:00' });
+    expect(repeat.body).toEqual({ code: 200, message: 'ok', data: null });
+    expect((await records(token)).map((r) => r.completedAt)).toEqual(['2026-12-19T21:05:03']);
+  });
+
+  it.each([
+    'yesterday',
+    '',
+    '2026-12-19T21:05:03',
+    '2026-12-19',
+    '2026-12-19 21:05:03+08:00',
+    '2026-02-30T21:05:03+08:00',
+    '2026-12-19T24:00:00Z',
+    '2026-12-19T21:05:60Z',
+    '2026-12-19T21:05:03+15:00',
+    '2026-12-19T21:05:03+08:60',
+    '2026-12-19T21:05:03+0800',
+    ' 2026-12-19T21:05:03Z',
+    1_766_149_503_000,
+    { at: '2026-12-19T21:05:03Z' },
+  ])('refuses the completion time %j', async (bad) => {
+    const token = await api.register();
+    const answer = await submit(token, { completedAt: bad });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('请求参数错误：completedAt');
+    expect(await records(token)).toEqual([]);
+  });
+});
+
+describe('the completion time in other settings', () => {
+  it.each([
+    ['the training day zone', { timeZone: 'Europe/Berlin' }, '2026-12-19T14:05:03'],
+    ['a bound of 0 days', { recordMaxAgeMs: 0 }, '2026-12-20T10:00:00'],
+  ])('follows %s', async (_, overrides, stored) => {
+    const api = await openApi(overrides);
+    try {
+      api.clock.set('2026-12-20T02:00:00Z');
+      const token = await api.register();
+      const json = { type: 'PC', stage: 0, durationSeconds: 60, completedAt: '2026-12-19T21:05:03+08:00' };
+      await api.call('POST', '/api/training/record', { token, json });
+      const [record] = (await api.call('GET', '/api/training/records?limit=5', { token })).body.data as RecordAnswer[];
+      expect(record?.completedAt).toBe(stored);
+    } finally {
+      await api.close();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest';
 import { DecodingException } from './decoding_exception';
-import { parseIsoDateTime } from './date_time';
+import { localDateTimeText, parseIsoDateTime, zoneOffsetText } from './date_time';
 
 const originalTz = process.env.TZ;
 afterAll(() => {
@@ -39,7 +39,9 @@ describe.each([
   it('reads a text without zone as local wall-clock time and one with a zone as that instant', () => {
     process.env.TZ = tz;
     const local = parseIsoDateTime('2024-03-05T23:30:00').toDate();
-    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes()]).toEqual([2024, 2, 5, 23, 30]);
+    expect([local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes()]).toEqual([
+      2024, 2, 5, 23, 30,
+    ]);
     expect(local.toISOString()).toBe(localInstant);
     expect(parseIsoDateTime('2024-03-05T01:30:00+08:00').toDate().toISOString()).toBe('2024-03-04T17:30:00.000Z');
     expect(parseIsoDateTime('2024-03-05T23:30:00Z').dayKey).toBe('2024-03-05');
@@ -65,5 +67,29 @@ describe('parseIsoDateTime rejects', () => {
     '2024-03-05T10:00:00 UTC',
   ])('%j', (text) => {
     expect(() => parseIsoDateTime(text)).toThrow(DecodingException);
+  });
+});
+
+describe('the device-local form of an instant', () => {
+  it.each([
+    ['UTC', '2026-12-19T13:05:03', '+00:00'],
+    ['Asia/Shanghai', '2026-12-19T21:05:03', '+08:00'],
+    ['Asia/Kolkata', '2026-12-19T18:35:03', '+05:30'],
+    ['America/St_Johns', '2026-12-19T09:35:03', '-03:30'],
+    ['America/New_York', '2026-12-19T08:05:03', '-05:00'],
+  ])('in %s is %s%s, naming the same instant', (tz, wallClock, offset) => {
+    process.env.TZ = tz;
+    const instant = new Date('2026-12-19T13:05:03.700Z');
+    expect([localDateTimeText(instant), zoneOffsetText(instant)]).toEqual([wallClock, offset]);
+    expect(
+      parseIsoDateTime(wallClock + offset)
+        .toDate()
+        .toISOString(),
+    ).toBe('2026-12-19T13:05:03.000Z');
+  });
+
+  it('takes the offset in force at the instant, not today', () => {
+    process.env.TZ = 'America/New_York';
+    expect(zoneOffsetText(new Date('2026-07-01T12:00:00Z'))).toBe('-04:00');
   });
 });

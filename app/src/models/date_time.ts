@@ -76,7 +76,14 @@ function utcFields(date: Date): DateTime {
   );
 }
 
-function fieldsInRange(f: { year: number; month: number; day: number; hour: number; minute: number; second: number }): boolean {
+function fieldsInRange(f: {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}): boolean {
   if (f.month < 1 || f.month > 12 || f.day < 1) return false;
   const daysInMonth = [31, isLeapYear(f.year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][f.month - 1]!;
   return f.day <= daysInMonth && f.hour <= 23 && f.minute <= 59 && f.second <= 59;
@@ -84,6 +91,21 @@ function fieldsInRange(f: { year: number; month: number; day: number; hour: numb
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Wall-clock time of the instant on this device, without a zone: "2026-12-19T21:05:03". */
+export function localDateTimeText(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`
+  );
+}
+
+/** This device's zone offset at the instant, in ISO 8601 form: "+08:00", "-05:30". */
+export function zoneOffsetText(date: Date): string {
+  const east = -date.getTimezoneOffset();
+  const sign = east < 0 ? '-' : '+';
+  return `${sign}${pad(Math.floor(Math.abs(east) / 60), 2)}:${pad(Math.abs(east) % 60, 2)}`;
 }
 
 function pad(value: number, width: number): string {

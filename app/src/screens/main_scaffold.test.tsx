@@ -4,8 +4,6 @@ import { RouterContext } from '../toolkit';
 import { createTestRouter } from '../toolkit/testing';
 import { MainScaffold } from './main_scaffold';
 import type { MainScaffoldDeps } from './main_scaffold_state';
-import calendarFilled from '@material-symbols/svg-400/outlined/calendar_month-fill.svg?raw';
-import homeOutlined from '@material-symbols/svg-400/outlined/home.svg?raw';
 
 const deps: MainScaffoldDeps = {
   getToken: () => undefined,
@@ -26,8 +24,8 @@ function shell(location: string) {
   );
 }
 
-const svgPath = (svg: string) => /\bd="([^"]+)"/.exec(svg)?.[1];
-const pathOf = (button: HTMLElement) => button.querySelector('path')?.getAttribute('d');
+// The icons are symbols of index.html (written there by the build); the bar refers to them.
+const iconOf = (button: HTMLElement) => button.querySelector('use')?.getAttribute('href');
 
 describe('MainScaffold', () => {
   it('shows the four tabs, the one of the location selected with its filled icon', async () => {
@@ -35,8 +33,8 @@ describe('MainScaffold', () => {
     const records = screen.getByRole('button', { name: '记录' });
     await waitFor(() => expect(records.getAttribute('aria-current')).toBe('page'));
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['首页', '训练', '记录', '我的']);
-    expect(pathOf(records)).toBe(svgPath(calendarFilled));
-    expect(pathOf(screen.getByRole('button', { name: '首页' }))).toBe(svgPath(homeOutlined));
+    expect(iconOf(records)).toBe('#icon-calendar_month-fill');
+    expect(iconOf(screen.getByRole('button', { name: '首页' }))).toBe('#icon-home');
     expect(screen.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBeNull();
   });
 

@@ -1,23 +1,15 @@
 // The frame around the four tabs: the inner navigator above the bottom bar.
-import type { ComponentType, VNode } from 'preact';
-import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
-import CalendarFilledIcon from '@material-symbols/svg-400/outlined/calendar_month-fill.svg?react';
-import ExerciseIcon from '@material-symbols/svg-400/outlined/exercise.svg?react';
-import ExerciseFilledIcon from '@material-symbols/svg-400/outlined/exercise-fill.svg?react';
-import HomeIcon from '@material-symbols/svg-400/outlined/home.svg?react';
-import HomeFilledIcon from '@material-symbols/svg-400/outlined/home-fill.svg?react';
-import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
-import PersonFilledIcon from '@material-symbols/svg-400/outlined/person-fill.svg?react';
+import type { VNode } from 'preact';
+import { SymbolIcon } from '../shared_views/symbol_icon';
 import { useIsRouteCovered, usePopGuard, useSnackBarBottomInset, useStateObject } from '../toolkit';
 import { _MainScaffoldState, _tabs, type MainScaffoldDeps, type MainScaffoldProps } from './main_scaffold_state';
 
-type Icon = ComponentType<{ 'aria-hidden'?: 'true' }>;
-
-const icons: readonly (readonly [Icon, Icon])[] = [
-  [HomeIcon, HomeFilledIcon],
-  [ExerciseIcon, ExerciseFilledIcon],
-  [CalendarIcon, CalendarFilledIcon],
-  [PersonIcon, PersonFilledIcon],
+// The symbols are written into index.html, where the first frame's tab bar draws them too.
+const icons: readonly (readonly [string, string])[] = [
+  ['home', 'home-fill'],
+  ['exercise', 'exercise-fill'],
+  ['calendar_month', 'calendar_month-fill'],
+  ['person', 'person-fill'],
 ];
 
 const BAR_HEIGHT = 56;
@@ -43,8 +35,7 @@ export function _buildBottomBar(state: _MainScaffoldState): VNode {
     <nav class="bottom-bar" aria-label="主导航">
       {_tabs.map((tab, index) => {
         const selected = index === state._currentIndex;
-        const [outline, filled] = icons[index] as readonly [Icon, Icon];
-        const Glyph = selected ? filled : outline;
+        const [outline, filled] = icons[index] as readonly [string, string];
         return (
           <button
             key={tab.path}
@@ -53,7 +44,7 @@ export function _buildBottomBar(state: _MainScaffoldState): VNode {
             aria-current={selected ? 'page' : undefined}
             onClick={() => state._onTabTapped(index)}
           >
-            <Glyph aria-hidden="true" />
+            <SymbolIcon name={selected ? filled : outline} />
             <span class="bottom-bar__label">{tab.label}</span>
           </button>
         );

@@ -189,6 +189,13 @@ describe('endpoint requests', () => {
       undefined,
     ],
     [
+      'getRecordsBetween',
+      () => ApiService.getRecordsBetween('2026-11-01', '2026-11-30', 200),
+      'GET',
+      '/api/training/records?limit=200&from=2026-11-01&to=2026-11-30',
+      undefined,
+    ],
+    [
       'submitRecord',
       () => ApiService.submitRecord('PC', 2, 600),
       'POST',

@@ -92,6 +92,12 @@ export class ApiService {
     return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
   }
 
+  /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
+  static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
+    const query = { limit, from, to };
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+  }
+
   // The four operations below count any accepted status as success and never read the body.
 
   static async submitRecord(type: string, stage: number, durationSeconds: number): Promise<void> {
@@ -101,9 +107,17 @@ export class ApiService {
   /**
    * Sends a check-in with the client id made for it. Unlike submitRecord it reads the envelope:
    * only a success envelope confirms the record (a repeat of the id is confirmed without a second record).
+   * `completedAt`, an instant with its zone ("2026-12-19T21:05:03+08:00"), places a record sent
+   * late on the day it was trained; without it the backend stamps its own time.
    */
-  static async submitRecordOnce(clientId: string, type: string, stage: number, durationSeconds: number): Promise<void> {
-    const body = { type, stage, durationSeconds, clientId };
+  static async submitRecordOnce(
+    clientId: string,
+    type: string,
+    stage: number,
+    durationSeconds: number,
+    completedAt?: string,
+  ): Promise<void> {
+    const body = { type, stage, durationSeconds, clientId, ...(completedAt === undefined ? {} : { completedAt }) };
     ApiService._unwrap(await send({ method: 'POST', path: '/api/training/record', body }));
   }
 

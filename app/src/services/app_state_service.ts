@@ -1,6 +1,5 @@
 import { optionalText } from '../models/json';
 import { ApiService } from './api_service';
-import { OutboxService } from './outbox_service';
 import { StorageService } from './storage_service';
 
 /**
@@ -16,7 +15,7 @@ export class AppStateService {
   /** The profile, and the check-ins still waiting in the outbox. */
   static async syncUserAndPending(): Promise<void> {
     if (!hasToken()) return;
-    await Promise.all([AppStateService.syncProfile(), OutboxService.flush()]);
+    await Promise.all([AppStateService.syncProfile(), flushOutbox()]);
   }
 
   static async syncProfile(): Promise<void> {
@@ -48,5 +47,15 @@ function hasToken(): boolean {
     return StorageService.getToken() !== undefined;
   } catch {
     return false;
+  }
+}
+
+// The outbox arrives in its own chunk just after start-up: the home tab's first frame needs none of it.
+async function flushOutbox(): Promise<void> {
+  try {
+    const { OutboxService } = await import('./outbox_service');
+    await OutboxService.flush();
+  } catch {
+    // Offline before the chunk was cached: the next flush point tries again.
   }
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { startLoopbackServer } from '../../test/support/loopback_server';
+import { parseIsoDateTime, zoneOffsetText } from '../models/date_time';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiService } from './api_service';
 import { OutboxService } from './outbox_service';
@@ -19,8 +20,12 @@ let prefix = '';
 let databases = 0;
 let phones = 0;
 
+/** The backend's clock; null for the real one. */
+let serverNow: Date | null = null;
+
 async function serverUp(): Promise<string> {
-  server = await startTestServer({ database: { kind: 'sqlite', path: databasePath } });
+  const now = () => (serverNow ? new Date(serverNow) : new Date());
+  server = await startTestServer({ database: { kind: 'sqlite', path: databasePath }, now, timeZone: 'Asia/Shanghai' });
   ApiService.init({ baseUrl: server.url, requestLog: false });
   return server.url;
 }
@@ -63,6 +68,12 @@ beforeAll(serverUp);
 afterAll(async () => {
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
+});
+const deviceZone = process.env.TZ;
+afterEach(() => {
+  serverNow = null;
+  if (deviceZone === undefined) delete process.env.TZ;
+  else process.env.TZ = deviceZone;
 });
 beforeEach(async () => {
   prefix = `outbox-test-${++databases}`;
@@ -157,6 +168,49 @@ describe('OutboxService against the reference backend', () => {
   });
 });
 
+describe('OutboxService with a check-in sent a day late', () => {
+  // Trained at 21:05 on 19 December in the backend's zone (Asia/Shanghai), sent at 10:00 the next day.
+  const trainedAt = new Date('2026-12-19T13:05:03Z');
+  const today = new Date('2026-12-20T02:00:00Z');
+
+  async function backendDays(): Promise<{ completedAt: string[]; totalDays: number; streakDays: number }> {
+    const completedAt = (await ApiService.getRecords(100)).map((r) => (r as { completedAt: string }).completedAt);
+    const { totalDays, streakDays } = (await ApiService.getStats()) as { totalDays: number; streakDays: number };
+    return { completedAt, totalDays, streakDays };
+  }
+
+  it.each(['UTC', 'America/New_York', 'Asia/Kolkata'])(
+    'lands on the day it was trained, from a device in %s',
+    async (zone) => {
+      process.env.TZ = zone;
+      await signUp();
+      await serverDown();
+      const { result } = await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 600 }, trainedAt);
+      expect(result).toBe('pending');
+      await reload();
+      serverNow = today;
+      await serverUp();
+      await OutboxService.flush();
+      expect(OutboxService.pending()).toEqual([]);
+      expect(await backendDays()).toEqual({ completedAt: ['2026-12-19T21:05:03'], totalDays: 1, streakDays: 1 });
+      await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 60 }, today);
+      expect(await backendDays()).toMatchObject({ totalDays: 2, streakDays: 2 });
+    },
+  );
+
+  it("reads an entry kept without its zone (an older app's) in the device's zone", async () => {
+    process.env.TZ = 'America/New_York';
+    const { userId } = await signUp();
+    const clientId = '3f2b8c1e-9d4a-4c6e-8b7f-0000000000bb';
+    const older = { clientId, type: 'PSYCH', stage: 1, durationSeconds: 900, owner: userId, addedAt: 1 };
+    await StorageService.outboxBox.put(clientId, { ...older, completedAt: '2026-12-19T08:05:03' });
+    serverNow = today;
+    await OutboxService.flush();
+    expect(OutboxService.pending()).toEqual([]);
+    expect((await backendDays()).completedAt).toEqual(['2026-12-19T21:05:03']);
+  });
+});
+
 describe('OutboxService against answers a real backend does not give', () => {
   afterEach(() => ApiService.init({ baseUrl: server!.url, requestLog: false }));
 
@@ -175,6 +229,7 @@ describe('OutboxService against answers a real backend does not give', () => {
       stage: 0,
       durationSeconds: 42,
       clientId: record.clientId,
+      completedAt: record.completedAt + zoneOffsetText(parseIsoDateTime(record.completedAt).toDate()),
     });
     await scripted.close();
   });

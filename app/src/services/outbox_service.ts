@@ -1,3 +1,4 @@
+import { localDateTimeText, parseIsoDateTime, zoneOffsetText } from '../models/date_time';
 import type { Box } from '../platform/box_store';
 import { Connectivity } from '../platform/connectivity';
 import { uuidV4 } from '../platform/uuid';
@@ -21,6 +22,8 @@ interface StoredEntry extends PendingRecord {
   /** The account's user id; null for a check-in made while signed out, taken by the next sign-in. */
   readonly owner: string | null;
   readonly addedAt: number;
+  /** The device's zone offset when it was made ("+08:00"); absent in entries stored before it was kept. */
+  readonly zoneOffset?: string;
 }
 
 export type CheckInResult = 'confirmed' | 'pending';
@@ -70,9 +73,10 @@ export class OutboxService {
       type: record.type,
       stage: record.stage,
       durationSeconds: record.durationSeconds,
-      completedAt: localDateTime(now),
+      completedAt: localDateTimeText(now),
       owner: currentOwner() ?? null,
       addedAt: now.getTime(),
+      zoneOffset: zoneOffsetText(now),
     };
     await box().put(entry.clientId, { ...entry });
     OutboxService._changed();
@@ -164,7 +168,8 @@ export class OutboxService {
     // Never under another account, and never without one.
     if (owner === undefined || entry.owner !== owner) return false;
     try {
-      await ApiService.submitRecordOnce(entry.clientId, entry.type, entry.stage, entry.durationSeconds);
+      const { clientId, type, stage, durationSeconds } = entry;
+      await ApiService.submitRecordOnce(clientId, type, stage, durationSeconds, zonedCompletedAt(entry));
     } catch {
       return false;
     }
@@ -211,18 +216,29 @@ function readEntry(value: unknown): StoredEntry | null {
   const texts = [v.clientId, v.type, v.completedAt].every((x) => typeof x === 'string');
   const integers = [v.stage, v.durationSeconds, v.addedAt].every((x) => Number.isInteger(x));
   const owner = v.owner === null || typeof v.owner === 'string';
-  return texts && integers && owner ? (value as StoredEntry) : null;
+  const zone = v.zoneOffset === undefined || (typeof v.zoneOffset === 'string' && ZONE_OFFSET.test(v.zoneOffset));
+  return texts && integers && owner && zone ? (value as StoredEntry) : null;
+}
+
+const WALL_CLOCK = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
+const ZONE_OFFSET = /^[+-]\d\d:\d\d$/;
+
+/**
+ * When the check-in happened, with its zone, so the backend puts it on the day it was trained
+ * however late it arrives. An entry kept before the offset was stored was made in this device's
+ * zone; a time of any other form is not sent, and the backend stamps its own.
+ */
+function zonedCompletedAt(entry: StoredEntry): string | undefined {
+  if (!WALL_CLOCK.test(entry.completedAt)) return undefined;
+  try {
+    const local = parseIsoDateTime(entry.completedAt).toDate();
+    return entry.completedAt + (entry.zoneOffset ?? zoneOffsetText(local));
+  } catch {
+    return undefined;
+  }
 }
 
 function toRecord(entry: StoredEntry): PendingRecord {
   const { clientId, type, stage, durationSeconds, completedAt } = entry;
   return { clientId, type, stage, durationSeconds, completedAt };
-}
-
-function localDateTime(date: Date): string {
-  const p = (n: number, width = 2) => String(n).padStart(width, '0');
-  return (
-    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
-    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
 }

@@ -1,4 +1,4 @@
-import type { Box, BoxStore } from '../platform/box_store';
+import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 
 export const DEFAULT_NICKNAME = '学员';
@@ -69,6 +69,21 @@ export class StorageService {
   /** The signed-in account's id as the backend gave it; the owner of its check-ins in the outbox. */
   static getUserId(): string | undefined {
     return readText(auth(), 'userId');
+  }
+
+  /**
+   * The signed-in user's last plan from the backend, with the user it belongs to. In box "auth",
+   * so it is encrypted at rest and goes with sign-out (clearAuth).
+   */
+  static getLastPlan(): { userId: string; plan: BoxValue } | undefined {
+    const kept = auth().get('lastPlan');
+    if (typeof kept !== 'object' || kept === null || Array.isArray(kept)) return undefined;
+    const { userId, plan } = kept as { userId?: unknown; plan?: BoxValue };
+    return typeof userId === 'string' && plan !== undefined ? { userId, plan } : undefined;
+  }
+
+  static async saveLastPlan(userId: string, plan: BoxValue): Promise<void> {
+    await auth().put('lastPlan', { userId, plan });
   }
 
   static getDeviceUuid(): string | undefined {

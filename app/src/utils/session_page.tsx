@@ -2,6 +2,7 @@
 import { TrainingSessionScreen } from '../screens/training/training_session_screen';
 import { RouteErrorPage } from './route_error_page';
 import { parseSessionArguments, type SessionArguments } from './session_arguments';
+import '../styles/controls.css';
 
 export function SessionPage({ extra }: { extra: unknown }) {
   let args: SessionArguments;

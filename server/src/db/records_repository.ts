@@ -28,33 +28,52 @@ export interface RecordTotals {
   totalDays: number;
 }
 
+export interface RecordFilter {
+  type?: TrainingType | undefined;
+  /** First training day, "YYYY-MM-DD", inclusive. */
+  from?: string | undefined;
+  /** Last training day, inclusive. */
+  to?: string | undefined;
+}
+
 type ListArgs = {
   userId: number;
   limit: number;
   type: TrainingType;
+  from: string;
+  to: string;
 };
 
+// Open ends of a range of training days: every "YYYY-MM-DD" sorts between them.
+const FIRST_DAY = '0000-01-01';
+const LAST_DAY = '9999-12-31';
+
 // The records and statistics reads are the app's heaviest: each is compiled once.
-function prepareList(db: Db, byType: boolean): PreparedQuery<ListArgs, RecordRow> {
+function prepareList(db: Db, byType: boolean, byDays: boolean): PreparedQuery<ListArgs, RecordRow> {
   return new PreparedQuery(db as never, (slot: SlotFor<ListArgs>) => {
     let query = db
       .selectFrom('records')
       .select(['id', 'type', 'stage', 'duration_seconds as durationSeconds', 'completed_local as completedAt', 'note'])
       .where('user_id', '=', slot('userId'));
     if (byType) query = query.where('type', '=', slot('type'));
+    if (byDays) query = query.where('training_day', '>=', slot('from')).where('training_day', '<=', slot('to'));
     return query.orderBy('completed_at', 'desc').orderBy('id', 'desc').limit(slot('limit'));
   });
 }
 
 export class RecordsRepository {
-  private readonly listAll: PreparedQuery<ListArgs, RecordRow>;
-  private readonly listOfType: PreparedQuery<ListArgs, RecordRow>;
+  /** By whether they filter by type (1) and by training days (2). */
+  private readonly lists: readonly PreparedQuery<ListArgs, RecordRow>[];
   private readonly sums: PreparedQuery<{ userId: number }, { totalSeconds: number; totalDays: number }>;
   private readonly days: PreparedQuery<{ userId: number; today: string; max: number }, { training_day: string }>;
 
   constructor(private readonly db: Db) {
-    this.listAll = prepareList(db, false);
-    this.listOfType = prepareList(db, true);
+    this.lists = [
+      prepareList(db, false, false),
+      prepareList(db, true, false),
+      prepareList(db, false, true),
+      prepareList(db, true, true),
+    ];
     this.sums = new PreparedQuery(db as never, (slot) =>
       db
         .selectFrom('records')
@@ -97,9 +116,11 @@ export class RecordsRepository {
   }
 
   /** Newest first; the answer's completedAt is the stored wall-clock time. */
-  async listNewestFirst(userId: number, limit: number, type?: TrainingType): Promise<RecordRow[]> {
-    if (type) return this.listOfType.execute({ userId, limit, type });
-    return this.listAll.execute({ userId, limit, type: 'PHYSIO' });
+  async listNewestFirst(userId: number, limit: number, filter: RecordFilter = {}): Promise<RecordRow[]> {
+    const { type, from, to } = filter;
+    const byDays = from !== undefined || to !== undefined;
+    const list = this.lists[(type ? 1 : 0) + (byDays ? 2 : 0)]!;
+    return list.execute({ userId, limit, type: type ?? 'PHYSIO', from: from ?? FIRST_DAY, to: to ?? LAST_DAY });
   }
 
   async totals(userId: number): Promise<RecordTotals> {

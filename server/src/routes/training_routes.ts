@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BusinessError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
+import { completionInstant } from '../training/completion_time.js';
 import { localDate, localDateTime } from '../training/local_time.js';
 import { trainingStats } from '../training/training_stats.js';
 import { lastStage } from '../training/training_types.js';
@@ -33,21 +34,22 @@ export function trainingRoutes({ repos, config }: RouteDeps) {
       '/api/training/records',
       { schema: { querystring: recordsQuery, response: recordsResponse } },
       async (request) => {
-        const { limit, type } = request.query;
-        return ok(await repos.records.listNewestFirst(request.userId, limit, type));
+        const { limit, type, from, to } = request.query;
+        return ok(await repos.records.listNewestFirst(request.userId, limit, { type, from, to }));
       },
     );
 
     api.post('/api/training/record', { schema: { body: recordBody } }, async (request) => {
-      const now = config.now();
-      const completedLocal = localDateTime(now, config.timeZone);
+      const claimed = request.body.completedAt ?? undefined;
+      const completed = completionInstant(claimed, config.now(), config.recordMaxAgeMs);
+      const completedLocal = localDateTime(completed, config.timeZone);
       await repos.records.insert({
         userId: request.userId,
         type: request.body.type,
         stage: request.body.stage,
         durationSeconds: request.body.durationSeconds,
         note: request.body.note ?? null,
-        completedAt: now.toISOString(),
+        completedAt: completed.toISOString(),
         completedLocal,
         trainingDay: completedLocal.slice(0, 10),
         clientId: request.body.clientId ?? null,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseZonedInstant } from '../training/completion_time.js';
 import { isStageOf, trainingTypes } from '../training/training_types.js';
 
 export const recordDurationMax = 86_400;
@@ -17,12 +18,34 @@ function queryInt(min: number, max: number) {
     .pipe(z.number().int().min(min).max(max));
 }
 
+/** A text naming an instant with its zone, parsed to that instant. */
+const zonedInstant = z
+  .string()
+  .max(40)
+  .transform((text, context) => {
+    const instant = parseZonedInstant(text);
+    if (instant === null) context.addIssue({ code: 'custom', message: 'not an instant with a zone' });
+    return instant ?? z.NEVER;
+  });
+
 const stageInRange = (value: { type: (typeof trainingTypes)[number]; stage: number }) =>
   isStageOf(value.type, value.stage);
+
+/** A calendar day "YYYY-MM-DD" that exists (no 2026-02-30). */
+const localDay = z
+  .string()
+  .regex(/^\d{4}-\d\d-\d\d$/)
+  .refine((text) => {
+    const date = new Date(`${text}T00:00:00Z`);
+    return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+  });
 
 export const recordsQuery = z.object({
   type: z.union([z.literal('').transform(() => undefined), trainingType]).optional(),
   limit: queryInt(1, recordsLimitMax).default(recordsLimitDefault),
+  // Training days in the server's zone, both inclusive.
+  from: localDay.optional(),
+  to: localDay.optional(),
 });
 
 export const recordBody = z
@@ -32,6 +55,7 @@ export const recordBody = z
     durationSeconds: z.number().int().min(0).max(recordDurationMax),
     note: z.string().max(noteMaxLength).nullish(),
     clientId: z.uuid().nullish(),
+    completedAt: zonedInstant.nullish(),
   })
   .refine(stageInRange, { path: ['stage'] });
 

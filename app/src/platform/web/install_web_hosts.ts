@@ -11,27 +11,23 @@ import { setUrlLauncherHost } from '../url_launcher';
 import { setVideoCacheHost } from '../video_cache';
 import { setWakeLockHost } from '../wake_lock';
 import { webAppExit } from './web_app_exit';
-import { webClipboard } from './web_clipboard';
 import { webConnectivity } from './web_connectivity';
 import { installWebHost } from './web_host';
-import { webNotifications } from './web_notifications';
+import { lazyHost } from './lazy_host';
 import { webOrientation } from './web_orientation';
 import { webStatusBar } from './web_status_bar';
-import { webTimePicker } from './web_time_picker';
-import { webUrlLauncher } from './web_url_launcher';
-import { webVideoCache } from './web_video_cache';
-import { webWakeLock } from './web_wake_lock';
 
+// The hosts no screen uses before the first frame come in chunks of their own on first use.
 export function installWebHosts(window: Window): void {
   installWebHost(window);
   setAppExitHost(webAppExit);
-  setClipboardHost(webClipboard);
+  setClipboardHost(lazyHost(() => import('./web_clipboard').then((m) => m.webClipboard)));
   setOrientationHost(webOrientation);
   setStatusBarHost(webStatusBar);
-  setTimePickerHost(webTimePicker);
-  setUrlLauncherHost(webUrlLauncher);
+  setTimePickerHost(lazyHost(() => import('./web_time_picker').then((m) => m.webTimePicker)));
+  setUrlLauncherHost(lazyHost(() => import('./web_url_launcher').then((m) => m.webUrlLauncher)));
   setConnectivityHost(webConnectivity(window));
-  setNotificationsHost(webNotifications(window));
-  setWakeLockHost(webWakeLock(window));
-  setVideoCacheHost(webVideoCache(window));
+  setNotificationsHost(lazyHost(() => import('./web_notifications').then((m) => m.webNotifications(window))));
+  setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
+  setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
 }

@@ -7,6 +7,7 @@ import Refresh from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import { _AuthScreenState, type AuthScreenProps, type AuthTab } from './auth_screen_state';
 import { _buildError, _buildField, _buildPrimaryButton } from './auth_fields';
 import { AnimatedHeight } from './animated_height';
+import '../../styles/controls.css';
 import './auth_screen.css';
 
 export type { AuthScreenProps } from './auth_screen_state';

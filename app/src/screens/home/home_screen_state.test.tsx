@@ -56,6 +56,7 @@ describe('home tab against the reference backend', () => {
 
     const flow = state._openTodayTraining();
     void state._openTodayTraining();
+    await vi.waitFor(() => expect(context.router.pushes).toHaveLength(1));
     expect(context.router.pushes).toEqual([
       {
         location: '/training/session',

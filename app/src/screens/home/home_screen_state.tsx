@@ -3,9 +3,9 @@ import type { JsonObject, JsonValue } from '../../models/json';
 import { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
+import { PlanCache } from '../../services/plan_cache';
 import { StorageService } from '../../services/storage_service';
 import { addPostFrameCallback, showDialog, State } from '../../toolkit';
-import { stageSessionArguments } from '../../utils/session_arguments';
 import {
   _parseInt,
   downloadUrlToOpen,
@@ -44,14 +44,11 @@ export class _HomeScreenState extends State<Record<string, never>> {
     const generation = ++this._loadGeneration;
     if (this.mounted && !this._isLoading) this.setState(() => (this._isLoading = true));
     let answers: [JsonObject, JsonValue[], JsonObject];
+    const contentsRequest = ApiService.getTrainingContents();
     try {
-      answers = await Promise.all([
-        ApiService.getTrainingPlan(),
-        ApiService.getTrainingContents(),
-        ApiService.getStats(),
-      ]);
+      answers = await Promise.all([PlanCache.fetchPlan(), contentsRequest, ApiService.getStats()]);
     } catch {
-      this._endFailedLoad(generation);
+      await this._endFailedLoad(generation, contentsRequest);
       return;
     }
     if (!this.mounted || generation !== this._loadGeneration) return;
@@ -65,13 +62,39 @@ export class _HomeScreenState extends State<Record<string, never>> {
         this._stats = TrainingStats.fromJson(stats);
       });
     } catch {
-      this._endFailedLoad(generation);
+      await this._endFailedLoad(generation, contentsRequest);
     }
   }
 
-  private _endFailedLoad(generation: number): void {
+  /**
+   * Before any plan arrived, the last plan kept on the device stands in, so the banner shows the
+   * true stage while the backend cannot be reached (with the contents, when they did arrive).
+   */
+  private async _endFailedLoad(generation: number, contents: Promise<JsonValue[]>): Promise<void> {
+    const kept = this._plan ? null : PlanCache.last();
+    const keptContents =
+      kept && this._contents.length === 0
+        ? await contents
+            .then(
+              (list) => list.map((json) => TrainingContent.fromJson(json)),
+              () => null,
+            )
+            .catch(() => null)
+        : null;
     if (!this.mounted || generation !== this._loadGeneration) return;
-    this.setState(() => (this._isLoading = false));
+    this.setState(() => {
+      this._isLoading = false;
+      if (kept) this._plan = kept;
+      if (keptContents) this._contents = keptContents;
+    });
+  }
+
+  /**
+   * Whether a load can bring a plan: without an account it cannot, so the training part stays
+   * empty from the first frame instead of showing a skeleton that would vanish and move the page.
+   */
+  _mayHavePlan(): boolean {
+    return StorageService.isLoggedIn;
   }
 
   /** Today's training, while there is a plan. */
@@ -83,15 +106,18 @@ export class _HomeScreenState extends State<Record<string, never>> {
     const today = this._todayTraining();
     if (!today || this._isOpeningSession) return;
     this._isOpeningSession = true;
-    const args = stageSessionArguments(
-      today.info,
-      today.stage,
-      today.title,
-      today.tips,
-      today.content?.id ?? null,
-      true,
-    );
     try {
+      // With the session's own chunks, not in the start-up download.
+      const { stageSessionArguments } = await import('../../utils/session_arguments');
+      const args = stageSessionArguments(
+        today.info,
+        today.stage,
+        today.title,
+        today.tips,
+        today.content?.id ?? null,
+        true,
+      );
+      if (!this.mounted) return;
       await this.context.router.push('/training/session', args);
     } finally {
       this._isOpeningSession = false;

@@ -1,13 +1,7 @@
 // The fixed presentation of the programme below the user's own training.
-import type { ComponentType } from 'preact';
-import Bolt from '@material-symbols/svg-400/outlined/bolt.svg?react';
-import Lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?react';
-import Lock from '@material-symbols/svg-400/outlined/lock.svg?react';
-import Psychology from '@material-symbols/svg-400/outlined/psychology.svg?react';
 import { SectionCard } from '../../shared_views/section_card';
+import { SymbolIcon } from '../../shared_views/symbol_icon';
 import { withOpacity } from '../../utils/app_theme';
-
-type Icon = ComponentType<{ class?: string; 'aria-hidden'?: 'true' }>;
 
 export function _buildStatChip(value: string, label: string) {
   return (
@@ -44,12 +38,12 @@ export function _buildSectionTitle(text: string) {
   );
 }
 
-export function _buildPrincipleItem(icon: Icon, title: string, text: string) {
-  const ItemIcon = icon;
+/** The icon is one of the symbols of index.html (the first frame draws this section too). */
+export function _buildPrincipleItem(icon: string, title: string, text: string) {
   return (
     <div class="home-principle">
       <span class="home-principle__icon">
-        <ItemIcon aria-hidden="true" />
+        <SymbolIcon name={icon} />
       </span>
       <span class="home-principle__texts">
         <span class="home-principle__title">{title}</span>
@@ -63,17 +57,17 @@ export function _buildSciencePrinciple() {
   return (
     <SectionCard class="home-card-stack">
       {_buildPrincipleItem(
-        Psychology,
+        'psychology',
         '潜意识过度学习',
         '年少不懂事，长期的"手动/快速模式"已被潜意识固化，形成“意淫-刺激-发射”的快速反射',
       )}
       {_buildPrincipleItem(
-        Bolt,
+        'bolt',
         '大脑性中枢超敏感化',
         '神经对刺激的反应阈值过低，轻微刺激（声音、画面或者肢体接触）就会心跳加速，兴奋度直线拉高',
       )}
       <div class="home-solution">
-        <Lightbulb aria-hidden="true" />
+        <SymbolIcon name="lightbulb" />
         <span>解决方案：通过系统性脱敏训练，重写神经反应模式</span>
       </div>
     </SectionCard>
@@ -101,7 +95,7 @@ export function _buildTrainingItem(color: string, title: string, description: st
           <span class="home-training-item__description">{description}</span>
         </span>
         {!isCore && <span class="home-training-item__gift">赠送</span>}
-        <Lock class="home-training-item__lock" aria-hidden="true" />
+        <SymbolIcon name="lock" class="home-training-item__lock" />
       </div>
       <hr class="home-training-item__divider" />
     </div>

@@ -8,6 +8,7 @@ import type { TrainingPlan, TrainingStats } from '../../models/models';
 import { withOpacity } from '../../utils/app_theme';
 import { Ring } from './home_sections';
 import type { TodayTraining } from './today_training';
+import './home_training.css';
 
 type Icon = ComponentType<{ class?: string; 'aria-hidden'?: 'true' }>;
 

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { AlertDialog, usePopGuard } from '../../toolkit';
 import { updateText, updateTitle, type VersionAnswer } from './app_update';
+import '../../styles/controls.css';
 import './update_dialog.css';
 
 export interface UpdateDialogProps {

@@ -5,6 +5,7 @@ import Person from '@material-symbols/svg-400/outlined/person.svg?react';
 import CheckCircle from '@material-symbols/svg-400/outlined/check_circle.svg?react';
 import Forum from '@material-symbols/svg-400/outlined/forum.svg?react';
 import { _CoachScreenState } from './coach_screen_state';
+import '../../styles/controls.css';
 import './profile.css';
 
 const SERVICES = [

@@ -12,6 +12,7 @@ import Feedback from '@material-symbols/svg-400/outlined/feedback.svg?react';
 import Info from '@material-symbols/svg-400/outlined/info.svg?react';
 import ArrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?react';
 import { _ProfileScreenState } from './profile_screen_state';
+import '../../styles/controls.css';
 import './profile.css';
 
 type Icon = ComponentType<{ 'aria-hidden'?: 'true' }>;

@@ -9,6 +9,7 @@ import { RefreshIndicator, TabPages, useStateObject } from '../../toolkit';
 import { _buildStageCard, _buildTrainingHeader, type Icon } from './training_list_screen_cards';
 import { _TrainingListScreenState } from './training_list_screen_state';
 import { _buildTacticCard } from './training_list_screen_tactics';
+import '../../styles/controls.css';
 import './training_list_screen.css';
 
 interface PageSpec {

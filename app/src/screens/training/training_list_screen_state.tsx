@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from '../../models/json';
 import { TrainingContent, TrainingPlan, trainingTypeInfo } from '../../models/models';
 import { AppExit } from '../../platform/app_exit';
 import { ApiService } from '../../services/api_service';
+import { PlanCache } from '../../services/plan_cache';
 import { showDialog, showModalBottomSheet, showSnackBar, snackBarController, State } from '../../toolkit';
 import { stageSessionArguments } from '../../utils/session_arguments';
 import { withTimeLimit } from '../../utils/time_limit';
@@ -81,9 +82,10 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
 
   async _loadTrainingPlanSafely(): Promise<TrainingPlan> {
     try {
-      return TrainingPlan.fromJson(await withTimeLimit(ApiService.getTrainingPlan(), LOAD_TIME_LIMIT_MS));
+      return TrainingPlan.fromJson(await withTimeLimit(PlanCache.fetchPlan(), LOAD_TIME_LIMIT_MS));
     } catch {
-      return this._plan ?? new TrainingPlan();
+      // Out of reach: the user's true stage from the last plan kept on the device, not stage 0.
+      return this._plan ?? PlanCache.last() ?? new TrainingPlan();
     }
   }
 

@@ -1,0 +1,53 @@
+// Check-ins made on this device that the shown records may not hold yet: those still in the
+// outbox, and those the backend confirmed after the shown load had begun.
+import { OutboxService, type PendingRecord } from '../../services/outbox_service';
+import { StorageService } from '../../services/storage_service';
+import { entryOfCheckIn, type RecordEntry } from './record_entry';
+
+export class LocalCheckIns {
+  private _last: readonly PendingRecord[];
+  private _lastToken: string | undefined;
+  /** Confirmed check-ins with the number of the latest load begun before their confirmation. */
+  private _confirmed: { record: PendingRecord; load: number }[] = [];
+  private readonly _stop: () => void;
+
+  /** `onChange` runs after every change of the outbox, told whether the backend confirmed any entry. */
+  constructor(
+    private readonly _onChange: (confirmed: boolean) => void,
+    private readonly _loadGeneration: () => number,
+  ) {
+    this._last = OutboxService.pending();
+    this._lastToken = StorageService.getToken();
+    this._stop = OutboxService.subscribe(() => this._changed());
+  }
+
+  dispose(): void {
+    this._stop();
+  }
+
+  /** A load that began after a confirmation holds that check-in itself. */
+  loaded(generation: number): void {
+    this._confirmed = this._confirmed.filter((entry) => entry.load >= generation);
+  }
+
+  /** Newest first: the pending check-ins, then the confirmed ones not yet in a load. */
+  entries(): RecordEntry[] {
+    const pending = [...OutboxService.pending()].reverse().map((record) => entryOfCheckIn(record, true));
+    const confirmed = [...this._confirmed].reverse().map(({ record }) => entryOfCheckIn(record, false));
+    return [...pending, ...confirmed];
+  }
+
+  private _changed(): void {
+    const next = OutboxService.pending();
+    const token = StorageService.getToken();
+    const still = new Set(next.map((record) => record.clientId));
+    // Under the same account an entry leaves the outbox only once the backend has confirmed it.
+    const sameAccount = token !== undefined && token === this._lastToken;
+    const confirmed = sameAccount ? this._last.filter((record) => !still.has(record.clientId)) : [];
+    const load = this._loadGeneration();
+    for (const record of confirmed) this._confirmed.push({ record, load });
+    this._last = next;
+    this._lastToken = token;
+    this._onChange(confirmed.length > 0);
+  }
+}

@@ -1,0 +1,202 @@
+import { State } from '../../toolkit';
+import { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
+import { ApiService } from '../../services/api_service';
+import { StorageService } from '../../services/storage_service';
+import { _dayColor, calendarDayKey, localDayKey, oldestDayKey } from './records_format';
+import { fetchRecordsBetween, monthRange } from './records_month_loads';
+import { LocalCheckIns } from './records_local_check_ins';
+import { entryOfRecord, type RecordEntry } from './record_entry';
+
+export type { RecordEntry } from './record_entry';
+
+/** The latest records the tab asks for; older months are loaded by date range when needed. */
+export const RECORDS_LIMIT = 90;
+
+export class _RecordsScreenState extends State<Record<string, never>> {
+  _records: readonly TrainingRecord[] = [];
+  _stats: TrainingStats | undefined;
+  _plan: TrainingPlan | undefined;
+  _loading = true;
+  _error = false;
+  /** Which month the calendar shows. */
+  _focusedDay = new Date();
+  _showAll = false;
+  _loadGeneration = 0;
+
+  /** The latest answer filled its limit, so older training days may be missing from it. */
+  private _recordsFull = false;
+  /** Records of months loaded by date range, by "YYYY-MM"; reset by every load. */
+  private _monthRecords = new Map<string, readonly TrainingRecord[]>();
+  private _monthLoads = new Set<string>();
+  private _dayIndex: Map<string, RecordEntry[]> | null = null;
+  private _local: LocalCheckIns | null = null;
+
+  override initState(): void {
+    this._local = new LocalCheckIns(
+      (confirmed) => this._onOutboxChanged(confirmed),
+      () => this._loadGeneration,
+    );
+    void this._loadData();
+  }
+
+  override dispose(): void {
+    this._local?.dispose();
+    this._local = null;
+  }
+
+  private _onOutboxChanged(confirmed: boolean): void {
+    this.setState();
+    // The confirmed check-in now lives on the backend: fetch it, and the totals it changed.
+    if (confirmed && this._signedIn) void this._loadData({ quiet: true });
+  }
+
+  /** Decided by the stored token alone, so a sign-out elsewhere shows at the next build. */
+  get _signedIn(): boolean {
+    return StorageService.getToken() !== undefined;
+  }
+
+  /** A quiet load keeps what is shown while it runs, and keeps it when it fails. */
+  async _loadData(options: { quiet?: boolean } = {}): Promise<void> {
+    const generation = ++this._loadGeneration;
+    if (!options.quiet) {
+      this.setState(() => {
+        this._loading = true;
+        this._error = false;
+      });
+    }
+    // Signed out the view shows the sign-in invitation whatever loads; asking would only earn 401s.
+    if (!this._signedIn) return;
+    try {
+      const [records, stats, plan] = await Promise.all([
+        ApiService.getRecords(RECORDS_LIMIT),
+        ApiService.getStats(),
+        ApiService.getTrainingPlan(),
+      ]);
+      if (!this._isCurrent(generation)) return;
+      const decoded = {
+        records: records.map((json) => TrainingRecord.fromJson(json)),
+        stats: TrainingStats.fromJson(stats),
+        plan: TrainingPlan.fromJson(plan),
+      };
+      this.setState(() => {
+        this._records = decoded.records;
+        this._stats = decoded.stats;
+        this._plan = decoded.plan;
+        this._recordsFull = records.length >= RECORDS_LIMIT;
+        this._monthRecords = new Map();
+        this._monthLoads = new Set();
+        this._dayIndex = null;
+        this._loading = false;
+        this._error = false;
+        this._local?.loaded(generation);
+      });
+    } catch {
+      if (!this._isCurrent(generation)) return;
+      // Quiet and nothing else under way: the shown view stays as it is.
+      if (options.quiet && !this._loading) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = true;
+      });
+      return;
+    }
+    await this._loadMonthIfMissing();
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return this.mounted && generation === this._loadGeneration;
+  }
+
+  /** The calendar paged to another month; a rebuild, reload or refresh keeps it. */
+  _onMonthChanged(month: Date): void {
+    this.setState(() => {
+      this._focusedDay = month;
+    });
+    void this._loadMonthIfMissing();
+  }
+
+  /**
+   * A month that begins on or before the oldest loaded training day, when the latest answer was
+   * full, may hold days the answer cut off: load that month by its date range.
+   */
+  private async _loadMonthIfMissing(): Promise<void> {
+    const month = monthRange(this._focusedDay);
+    const oldest = oldestDayKey(this._records);
+    if (!this._recordsFull || oldest === undefined || month.first > oldest) return;
+    const loads = this._monthLoads;
+    if (this._monthRecords.has(month.key) || loads.has(month.key)) return;
+    loads.add(month.key);
+    const generation = this._loadGeneration;
+    try {
+      const records = await fetchRecordsBetween(month.first, month.last);
+      if (!this._isCurrent(generation)) return;
+      this.setState(() => {
+        this._monthRecords.set(month.key, records);
+        this._dayIndex = null;
+      });
+    } catch {
+      // Secondary to the shown tab: the month stays as loaded, and paging back to it asks again.
+    } finally {
+      loads.delete(month.key);
+    }
+  }
+
+  /** The history's entries, newest first. */
+  _historyEntries(): readonly RecordEntry[] {
+    return [...this._localEntries(), ...this._records.map(entryOfRecord)];
+  }
+
+  private _localEntries(): RecordEntry[] {
+    return this._local?.entries() ?? [];
+  }
+
+  /** Entries by calendar day: the latest answer and the months loaded by range, each record once. */
+  private _entriesByDay(): Map<string, RecordEntry[]> {
+    if (this._dayIndex) return this._dayIndex;
+    const byKey = new Map<string, RecordEntry>();
+    for (const list of [this._records, ...this._monthRecords.values()]) {
+      for (const record of list) byKey.set(`record-${record.id}`, entryOfRecord(record));
+    }
+    const index = new Map<string, RecordEntry[]>();
+    for (const entry of byKey.values()) {
+      const day = calendarDayKey(entry.completedAt);
+      // A completion time that does not parse has no calendar day: the entry is left off the calendar.
+      if (day === undefined) continue;
+      const entries = index.get(day);
+      if (entries) entries.push(entry);
+      else index.set(day, [entry]);
+    }
+    this._dayIndex = index;
+    return index;
+  }
+
+  /** The entries whose calendar day is the given device-local date, check-ins on this device included. */
+  _recordsForDay(day: Date): readonly RecordEntry[] {
+    const key = localDayKey(day);
+    const local = this._localEntries().filter((entry) => calendarDayKey(entry.completedAt) === key);
+    return [...local, ...(this._entriesByDay().get(key) ?? [])];
+  }
+
+  _typesForDay(day: Date): ReadonlySet<string> {
+    return new Set(this._recordsForDay(day).map((record) => record.type));
+  }
+
+  /** 0xAARRGGBB of a day's mark; transparent for a day without training. */
+  _dayMarkColor(day: Date): number {
+    return _dayColor(this._typesForDay(day));
+  }
+
+  _toggleShowAll(): void {
+    this.setState(() => {
+      this._showAll = !this._showAll;
+    });
+  }
+
+  _openSignIn(): void {
+    void this.context.router.push('/auth');
+  }
+
+  _openTraining(): void {
+    this.context.router.go('/training');
+  }
+}

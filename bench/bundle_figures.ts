@@ -1,0 +1,91 @@
+// What a page makes the browser download before its first render: the entry chunk, every chunk
+// it imports statically and their CSS, plus the styles and scripts written into index.html, each
+// gzipped. Shared by the bundle and the start-up benches.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const appRoot = resolve(here, '..', 'app');
+const configFile = join(appRoot, 'vite.config.ts');
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+export interface Figures {
+  files: string[];
+  rawBytes: number;
+  gzipBytes: number;
+  /** Of which inside index.html (inline <style> and <script>). */
+  inlineGzipBytes: number;
+}
+
+/** The files index.html makes the browser fetch before the first render. */
+function initialFiles(manifest: Record<string, ManifestChunk>): string[] {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry && key.endsWith('index.html'));
+  if (!entry) throw new Error('The build has no index.html entry');
+  visit(entry);
+  return [...files];
+}
+
+/** Builds the page at root into outDir with the app's Vite config and measures it. */
+export async function buildAndMeasure(root: string, outDir: string): Promise<Figures> {
+  await build({
+    configFile,
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = initialFiles(manifest);
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const file of files) {
+    const content = readFileSync(join(outDir, file));
+    rawBytes += content.length;
+    gzipBytes += gzipSync(content, { level: 9 }).length;
+  }
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<(style|script)(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/\1>/g)]
+    .map((m) => m[2] ?? '')
+    .join('');
+  const inlineGzipBytes = inline ? gzipSync(inline, { level: 9 }).length : 0;
+  if (inline) files.push('index.html (inline)');
+  return { files, rawBytes: rawBytes + inline.length, gzipBytes: gzipBytes + inlineGzipBytes, inlineGzipBytes };
+}
+
+/** An empty Preact page: one paragraph rendered by Preact, nothing else. */
+export function emptyPreactPage(dir: string): void {
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>Empty</title></head>' +
+      '<body><div id="app"></div><script type="module" src="/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.tsx'),
+    "import { render } from 'preact';\nrender(<p>empty</p>, document.getElementById('app') as HTMLElement);\n",
+  );
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** A scratch folder inside the repository, so pages built there resolve preact from its node_modules. */
+export function scratchDir(prefix: string): string {
+  const root = join(here, '.scratch');
+  mkdirSync(root, { recursive: true });
+  return mkdtempSync(join(root, prefix));
+}

@@ -1,0 +1,209 @@
+// The offline shell: after one visit the app opens with its backend stopped, on every route, from
+// what the service worker and the store keep; a damaged or missing cached file is fetched again; a
+// session trained offline reaches the backend once; sign-out leaves nothing of the account behind.
+import type { Page } from '@playwright/test';
+import { expect, startBackendWith, test } from './fixtures';
+import { backendRecords, openCurrentStage, register } from './journeys';
+
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const physio = (page: Page) => page.getByTestId('training-page-PHYSIO');
+
+/** Waits until this build's worker controls the page and has every file in its precache. */
+async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+async function cachedContentUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('veyra-content-v1');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+}
+
+test('after one visit the app opens on every route with the backend stopped', async ({ page }) => {
+  const { server, stop } = await startBackendWith({});
+  try {
+    await page.goto(`${server.baseURL}/`);
+    await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
+    await waitForOfflineShell(page);
+    await bottomBar(page).getByRole('button', { name: '训练' }).click();
+    await expect(physio(page).locator('.stage-card')).toHaveCount(6);
+    await expect.poll(() => cachedContentUrls(page)).toContain('/api/content/training');
+  } finally {
+    await stop();
+  }
+
+  await page.goto(`${server.baseURL}/`);
+  await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
+  await expect(page.getByText('持久')).toBeVisible();
+
+  await page.goto(`${server.baseURL}/records`);
+  await expect(page.getByTestId('records-screen')).toBeVisible();
+  await expect(bottomBar(page)).toBeVisible();
+
+  await page.goto(`${server.baseURL}/training`);
+  const current = physio(page).locator('[data-stage-status="current"]');
+  await expect(current).toContainText('预备阶段：性兴奋感知训练');
+  // The backend's list, not the placeholders: a placeholder stage opens the loading dialog instead.
+  await current.click();
+  await expect(page.getByTestId('training-session-screen')).toBeVisible();
+  await expect(page.getByText('训练内容正在加载')).toHaveCount(0);
+});
+
+test('a damaged or missing cached file is fetched again, never served', async ({ page }) => {
+  const { server, stop } = await startBackendWith({});
+  try {
+    await page.goto(`${server.baseURL}/`);
+    await waitForOfflineShell(page);
+    const damaged = await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys()).find((name) => name.includes('precache')) ?? '');
+      const keys = await cache.keys();
+      const script = keys.find((request) => /\/assets\/index-[\w-]+\.js$/.test(request.url));
+      const style = keys.find((request) => /\/assets\/index-[\w-]+\.css$/.test(request.url));
+      if (!script || !style) throw new Error(`The entry files are not precached: ${keys.map((k) => k.url).join(' ')}`);
+      await cache.put(
+        script,
+        new Response('throw new Error("damaged")', { headers: { 'Content-Type': 'text/javascript' } }),
+      );
+      await cache.delete(style);
+      return { cache: (await caches.keys()).find((name) => name.includes('precache')) ?? '', script: script.url };
+    });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
+    await expect(page.getByText('持久')).toBeVisible();
+    // The repaired copy is this build's file again.
+    const repaired = await page.evaluate(async ({ cache, script }) => {
+      const response = await (await caches.open(cache)).match(script);
+      return response ? (await response.text()).includes('damaged') : 'missing';
+    }, damaged);
+    expect(repaired).toBe(false);
+  } finally {
+    await stop();
+  }
+});
+
+const START = new Date('2026-12-19T12:00:00Z');
+let accounts = 0;
+function freshPhone(workerIndex: number): string {
+  accounts += 1;
+  return `135${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(accounts % 100).padStart(2, '0')}`;
+}
+
+/** Registers through the app and visits the training tab once, as the one visit before going offline. */
+async function registerAndVisit(page: Page, username: string): Promise<string> {
+  const registered = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+  await register(page, username);
+  const token = ((await (await registered).json()) as { data: { token: string } }).data.token;
+  await waitForOfflineShell(page);
+  await bottomBar(page).getByRole('button', { name: '训练' }).click();
+  await expect(physio(page).locator('.stage-card')).toHaveCount(6);
+  return token;
+}
+
+test('a PC session trained offline is kept and reaches the backend once when back online', async ({
+  page,
+  context,
+  request,
+}, info) => {
+  const username = freshPhone(info.workerIndex);
+  await page.clock.install({ time: START });
+  await registerAndVisit(page, username);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/training/record')) posts.push(r.postData() ?? '');
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  await expect(page.getByText('加载失败，请检查网络')).toBeVisible();
+  const session = await openCurrentStage(page, 'PC');
+  await page.clock.pauseAt(new Date(START.getTime() + 60 * 60_000));
+  await session.getByRole('button', { name: /开始训练/ }).click();
+  await page.clock.runFor(61_000);
+  await session.getByRole('button', { name: '完成打卡' }).click();
+  await expect(page.getByRole('dialog').getByText('已保存在本机，联网后自动同步')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
+  expect(await backendRecords(request, username)).toEqual([]);
+
+  const sent = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/training/record'));
+  await context.setOffline(false);
+  expect((await sent).ok()).toBe(true);
+  await bottomBar(page).getByRole('button', { name: '我的' }).click();
+  await bottomBar(page).getByRole('button', { name: '训练' }).click();
+  await expect
+    .poll(() => backendRecords(request, username))
+    .toMatchObject([{ type: 'PC', stage: 0, durationSeconds: 61 }]);
+  expect(new Set(posts.map((body) => (JSON.parse(body) as { clientId: string }).clientId)).size).toBe(1);
+});
+
+/** Every key and value of every IndexedDB database of the page, and every cached request and answer. */
+async function deviceContents(page: Page) {
+  return page.evaluate(async () => {
+    const stored: { database: string; key: string; value: string }[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (request) =>
+              new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result as unknown[]))),
+          ),
+        );
+        keys!.forEach((key, i) =>
+          stored.push({ database: name, key: String(key), value: JSON.stringify(values![i] ?? null) }),
+        );
+      }
+      db.close();
+    }
+    const cached: { url: string; authorization: string | null; body: string }[] = [];
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) {
+        const answer = await cache.match(request);
+        const type = answer?.headers.get('Content-Type') ?? '';
+        cached.push({
+          url: new URL(request.url).pathname,
+          authorization: request.headers.get('Authorization'),
+          body: type.includes('json') || type.includes('text') ? ((await answer?.text()) ?? '') : '',
+        });
+      }
+    }
+    return { stored, cached };
+  });
+}
+
+const ACCOUNT_KEYS = ['token', 'userId', 'username', 'nickname', 'lastPlan'];
+const AUTHENTICATED_PATHS = /^\/api\/(training|user)\//;
+
+test('after sign-out no plan, token or authenticated answer is left in IndexedDB or Cache Storage', async ({
+  page,
+}, info) => {
+  const token = await registerAndVisit(page, freshPhone(info.workerIndex));
+  const before = await deviceContents(page);
+  // What the check looks for is there while signed in.
+  expect(before.stored.map((entry) => entry.key)).toEqual(expect.arrayContaining(['token', 'lastPlan']));
+
+  await bottomBar(page).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '退出' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  const after = await deviceContents(page);
+  expect(after.stored.filter((entry) => ACCOUNT_KEYS.includes(entry.key))).toEqual([]);
+  expect(after.stored.filter((entry) => entry.value.includes(token))).toEqual([]);
+  expect(after.cached.length).toBeGreaterThan(0);
+  expect(after.cached.filter((entry) => entry.authorization !== null || AUTHENTICATED_PATHS.test(entry.url))).toEqual(
+    [],
+  );
+  expect(after.cached.filter((entry) => entry.body.includes(token))).toEqual([]);
+});
