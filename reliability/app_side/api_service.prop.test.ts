@@ -22,8 +22,17 @@ const operations: [string, () => Promise<unknown>, Decode | undefined][] = [
   ['getContentById', () => ApiService.getContentById(3), TrainingContent.fromJson],
   ['getStats', () => ApiService.getStats(), TrainingStats.fromJson],
   ['getRecords', () => ApiService.getRecords(50, 'PC'), each(TrainingRecord.fromJson)],
+  [
+    'getRecordsBetween',
+    () => ApiService.getRecordsBetween('2026-12-01', '2026-12-31', 200),
+    each(TrainingRecord.fromJson),
+  ],
   ['submitRecord', () => ApiService.submitRecord('PC', 0, 60), undefined],
-  ['submitRecordOnce', () => ApiService.submitRecordOnce(crypto.randomUUID(), 'PC', 0, 60), undefined],
+  [
+    'submitRecordOnce',
+    () => ApiService.submitRecordOnce(crypto.randomUUID(), 'PC', 0, 60, '2026-12-19T21:05:03'),
+    undefined,
+  ],
   ['unlockStage', () => ApiService.unlockStage('PC', 1), undefined],
   ['nextStage', () => ApiService.nextStage('PC'), undefined],
   ['submitFeedback', () => ApiService.submitFeedback('好'), undefined],
