@@ -1,4 +1,4 @@
-// The system's Chromium, never a browser download of Playwright's own.
+// The system's Chromium, never a browser download of Playwright's own, and the phone it plays.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -15,3 +15,14 @@ export function chromiumPath(): string {
   }
   throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
 }
+
+/** A portrait phone in Shanghai, in Chinese, in the dark theme. */
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  colorScheme: 'dark',
+} as const;

@@ -1,7 +1,7 @@
 // Browser tests in the system's Chromium at phone size, against the built app and a real backend
 // started per worker (fixtures.ts). Never a browser download of Playwright's own.
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './chromium_path';
+import { chromiumPath, phone } from './chromium_path';
 
 export default defineConfig({
   testDir: '.',
@@ -15,13 +15,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    colorScheme: 'dark',
+    ...phone,
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath() },
   },

@@ -81,7 +81,10 @@ export async function browserSecrets(server: ServerInstance, tally: Tally): Prom
     for (const [place, content] of places) {
       tally.check(!secrets.some((secret) => content.includes(secret)), () => `a secret is in ${place}`);
     }
-    tally.check(stores.idb.length > 0, () => 'IndexedDB held nothing to search');
+    tally.check(
+      stores.idb.length > 0 && stores.cached.length > 0,
+      () => 'IndexedDB or Cache Storage held nothing to search',
+    );
     tally.figure(
       `browser: ${addresses.length} addresses, ${stores.idb.length} characters of IndexedDB, ${stores.cached.length} of Cache Storage searched`,
     );

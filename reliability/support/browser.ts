@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium_path.js';
+import { chromiumPath, phone } from '../../e2e/chromium_path.js';
 import { repoRoot } from '../../server/src/config.js';
 
 export function requireBuiltApp(): void {
@@ -22,13 +22,7 @@ export function phoneContext(
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    colorScheme: 'dark',
+    ...phone,
     // Routes see only the page's own requests: probes that fault requests keep workers out.
     serviceWorkers,
   });
