@@ -10,6 +10,7 @@ import { HttpError, messages } from './envelope.js';
 import { useDelivery } from './http/delivery.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { requestLogFields } from './http/log_serializers.js';
 import { useSecurityHeaders } from './http/security_headers.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { useZodValidation } from './http/zod_validation.js';
@@ -28,7 +29,7 @@ function trustProxyOption(
 /** Opens the database, seeds the programme and wires every route; closing the app closes the database. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logRequests ? 'info' : 'warn' },
+    logger: { level: config.logRequests ? 'info' : 'warn', serializers: { req: requestLogFields } },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: trustProxyOption(config.trustProxy),
   });

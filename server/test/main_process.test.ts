@@ -33,6 +33,18 @@ describe('the server process', () => {
     },
   );
 
+  it('logs requests without their query, where a caller may have put a secret', async () => {
+    const database = await freshDatabase();
+    const server = startServerProcess({ PORT: '0', DATABASE_URL: urlOf(database), VEYRA_LOG_REQUESTS: '1' });
+    children.push(server.child);
+    const address = await addressOf(server);
+    await fetch(`${address}/api/training/plan?token=leaked-secret-123`);
+    server.child.kill('SIGTERM');
+    await exitOf(server.child);
+    expect(server.output()).toContain('"url":"/api/training/plan"');
+    expect(server.output()).not.toContain('leaked-secret-123');
+  });
+
   it('refuses a bad setting with a message and exit status 1', async () => {
     const server = startServerProcess({ PORT: 'abc' });
     children.push(server.child);

@@ -68,6 +68,10 @@ describe('mask', () => {
       [{ password: '***' }, 'password'],
     ],
     ['password', 'password'],
+    [
+      '{"data":{"password":"hunter2", "x": { "password" : "cut-sh',
+      '{"data":{"password":"***", "x": { "password" : "***',
+    ],
   ])('hides every "password" member in %j', (value, expected) => {
     expect(mask(value, 'password')).toEqual(expected);
   });

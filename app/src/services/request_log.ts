@@ -38,11 +38,17 @@ export function createRequestLog(
 }
 
 export function mask(value: unknown, memberName: string): unknown {
+  // An answer cut short stays text; its credential must not pass through as written.
+  if (typeof value === 'string') return maskInText(value, memberName);
   if (Array.isArray(value)) return value.map((item) => mask(item, memberName));
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
     Object.entries(value).map(([name, member]) => [name, name === memberName ? MASK : mask(member, memberName)]),
   );
+}
+
+function maskInText(text: string, memberName: string): string {
+  return text.replace(new RegExp(`("${memberName}"\\s*:\\s*")[^"]*`, 'g'), `$1${MASK}`);
 }
 
 export function wrap(text: string, width = LINE_WIDTH): string[] {

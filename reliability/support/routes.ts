@@ -1,0 +1,51 @@
+// Every API route, with a request the app would send, so probes can vary one thing at a time.
+import { randomUUID } from 'node:crypto';
+
+export interface RouteCase {
+  method: string;
+  path: string;
+  /** Needs `Authorization: Bearer`. */
+  signedIn: boolean;
+  body?: () => unknown;
+}
+
+export const routes: readonly RouteCase[] = [
+  { method: 'GET', path: '/api/auth/app-version', signedIn: false },
+  {
+    method: 'POST',
+    path: '/api/auth/login',
+    signedIn: false,
+    body: () => ({ username: '13900000000', password: 'wrong-pass', deviceUuid: 'd' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/auth/register',
+    signedIn: false,
+    body: () => ({ username: 'x@example', password: 'short', deviceUuid: 'd' }),
+  },
+  { method: 'POST', path: '/api/auth/logout', signedIn: false },
+  { method: 'GET', path: '/api/content/training', signedIn: false },
+  { method: 'GET', path: '/api/content/1', signedIn: false },
+  { method: 'GET', path: '/api/training/plan', signedIn: true },
+  { method: 'GET', path: '/api/training/stats', signedIn: true },
+  { method: 'GET', path: '/api/training/records?limit=50', signedIn: true },
+  { method: 'GET', path: '/api/training/records?from=2026-12-01&to=2026-12-31&limit=200', signedIn: true },
+  {
+    method: 'POST',
+    path: '/api/training/record',
+    signedIn: true,
+    body: () => ({
+      type: 'PHYSIO',
+      stage: 0,
+      durationSeconds: 60,
+      clientId: randomUUID(),
+      completedAt: '2026-12-19T21:05:03',
+    }),
+  },
+  { method: 'PUT', path: '/api/training/unlock-stage?type=PSYCH&stage=2', signedIn: true },
+  { method: 'PUT', path: '/api/training/next-stage?type=PC', signedIn: true },
+  { method: 'GET', path: '/api/user/profile', signedIn: true },
+  { method: 'POST', path: '/api/user/feedback', signedIn: true, body: () => ({ content: '很好用' }) },
+];
+
+export const protectedRoutes = routes.filter((route) => route.signedIn);
