@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { sharedIcons } from './build/shared_icons';
 import { precacheListCheck, withIntegrity, type OutDir } from './build/precache_list';
+import { precompress } from './build/precompress';
 
 const outDir: OutDir = { path: 'dist' };
 const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
@@ -59,6 +60,7 @@ export default defineConfig({
       },
     }),
     precacheListCheck(outDir),
+    precompress(),
   ],
   resolve: {
     alias: {
@@ -72,6 +74,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // .vite/manifest.json names every file the build hashed; the server caches exactly those for good.
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

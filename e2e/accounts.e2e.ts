@@ -2,7 +2,7 @@
 // profile tab's guest view, a refused sign-in, feedback, the reminder setting and the coach page.
 import type { Locator, Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/src/testing';
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 
 const PASSWORD = 'secret1';
 const COACH_CONTACT = 'veyra_coach_01';
@@ -33,7 +33,7 @@ async function swipeDown(page: Page, from: Locator): Promise<void> {
 }
 
 /** Registers through the form on the page's sign-in screen; answers the device id it sent. */
-async function registerThroughForm(page: Page, username: string): Promise<string> {
+async function registerThroughForm(page: Page, username: string, audit = false): Promise<string> {
   const auth = authPage(page);
   await auth.getByRole('tab', { name: '注册' }).click();
   await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
@@ -47,6 +47,7 @@ async function registerThroughForm(page: Page, username: string): Promise<string
   await expect(welcome.getByText('欢迎来到Veyra！')).toBeVisible();
   await expect(welcome.getByText('查看首页')).toBeVisible();
   await expect(welcome.getByText('坚持打卡')).toBeVisible();
+  if (audit) await expectAccessible(page, 'the welcome dialog');
   // A tap outside does not close it.
   await page.mouse.click(8, 8);
   await expect(welcome.getByText('欢迎来到Veyra！')).toBeVisible();
@@ -69,6 +70,7 @@ test('a new account registers through the form, is welcomed and lands on home', 
   await expect(auth.getByText('科学训练 · 持续提升')).toBeVisible();
   await expect(auth.getByText('登录即代表您已同意服务条款与隐私政策')).toBeVisible();
   await shot(page, 'sign-in');
+  await expectAccessible(page, 'the sign-in page');
 
   await auth.getByRole('tab', { name: '注册' }).click();
   await auth.getByPlaceholder('手机号 / 邮箱').fill('trainer');
@@ -78,9 +80,10 @@ test('a new account registers through the form, is welcomed and lands on home', 
   await expect(auth.getByRole('alert')).toHaveText('用户名需为手机号或邮箱');
   await auth.getByPlaceholder('手机号 / 邮箱').fill('');
   await shot(page, 'register');
+  await expectAccessible(page, 'the registration form with an error');
 
   const username = freshPhone(info.workerIndex);
-  const deviceUuid = await registerThroughForm(page, username);
+  const deviceUuid = await registerThroughForm(page, username, true);
   expect(deviceUuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   await expect(page).toHaveURL(/\/home$/);
   await expect(authPage(page)).toHaveCount(0);
@@ -96,10 +99,12 @@ test('signing out keeps the device id: signing in again from the guest view send
   await bottomBar(page).getByRole('button', { name: '我的' }).click();
   await expect(page.getByText(username)).toBeVisible();
   await shot(page, 'profile');
+  await expectAccessible(page, 'the signed-in profile tab');
 
   await page.getByRole('button', { name: '退出' }).click();
   const confirm = page.getByRole('dialog');
   await expect(confirm.getByText('确认退出登录？')).toBeVisible();
+  await expectAccessible(page, 'the sign-out dialog');
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(page.getByText(username)).toBeVisible();
   await page.getByRole('button', { name: '退出' }).click();
@@ -109,6 +114,7 @@ test('signing out keeps the device id: signing in again from the guest view send
 
   await page.goto('/profile');
   await expect(page.getByText('登录后查看完整功能')).toBeVisible();
+  await expectAccessible(page, 'the guest profile tab');
   await page.getByRole('button', { name: '登录 / 注册' }).click();
   const auth = authPage(page);
   await auth.getByPlaceholder('手机号 / 邮箱').fill(` ${username} `);
@@ -138,6 +144,7 @@ test('a wrong password shows the backend message and keeps what was typed', asyn
   await auth.getByPlaceholder('密码').fill('not-the-password');
   await auth.getByRole('button', { name: '登录' }).click();
   await expect(auth.getByRole('alert')).toHaveText('用户名或密码错误');
+  await expectAccessible(page, 'the sign-in form with an error');
   await expect(auth.getByPlaceholder('手机号 / 邮箱')).toHaveValue(username);
   await expect(auth.getByPlaceholder('密码')).toHaveValue('not-the-password');
   await expect(auth.getByRole('button', { name: '登录' })).toBeEnabled();
@@ -156,9 +163,11 @@ test('feedback is sent trimmed, the sheet closes and the thank-you dialog follow
   await box.fill('  第三阶段的视频能否加字幕？  ');
   await expect(page.getByText('17/1000')).toBeVisible();
   await shot(page, 'feedback-sheet');
+  await expectAccessible(page, 'the feedback sheet');
   await box.fill('   ');
   await page.getByRole('button', { name: '提交反馈' }).click();
   await expect(page.getByText('请先填写反馈内容')).toBeVisible();
+  await expectAccessible(page, 'the feedback sheet with a snack bar');
   await box.fill('  第三阶段的视频能否加字幕？  ');
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/feedback'));
@@ -166,6 +175,7 @@ test('feedback is sent trimmed, the sheet closes and the thank-you dialog follow
   expect((await sent).postDataJSON()).toEqual({ content: '第三阶段的视频能否加字幕？' });
   const thanks = page.getByRole('dialog');
   await expect(thanks.getByText('感谢反馈')).toBeVisible();
+  await expectAccessible(page, 'the thank-you dialog');
   await expect(box).toHaveCount(0);
   await thanks.getByRole('button', { name: '好的' }).click();
   await expect(thanks).toHaveCount(0);
@@ -190,6 +200,7 @@ test('the reminder saved as 07:05 shows again on reopening; a change closed by a
   await page.locator('input[type="time"][data-time-picker]').fill('07:05');
   await expect(timeBox).toHaveText('07:05');
   await shot(page, 'reminder-sheet');
+  await expectAccessible(page, 'the reminder sheet');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(toggle).toHaveCount(0);
 
@@ -220,6 +231,7 @@ test('without a configured contact the coach page says so and "复制" does noth
   await expect(coach.getByText('私教微信暂未配置')).toBeVisible();
   const copy = coach.getByRole('button', { name: '复制' });
   await expect(copy).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page, 'the coach page without a contact');
   await copy.click({ force: true });
   await expect(page.getByText('已复制微信号')).toHaveCount(0);
 });
@@ -245,8 +257,10 @@ coachTest('the coach page shows the contact and copies it', async ({ page, conte
   await expect(coach.getByText(COACH_CONTACT)).toBeVisible();
   await expect(coach.getByText('私教服务包含')).toBeVisible();
   await shot(page, 'coach');
+  await expectAccessible(page, 'the coach page');
   await coach.getByRole('button', { name: '复制' }).click();
   await expect(page.getByText('已复制微信号')).toBeVisible();
+  await expectAccessible(page, 'the coach page with a snack bar');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(COACH_CONTACT);
 
   await coach.getByRole('button', { name: '返回' }).click();

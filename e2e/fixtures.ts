@@ -1,6 +1,7 @@
 // Test fixtures: a real backend per worker (fresh SQLite file, raised rate limits) serving the
 // built app, its address as baseURL, and a page that fails the test on any escaped error.
 import { test as base, expect, type Page } from '@playwright/test';
+import { keepRealTimers } from './axe';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,6 +133,7 @@ export const test = base.extend<object, { backend: BackendServer }>({
         console.error(`${mark} ${reason}`);
       });
     }, UNHANDLED_MARK);
+    await page.addInitScript(keepRealTimers);
     const errors = watchErrors(page);
     await use(page);
     expect(errors, 'errors escaped in the page').toEqual([]);
@@ -148,3 +150,4 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+export { expectAccessible, keepRealTimers } from './axe';

@@ -1,7 +1,7 @@
 // The application shell end to end: start, the tab bar, the profile tab's sign-in guard, and
 // the system back button at a tab root leaving the app.
-import type { Page } from '@playwright/test';
-import { expect, setPageVisibility, test } from './fixtures';
+import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
+import { signIn } from './journeys';
 
 const tabs = [
   { label: '首页', path: '/home', title: 'Veyra' },
@@ -20,6 +20,7 @@ test('the app starts on the home tab with the dark theme and the bottom bar', as
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe('rgb(7, 7, 10)');
   await page.screenshot({ path: 'screenshots/home_placeholder.png' });
+  await expectAccessible(page, 'the home tab');
 });
 
 test('the bar switches between the tabs and the address follows', async ({ page }) => {
@@ -30,6 +31,7 @@ test('the bar switches between the tabs and the address follows', async ({ page 
     await expect(page.getByRole('heading', { name: tab.title })).toBeVisible();
     await expect(bar.getByRole('button', { name: tab.label })).toHaveAttribute('aria-current', 'page');
     await expect(page).toHaveURL(new RegExp(`${tab.path}$`));
+    await expectAccessible(page, `the ${tab.path} tab`);
   }
 });
 
@@ -78,23 +80,11 @@ test('an unknown location shows the error page with a way home', async ({ page }
   await page.goto('/no/such/page');
   const error = page.getByTestId('route-error');
   await expect(error).toContainText('/no/such/page');
+  await expectAccessible(page, 'the error page');
   await error.getByRole('button', { name: '返回首页' }).click();
   await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 });
-
-/** Signs in through the sign-in page with an account made on the backend for this test. */
-async function signIn(page: Page, workerIndex: number): Promise<void> {
-  const username = `138${workerIndex % 10}${String(Date.now()).slice(-7)}`;
-  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
-  expect(created.ok()).toBe(true);
-  await page.goto('/auth');
-  const auth = page.locator('[data-route="/auth"]');
-  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
-  await auth.getByPlaceholder('密码').fill('secret1');
-  await auth.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
-}
 
 test('signed in, the shell syncs on arrival at and re-taps of account tabs and on return to the app, never for home', async ({ page }, testInfo) => {
   await signIn(page, testInfo.workerIndex);

@@ -17,6 +17,21 @@ export async function register(page: Page, username: string): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
+let signIns = 0;
+/** Signs in through the sign-in page with an account made on the backend for this test. */
+export async function signIn(page: Page, workerIndex: number): Promise<void> {
+  signIns += 1;
+  const username = `138${workerIndex % 10}${String(Date.now()).slice(-5)}${String(signIns % 100).padStart(2, '0')}`;
+  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
+  expect(created.ok()).toBe(true);
+  await page.goto('/auth');
+  const auth = page.locator('[data-route="/auth"]');
+  await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
+  await auth.getByPlaceholder('密码').fill('secret1');
+  await auth.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+}
+
 /** The account's records as the backend holds them, read with a token of its own. */
 export async function backendRecords(request: APIRequestContext, username: string) {
   const login = await request.post('/api/auth/login', { data: { username, password: PASSWORD, deviceUuid: 'e2e' } });

@@ -3,7 +3,7 @@
 // confirmed; the placeholder and the error view; a multi-type day seen from the next month (those
 // accounts are seeded through the backend's API).
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 import { openCurrentStage, register } from './journeys';
 
 const PASSWORD = 'secret1';
@@ -107,6 +107,7 @@ test('signed out the tab invites to sign in; after four check-ins through the se
   await expect(records(page).getByText('登录账号，解锁训练数据与打卡历史')).toBeVisible();
   await expect(records(page).getByText(/App提供的训练内容仅供成年男性个人使用/)).toBeVisible();
   await shot(page, 'signed-out');
+  await expectAccessible(page, 'the records tab signed out');
   await records(page).getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('[data-route="/auth"]')).toBeVisible();
   await register(page, freshPhone(info.workerIndex));
@@ -137,11 +138,13 @@ test('signed out the tab invites to sign in; after four check-ins through the se
   await expect(historyRows(page).nth(1)).toContainText('心理训练第1阶段0分30秒');
   await expect(historyRows(page).first().locator('.records-row__duration')).toHaveCSS('color', 'rgb(80, 152, 240)');
   await shot(page, 'loaded');
+  await expectAccessible(page, 'the records tab with check-ins');
   await records(page).getByRole('button', { name: '查看更多打卡记录' }).click();
   await expect(historyRows(page)).toHaveCount(4);
   await expect(historyRows(page).nth(3)).toContainText('PC肌训练初级1分5秒');
   await records(page).getByRole('button', { name: '收起' }).scrollIntoViewIfNeeded();
   await shot(page, 'expanded');
+  await expectAccessible(page, 'the records tab with the history expanded');
 
   await records(page)
     .locator('.tk-refresh')
@@ -174,6 +177,7 @@ test('a check-in the backend has not confirmed shows as 待同步 until it is se
   await expect(historyRows(page).nth(1)).not.toContainText('待同步');
   await expect(records(page).locator('.records-stat').last()).toHaveText('0分钟总时长');
   await shot(page, 'pending');
+  await expectAccessible(page, 'the records tab with a check-in waiting to be sent');
 
   await page.unroute('**/api/training/record');
   const sent = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/training/record'));
@@ -202,6 +206,7 @@ test('a multi-type day seen from the next month is marked in the accent', async 
   await expect(marked).toHaveAttribute('data-mark', '#6C6FEE');
   await expect(marked).toHaveCSS('background-color', 'rgba(108, 111, 238, 0.3)');
   await shot(page, 'multi-type-day');
+  await expectAccessible(page, 'the records calendar with a multi-type day');
 });
 
 test('the placeholder while loading, the error view for a failing request, and a retry that loads', async ({
@@ -221,10 +226,12 @@ test('the placeholder while loading, the error view for a failing request, and a
   await bottomBar(page).getByRole('button', { name: '记录' }).click();
   await expect(records(page).locator('[aria-busy="true"]')).toBeVisible();
   await shot(page, 'skeleton');
+  await expectAccessible(page, 'the records placeholder');
 
   answer(503);
   await expect(records(page).getByText('加载失败，请检查网络')).toBeVisible();
   await shot(page, 'error');
+  await expectAccessible(page, 'the records error view');
   await page.unroute('**/api/training/stats');
   await records(page).getByRole('button', { name: '重试' }).click();
   await expect(records(page).locator('.records-stat')).toHaveCount(3);

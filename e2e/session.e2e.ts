@@ -3,7 +3,7 @@
 // duration, advancing after the second PC check-in, a check-in kept while offline and sent once
 // back online, and a PHYSIO video downloaded once and then played from the device.
 import type { Page, Request } from '@playwright/test';
-import { expect, setPageVisibility, test } from './fixtures';
+import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
 import { backendRecords, openCurrentStage, register } from './journeys';
 
 const START = new Date('2026-12-19T12:00:00Z'); // 20:00 in Shanghai
@@ -40,16 +40,19 @@ test.describe('training session', () => {
     await page.clock.pauseAt(new Date(START.getTime() + 60 * 60_000));
     await expect(ring(page)).toHaveText('10:00准备开始已训练 00:00');
     await shot(page, 'ready');
+    await expectAccessible(page, 'the session ready to start');
 
     await session.getByRole('button', { name: /开始训练/ }).click();
     await page.clock.runFor(65_000);
     await expect(ring(page)).toHaveText('08:55训练中...已训练 01:05');
     await shot(page, 'running');
+    await expectAccessible(page, 'the running session');
 
     await session.getByRole('button', { name: '暂停' }).click();
     await page.clock.runFor(30_000);
     await expect(ring(page)).toHaveText('08:55已暂停已训练 01:05');
     await shot(page, 'paused');
+    await expectAccessible(page, 'the paused session');
 
     await session.getByRole('button', { name: /继续训练/ }).click();
     await page.clock.runFor(535_000);
@@ -57,12 +60,14 @@ test.describe('training session', () => {
     await page.clock.runFor(5_000);
     await expect(ring(page)).toHaveText('+00:05继续中，随时可打卡已训练 10:05');
     await shot(page, 'over-target');
+    await expectAccessible(page, 'the session over its target');
 
     await session.getByRole('button', { name: '关闭' }).click();
     const exit = page.getByRole('dialog');
     await expect(exit).toContainText('本次已训练 10:05。');
     await expect(exit).toContainText('现在退出将不会保存打卡记录，可先点「完成打卡」保存进度。');
     await shot(page, 'exit-dialog');
+    await expectAccessible(page, 'the leave-session dialog');
     await exit.getByRole('button', { name: '继续训练' }).click();
     await expect(exit).toHaveCount(0);
 
@@ -76,6 +81,7 @@ test.describe('training session', () => {
     await expect(done.getByText('目标 10:00')).toBeVisible();
     await expect(done.getByText('超额完成')).toBeVisible();
     await shot(page, 'completion-saved');
+    await expectAccessible(page, 'the completion dialog');
 
     await done.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('training-session-screen')).toHaveCount(0);
@@ -119,6 +125,7 @@ test.describe('training session', () => {
     await expect(advance).toContainText('💡 判断标准：夹紧/放松时，是否比刚开始更有力、更有控制感？');
     await expect(advance.getByRole('button', { name: '暂不升阶，继续当前' })).toBeVisible();
     await shot(page, 'advancement-dialog');
+    await expectAccessible(page, 'the next-stage dialog');
 
     const moved = page.waitForResponse((r) => r.url().includes('/api/training/next-stage?type=PC'));
     await advance.getByRole('button', { name: '进入下一阶段 →' }).click();
@@ -150,6 +157,7 @@ test.describe('training session', () => {
     await expect(kept).toHaveCSS('color', 'rgb(255, 204, 68)');
     await expect(done.locator('.session-complete__duration')).toHaveText('1分1秒');
     await shot(page, 'completion-kept');
+    await expectAccessible(page, 'the completion dialog offline');
     await done.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('training-session-screen')).toHaveCount(0);
     expect(await backendRecords(request, username)).toEqual([]);
@@ -190,6 +198,7 @@ test.describe('training session', () => {
     await session.locator('media-play-button').click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     await shot(page, 'physio-video');
+    await expectAccessible(page, 'the PHYSIO session with its video');
 
     await session.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
@@ -231,5 +240,6 @@ test.describe('training session', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await expect(session.getByRole('button', { name: '完成打卡' })).toBeInViewport();
     await shot(page, 'psych-short-screen');
+    await expectAccessible(page, 'the PSYCH session on a short screen');
   });
 });

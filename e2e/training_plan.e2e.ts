@@ -1,7 +1,7 @@
 // The training plan end to end: the training tab signed out and after registering (unlock, open,
 // return), the techniques sheet, the home tab on a fixed weekday, and the update dialogs.
 import type { Page } from '@playwright/test';
-import { expect, startBackendWith, test } from './fixtures';
+import { expect, expectAccessible, startBackendWith, test } from './fixtures';
 import { register } from './journeys';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
@@ -38,22 +38,26 @@ test.describe('training tab', () => {
     await expect(physio.locator('[data-stage-status="current"]')).toContainText('预备阶段：性兴奋感知训练');
     await expect(physio.locator('[data-stage-status="locked"]')).toHaveCount(5);
     await shot(page, 'physio');
+    await expectAccessible(page, 'the physiological training page');
 
     await showTab(page, '心 理', 'PSYCH');
     await expect(trainingPage(page, 'PSYCH').getByText('第1/4阶段')).toBeVisible();
     await expect(trainingPage(page, 'PSYCH').locator('[data-stage-status="locked"]')).toHaveCount(3);
     await shot(page, 'psych');
+    await expectAccessible(page, 'the psychological training page');
 
     await showTab(page, 'PC&技巧', 'PC');
     const pc = trainingPage(page, 'PC');
     await expect(pc.getByText('第1/3阶段')).toBeVisible();
     await pc.getByText('⚡ 实战技巧').scrollIntoViewIfNeeded();
     await shot(page, 'pc');
+    await expectAccessible(page, 'the PC-muscle and techniques page');
 
     await pc.getByRole('button', { name: /实战三步走策略/ }).click();
     await expect(page.getByText('实战技巧篇')).toBeVisible();
     await expect(page.getByRole('heading', { name: '1cm法则' })).toBeVisible();
     await shot(page, 'techniques-sheet');
+    await expectAccessible(page, 'the techniques sheet');
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.getByText('实战技巧篇')).toHaveCount(0);
   });
@@ -74,15 +78,18 @@ test.describe('training tab', () => {
     await expect(dialog.getByText('解锁这个阶段？')).toBeVisible();
     await expect(dialog.getByText('「第二阶段：蛋蛋脱敏训练」')).toBeVisible();
     await shot(page, 'unlock-confirm');
+    await expectAccessible(page, 'the unlock dialog');
 
     const unlocked = page.waitForResponse((r) => r.url().includes('/api/training/unlock-stage?type=PHYSIO&stage=2'));
     await dialog.getByRole('button', { name: '解锁并开始' }).click();
     expect((await unlocked).ok()).toBe(true);
     const session = page.getByTestId('training-session-screen');
     await expect(session.getByRole('heading', { level: 1, name: '第二阶段：蛋蛋脱敏训练' })).toBeVisible();
+    await expectAccessible(page, 'the training session');
 
     const reload = page.waitForResponse((r) => r.url().endsWith('/api/training/plan'));
     await session.getByRole('button', { name: '关闭' }).click();
+    await expectAccessible(page, 'the leave-session dialog');
     await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
     await reload;
     await expect(physio.locator('.stage-card').nth(2)).toHaveAttribute('data-stage-status', 'current');
@@ -107,6 +114,7 @@ test.describe('home tab', () => {
     await expect(home.locator('.skeleton-column')).toHaveCount(0);
     await expect(home.getByText('继续今日训练')).toHaveCount(0);
     await shot(page, 'home-signed-out');
+    await expectAccessible(page, 'the home tab signed out');
 
     await register(page, freshPhone(info.workerIndex));
     await expect(home.getByText('继续今日训练')).toBeVisible();
@@ -114,6 +122,7 @@ test.describe('home tab', () => {
     await expect(home.locator('.home-insight__value')).toHaveText(['0', '0', '0', '3']);
     await expect(home.locator('.home-insight__unit')).toHaveText(['天', '分钟', '天', '/13']);
     await shot(page, 'home-signed-in');
+    await expectAccessible(page, 'the home tab signed in');
 
     await home.getByRole('button', { name: /继续今日训练/ }).click();
     const session = page.getByTestId('training-session-screen');
@@ -141,6 +150,7 @@ test.describe('update check', () => {
       await expect(dialog.getByText('发现新版本 1.1.0')).toBeVisible();
       await expect(dialog.getByText('新版本已准备好，建议更新后获得更好的训练体验。')).toBeVisible();
       await shot(page, 'update-optional');
+      await expectAccessible(page, 'the optional update dialog');
 
       // Nothing listens there: the context answers for it, so the opened page has its address.
       await page.context().route(download, (route) => route.fulfill({ contentType: 'text/plain', body: 'apk' }));
@@ -184,6 +194,7 @@ test.describe('update check', () => {
       await expect(dialog.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
       await expect(dialog.getByRole('button', { name: '立即更新' })).toBeVisible();
       await shot(page, 'update-mandatory');
+      await expectAccessible(page, 'the mandatory update dialog');
 
       await page.mouse.click(8, 8);
       await page.goBack();

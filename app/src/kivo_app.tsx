@@ -2,13 +2,29 @@
 import type { VNode } from 'preact';
 import { systemChannel } from './platform/host';
 import './styles/index.css';
-import { Navigator, RouterContext, State, useProvider, useProviderScope, useStateObject, type ProviderScope } from './toolkit';
+import {
+  Navigator,
+  RouterContext,
+  State,
+  useProvider,
+  useProviderScope,
+  useStateObject,
+  watchFocusModality,
+  type ProviderScope,
+} from './toolkit';
 import { _handleSystemCall, routerProvider } from './utils/router';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
+  private _stopFocusModality: (() => void) | null = null;
+
   override initState(): void {
+    this._stopFocusModality = watchFocusModality(document);
     // Installed for the life of the app: the host sends every back press here.
     systemChannel.setMethodCallHandler((call) => _handleSystemCall(call, this.props.scope));
+  }
+
+  override dispose(): void {
+    this._stopFocusModality?.();
   }
 }
 

@@ -24,11 +24,13 @@ export function StoreErrorPage(props: { onRetry: () => void }): VNode {
     props.onRetry();
   };
   return (
-    <div style={pageStyle} role="alert" data-testid="store-error">
-      <p style={{ margin: 0, fontSize: '16px' }}>无法打开本地存储</p>
+    <main style={pageStyle} data-testid="store-error">
+      <p style={{ margin: 0, fontSize: '16px' }} role="alert">
+        无法打开本地存储
+      </p>
       <button type="button" class="button-elevated" style={{ maxWidth: '240px' }} disabled={busy} onClick={retry}>
         重试
       </button>
-    </div>
+    </main>
   );
 }

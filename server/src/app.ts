@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { createRepositories } from './db/repositories.js';
 import { HttpError, messages } from './envelope.js';
+import { useDelivery } from './http/delivery.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { useSecurityHeaders } from './http/security_headers.js';
@@ -50,6 +51,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   acceptEmptyJsonBodies(app);
   installErrorHandler(app);
   useSecurityHeaders(app, config);
+  await useDelivery(app);
   await app.register(fastifyRateLimit, {
     global: false,
     store: databaseRateLimitStore(repos.rateLimits),

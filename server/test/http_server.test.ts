@@ -133,6 +133,8 @@ describe('without a built app', () => {
       });
       expect(answer.status).toBe(200);
       expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      // Read to the end: the compressed body is still streaming when the headers arrive.
+      await answer.arrayBuffer();
     } finally {
       await server.close();
     }

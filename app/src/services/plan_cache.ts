@@ -3,12 +3,13 @@
 import type { JsonObject } from '../models/json';
 import { TrainingPlan } from '../models/models';
 import { ApiService } from './api_service';
+import { whenSignedIn } from './signed_in';
 import { StorageService } from './storage_service';
 
 export class PlanCache {
   /** The plan from the backend; a plan that decodes is kept for the signed-in user. */
   static async fetchPlan(): Promise<JsonObject> {
-    const json = await ApiService.getTrainingPlan();
+    const json = await whenSignedIn(() => ApiService.getTrainingPlan());
     await PlanCache.remember(json);
     return json;
   }

@@ -13,3 +13,4 @@ export { Provider, ProviderScope, ProviderScopeHost, useProvider, useProviderSco
 export { RefreshIndicator } from './refresh';
 export { TabPages } from './tab_pages';
 export { useKeyboardInset } from './keyboard_inset';
+export { watchFocusModality, type FocusModality } from './focus_modality';

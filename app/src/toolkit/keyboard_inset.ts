@@ -5,10 +5,13 @@ import { useEffect, useState } from 'preact/hooks';
 interface ViewportLike extends EventTarget {
   readonly height: number;
   readonly offsetTop: number;
+  readonly scale?: number;
 }
 
 export function keyboardInset(layoutHeight: number, viewport: ViewportLike | null | undefined): number {
   if (!viewport) return 0;
+  // A pinch zoom shrinks the visual viewport too; while zoomed nothing is lifted.
+  if (viewport.scale !== undefined && Math.abs(viewport.scale - 1) > 0.01) return 0;
   return Math.max(0, Math.round(layoutHeight - viewport.height - viewport.offsetTop));
 }
 

@@ -3,6 +3,7 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useKeyboardInset } from './keyboard_inset';
+import { useModalFocus } from './modal_focus';
 import type { RouteEntry } from './navigator';
 import { useSheetDrag } from './sheet_drag';
 
@@ -12,13 +13,24 @@ function onBarrier(dismiss: () => void) {
   };
 }
 
-export function DialogLayer(props: { entry: RouteEntry }): VNode {
+export function DialogLayer(props: { entry: RouteEntry; blocked?: boolean }): VNode {
   const { entry } = props;
+  const layer = useRef<HTMLDivElement>(null);
   const dismiss = () => {
     if (entry.route.barrierDismissible !== false) entry.remove(undefined);
   };
+  useModalFocus(layer, layer, dismiss);
   return (
-    <div class="dialog-barrier tk-modal tk-modal--dialog" data-testid="tk-barrier" role="dialog" aria-modal="true" onClick={onBarrier(dismiss)}>
+    <div
+      ref={layer}
+      class="dialog-barrier tk-modal tk-modal--dialog"
+      data-testid="tk-barrier"
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      inert={props.blocked}
+      onClick={onBarrier(dismiss)}
+    >
       {entry.route.build()}
     </div>
   );
@@ -41,7 +53,7 @@ function useOverflows(ref: { current: HTMLElement | null }): boolean {
   return overflows;
 }
 
-export function SheetLayer(props: { entry: RouteEntry }): VNode {
+export function SheetLayer(props: { entry: RouteEntry; blocked?: boolean }): VNode {
   const { entry } = props;
   const panel = useRef<HTMLDivElement>(null);
   // A panel that scrolls keeps touch scrolling; the swipe then starts from the handle strip.
@@ -49,20 +61,33 @@ export function SheetLayer(props: { entry: RouteEntry }): VNode {
   const keyboard = useKeyboardInset();
   const close = () => entry.remove(undefined);
   const drag = useSheetDrag(entry.route.enableDrag !== false, close);
+  const barrier = useRef<HTMLDivElement>(null);
   const dismiss = () => {
     if (entry.route.barrierDismissible !== false) close();
   };
+  useModalFocus(barrier, panel, dismiss);
   const style = {
     marginBottom: keyboard > 0 ? `${keyboard}px` : undefined,
     transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
     transition: drag.dragging ? 'none' : undefined,
   };
-  const classes = ['sheet', 'tk-sheet', entry.route.enableDrag !== false ? 'tk-sheet--draggable' : '', scrolls ? 'tk-sheet--scrolls' : '']
+  const classes = [
+    'sheet',
+    'tk-sheet',
+    entry.route.enableDrag !== false ? 'tk-sheet--draggable' : '',
+    scrolls ? 'tk-sheet--scrolls' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
-    <div class="sheet-barrier tk-modal tk-modal--sheet" data-testid="tk-barrier" onClick={onBarrier(dismiss)}>
-      <div ref={panel} class={classes} role="dialog" aria-modal="true" style={style} {...drag.handlers}>
+    <div
+      ref={barrier}
+      class="sheet-barrier tk-modal tk-modal--sheet"
+      data-testid="tk-barrier"
+      inert={props.blocked}
+      onClick={onBarrier(dismiss)}
+    >
+      <div ref={panel} class={classes} role="dialog" aria-modal="true" tabIndex={-1} style={style} {...drag.handlers}>
         {entry.route.build()}
       </div>
     </div>

@@ -39,6 +39,8 @@ export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; init
 
   const entries = navigator.entries;
   const lastPage = findLastIndex(entries, (e) => !e.isModal);
+  // A dialog or sheet is modal: what lies below it stays painted but cannot be reached.
+  const topModal = findLastIndex(entries, (e) => e.isModal);
   return (
     <NavigatorScopeContext.Provider value={scope}>
       <div class="tk-navigator">
@@ -47,6 +49,7 @@ export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; init
             key={entry.id}
             entry={entry}
             covered={index < lastPage}
+            blocked={index < topModal}
             entering={!firstIds.current?.has(entry.id)}
           />
         ))}
@@ -55,16 +58,21 @@ export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; init
   );
 }
 
-function EntryLayer(props: { entry: RouteEntry; covered: boolean; entering: boolean }): VNode {
-  const { entry, covered, entering } = props;
+function EntryLayer(props: { entry: RouteEntry; covered: boolean; blocked: boolean; entering: boolean }): VNode {
+  const { entry, covered, blocked, entering } = props;
   const outerCovered = useContext(RouteCoveredContext);
   let body: VNode;
-  if (entry.route.kind === 'dialog') body = <DialogLayer entry={entry} />;
-  else if (entry.route.kind === 'sheet') body = <SheetLayer entry={entry} />;
+  if (entry.route.kind === 'dialog') body = <DialogLayer entry={entry} blocked={blocked} />;
+  else if (entry.route.kind === 'sheet') body = <SheetLayer entry={entry} blocked={blocked} />;
   else {
     const classes = ['tk-page', entering ? 'tk-page--enter' : '', covered ? 'tk-page--covered' : ''];
     body = (
-      <div class={classes.filter(Boolean).join(' ')} inert={covered} aria-hidden={covered ? 'true' : undefined} data-route={entry.route.name}>
+      <div
+        class={classes.filter(Boolean).join(' ')}
+        inert={covered || blocked}
+        aria-hidden={covered ? 'true' : undefined}
+        data-route={entry.route.name}
+      >
         {entry.route.build()}
       </div>
     );

@@ -16,12 +16,14 @@ describe('dragCloses', () => {
 });
 
 describe('keyboardInset', () => {
-  const viewport = (height: number, offsetTop = 0) => Object.assign(new EventTarget(), { height, offsetTop });
+  const viewport = (height: number, offsetTop = 0, scale = 1) =>
+    Object.assign(new EventTarget(), { height, offsetTop, scale });
   it.each([
     { layout: 915, vv: viewport(915), inset: 0 },
     { layout: 915, vv: viewport(600), inset: 315 },
     { layout: 915, vv: viewport(600, 100), inset: 215 },
     { layout: 915, vv: viewport(960), inset: 0 },
+    { layout: 915, vv: viewport(457, 200, 2), inset: 0 },
     { layout: 915, vv: null, inset: 0 },
   ])('layout $layout → inset $inset', ({ layout, vv, inset }) => {
     expect(keyboardInset(layout, vv)).toBe(inset);

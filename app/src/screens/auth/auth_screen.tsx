@@ -20,7 +20,7 @@ const TABS: readonly { index: AuthTab; label: string }[] = [
 export function AuthScreen(props: AuthScreenProps) {
   const state = useStateObject(() => new _AuthScreenState(), props);
   return (
-    <div class="auth-screen">
+    <main class="auth-screen">
       <div class="auth-screen__content">
         <AppLogo size={72} radius={22} />
         <h1 class="auth-screen__name">Veyra</h1>
@@ -33,7 +33,7 @@ export function AuthScreen(props: AuthScreenProps) {
         </div>
         <p class="auth-screen__terms">登录即代表您已同意服务条款与隐私政策</p>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -19,14 +19,15 @@ export function HomeScreen() {
   const scroller = useRef<HTMLDivElement>(null);
   const barHidden = useBarHiddenOnScrollDown(scroller);
   return (
-    <div class="home-page" ref={scroller} data-testid="home-screen">
+    // The whole page scrolls (the bar leaves with it), so keyboard users can focus it to scroll.
+    <div class="home-page" ref={scroller} data-testid="home-screen" tabIndex={0}>
       <header class={barHidden ? 'app-bar home-bar home-bar--hidden' : 'app-bar home-bar'}>
         <div class="home-bar__brand">
           <AppLogo size={32} radius={8} />
           <h1 class="app-bar__title home-bar__name">Veyra</h1>
         </div>
       </header>
-      <div class="home-content">
+      <main class="home-content">
         {_buildTrainingPart(state, useHomeTraining())}
         {_buildHeroSection()}
         {_buildSectionTitle('科学原理：大脑发生了什么')}
@@ -36,7 +37,7 @@ export function HomeScreen() {
         {_buildSectionTitle('真实改变案例')}
         {_buildCases()}
         <AppDisclaimer class="home-disclaimer" />
-      </div>
+      </main>
     </div>
   );
 }

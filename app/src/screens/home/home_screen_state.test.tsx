@@ -92,6 +92,8 @@ describe('home tab against a scripted backend', () => {
   beforeEach(async () => {
     ApiService.init({ baseUrl: server.baseUrl, requestLog: false });
     await openFreshStore();
+    // Requests that need an account are sent only while one is stored.
+    await StorageService.saveAuth('scripted-token', '1', 'scripted-device');
   });
 
   function answering(overrides: Record<string, ScriptedReply>) {
@@ -104,6 +106,20 @@ describe('home tab against a scripted backend', () => {
       return ok({ latestBuild: 1, minBuild: 0, downloadUrl: '' });
     });
   }
+
+  it('signed out it sends nothing that needs an account and shows no training part', async () => {
+    await StorageService.clearAuth();
+    server.requests.length = 0;
+    answering({});
+    const { state } = mountHome();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    await vi.waitFor(() => expect(state._updateCheckStarted).toBe(true));
+    const paths = server.requests.map((r) => r.url.split('?')[0]);
+    expect(paths).not.toContain('/api/training/plan');
+    expect(paths).not.toContain('/api/training/stats');
+    expect(paths).toContain('/api/content/training');
+    expect([state._plan, state._stats, state._todayTraining()]).toEqual([null, null, null]);
+  });
 
   it('a first load that fails leaves the training part empty once loading ends', async () => {
     answering({ '/api/training/stats': { status: 401, json: { code: 401, message: '未登录' } } });

@@ -4,6 +4,7 @@ import { TrainingContent, TrainingPlan, TrainingStats } from '../../models/model
 import { UrlLauncher } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
 import { PlanCache } from '../../services/plan_cache';
+import { whenSignedIn } from '../../services/signed_in';
 import { StorageService } from '../../services/storage_service';
 import { addPostFrameCallback, showDialog, State } from '../../toolkit';
 import type { UpdateOffer, VersionAnswer } from './app_update';
@@ -40,7 +41,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
     let answers: [JsonObject, JsonValue[], JsonObject];
     const contentsRequest = ApiService.getTrainingContents();
     try {
-      answers = await Promise.all([PlanCache.fetchPlan(), contentsRequest, ApiService.getStats()]);
+      answers = await Promise.all([PlanCache.fetchPlan(), contentsRequest, whenSignedIn(() => ApiService.getStats())]);
     } catch {
       await this._endFailedLoad(generation, contentsRequest);
       return;

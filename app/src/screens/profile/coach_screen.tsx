@@ -27,7 +27,7 @@ export function CoachScreen() {
         </div>
         <h1 class="app-bar__title">联系私教</h1>
       </header>
-      <div class="profile-list coach-list">
+      <main class="profile-list coach-list">
         <div class="coach-hero">
           <span class="coach-hero__avatar">
             <Person aria-hidden="true" />
@@ -47,7 +47,7 @@ export function CoachScreen() {
           </ul>
         </SectionCard>
         {_buildContactCard(state)}
-      </div>
+      </main>
     </div>
   );
 }

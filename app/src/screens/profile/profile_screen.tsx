@@ -37,7 +37,7 @@ export function _buildGuest(state: _ProfileScreenState) {
   return (
     <div class="profile-page">
       {_buildAppBar()}
-      <div class="profile-guest">
+      <main class="profile-guest">
         <div class="profile-guest__body">
           <div class="profile-guest__avatar">
             <Person aria-hidden="true" />
@@ -46,7 +46,7 @@ export function _buildGuest(state: _ProfileScreenState) {
           <GradientButton text="登录 / 注册" colors={[ACCENT]} prominent={false} onTap={() => state._openSignIn()} />
         </div>
         <AppDisclaimer class="profile-page__disclaimer" />
-      </div>
+      </main>
     </div>
   );
 }
@@ -59,7 +59,7 @@ export function _buildLoggedIn(state: _ProfileScreenState) {
           退出
         </button>,
       )}
-      <div class="profile-list">
+      <main class="profile-list">
         {_buildIdentityCard(state)}
         {_buildCoachCard(state)}
         <SectionCard padding={0} class="profile-menu">
@@ -75,7 +75,7 @@ export function _buildLoggedIn(state: _ProfileScreenState) {
         </button>
         <p class="profile-closing">Veyra · 科学训练，持久改变</p>
         <AppDisclaimer class="profile-page__disclaimer" />
-      </div>
+      </main>
     </div>
   );
 }

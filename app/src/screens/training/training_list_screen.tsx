@@ -42,7 +42,7 @@ export function TrainingListScreen() {
   const state = useStateObject(() => new _TrainingListScreenState(), {});
   const showSkeleton = state._isLoading && (state._contents.length === 0 || state._usesPlaceholderContents);
   return (
-    <div class="training-list">
+    <main class="training-list">
       <header class="app-bar">
         <h1 class="app-bar__title">训练计划</h1>
       </header>
@@ -54,7 +54,7 @@ export function TrainingListScreen() {
           {[_buildPhysioTab(state), _buildPsychTab(state), _buildBonusTab(state)]}
         </TabPages>
       )}
-    </div>
+    </main>
   );
 }
 

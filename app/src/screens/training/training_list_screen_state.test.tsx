@@ -180,6 +180,8 @@ describe('training tab against a scripted backend', () => {
     server.requests.length = 0;
     ApiService.init({ baseUrl: server.baseUrl, requestLog: false });
     await openFreshStore();
+    // Requests that need an account are sent only while one is stored.
+    await StorageService.saveAuth('scripted-token', '1', 'scripted-device');
   });
 
   const answering = (plan: ScriptedReply, contents: ScriptedReply) => (request: RecordedRequest) =>
@@ -222,6 +224,16 @@ describe('training tab against a scripted backend', () => {
     expect(state._contents).toHaveLength(count);
     expect(state._usesPlaceholderContents).toBe(placeholders);
     expect(titles(state, 'PHYSIO').slice(0, firstPhysio.length)).toEqual(firstPhysio);
+  });
+
+  it('signed out it asks only for the public contents and shows stage 0 of every type as current', async () => {
+    await StorageService.clearAuth();
+    server.reply(answering(ok({ physioStage: 3, psychStage: 2, pcLevel: 1 }), ok([content(7, 'PHYSIO', 0, '真实')])));
+    const { state } = mountTraining();
+    await settled(state);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/content/training']);
+    expect(state._plan).toMatchObject({ physioStage: 0, psychStage: 0, pcLevel: 0 });
+    expect(state._usesPlaceholderContents).toBe(false);
   });
 
   it('groups by exact type code and orders by stage, keeping the received order of equal stages', async () => {

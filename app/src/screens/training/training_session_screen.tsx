@@ -37,7 +37,8 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
         </div>
         <h1 class="app-bar__title session__title">{props.title}</h1>
       </header>
-      <main class="session__scroll">
+      {/* Focusable, so a keyboard can scroll it on a short screen. */}
+      <main class="session__scroll" tabIndex={0}>
         <_buildTimerRing s={state} />
         {tipCard}
         {contentCard}

@@ -1,0 +1,18 @@
+import { StorageService } from './storage_service';
+
+/** What a request that needs an account fails with while none is stored; nothing was sent. */
+export class SignedOutException extends Error {
+  override readonly name = 'SignedOutException';
+
+  constructor() {
+    super('Not signed in');
+  }
+}
+
+/**
+ * Sends a request that needs an account only while one is stored. Without one the backend could
+ * only answer 401, which the browser logs as an error; the caller sees the same failure either way.
+ */
+export function whenSignedIn<T>(request: () => Promise<T>): Promise<T> {
+  return StorageService.isLoggedIn ? request() : Promise.reject(new SignedOutException());
+}
