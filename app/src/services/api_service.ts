@@ -14,7 +14,7 @@ export interface ApiServiceOptions {
   /** Overrides the built-in backend address (tests point it at a loopback server). */
   baseUrl?: string;
   connectTimeoutMs?: number;
-  /** Where the request log writes; false turns it off. Defaults to the debug console in development builds. */
+  /** Where the request log writes in development builds; false turns it off. Production builds have no log. */
   requestLog?: LogSink | false;
 }
 
@@ -32,8 +32,9 @@ export class ApiService {
     });
     // The log comes after the token interceptor so that it records the request as sent.
     client.addInterceptor(createAuthInterceptor());
-    const sink = options.requestLog ?? (AppConfig.isDevelopment ? undefined : false);
-    if (sink !== false) client.addInterceptor(createRequestLog(sink));
+    // The build flag itself, so that production bundles leave the log's code out altogether.
+    if (import.meta.env.DEV && options.requestLog !== false)
+      client.addInterceptor(createRequestLog(options.requestLog));
     ApiService._client = client;
   }
 

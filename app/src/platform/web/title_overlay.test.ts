@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { overlayHandler } from './web_host';
-import { overlayTitle, readOverlayPayload, TitleOverlay, type TitleTarget } from './title_overlay';
+import { overlayHandler, overlayTitle, readOverlayPayload, TitleOverlay, type TitleTarget } from './title_overlay';
 
 const payload = { title: '生理脱敏 第1阶段', remaining: '29:50', elapsed: '00:10', tip: '放松', accent: 4283472112 };
 

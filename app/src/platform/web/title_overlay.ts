@@ -2,6 +2,9 @@
 // while the page is hidden, the document title (the tab strip, the recent-apps card) shows the
 // session's remaining and elapsed time.
 
+import { MissingPluginException, PlatformException, type MethodCall } from '../../toolkit/method_channel';
+import { OVERLAY_CHANNEL } from '../host';
+
 export interface OverlayPayload {
   title: string;
   remaining: string;
@@ -66,4 +69,29 @@ export class TitleOverlay {
       this._appTitle = null;
     }
   }
+}
+
+export function overlayHandler(overlay: TitleOverlay) {
+  return async (call: MethodCall): Promise<unknown> => {
+    switch (call.method) {
+      case 'showTrainingOverlay':
+      case 'updateTrainingOverlay': {
+        const payload = readOverlayPayload(call.arguments);
+        if (!payload) throw new PlatformException('bad-arguments', `${call.method} needs the overlay payload`);
+        if (call.method === 'showTrainingOverlay') overlay.show(payload);
+        else overlay.update(payload);
+        return undefined;
+      }
+      case 'hideTrainingOverlay':
+        overlay.hide();
+        return undefined;
+      case 'canDrawOverlays':
+        // The title works in every browser; there is nothing to ask for.
+        return true;
+      case 'requestOverlayPermission':
+        return undefined;
+      default:
+        throw new MissingPluginException(OVERLAY_CHANNEL, call.method);
+    }
+  };
 }

@@ -1,16 +1,11 @@
 // The web host: answers the app's channels the way the native host would, with browser means.
 import { handleAppLifecycleStateChanged } from '../../toolkit/lifecycle';
 import { handlePopRoute, NAVIGATION_CHANNEL, setDefaultRouteName } from '../../toolkit/binding';
-import {
-  BinaryMessenger,
-  MissingPluginException,
-  PlatformException,
-  type MethodCall,
-} from '../../toolkit/method_channel';
+import { BinaryMessenger, MissingPluginException, type MethodCall } from '../../toolkit/method_channel';
 import { OVERLAY_CHANNEL, SYSTEM_CHANNEL } from '../host';
 import { BackGuard } from './back_guard';
 import { installWebLifecycle } from './web_lifecycle';
-import { readOverlayPayload, TitleOverlay } from './title_overlay';
+import type { TitleOverlay } from './title_overlay';
 
 function readLocation(args: unknown): string | null {
   if (typeof args !== 'object' || args === null) return null;
@@ -26,31 +21,6 @@ export function systemHandler(guard: BackGuard) {
       return undefined;
     }
     throw new MissingPluginException(SYSTEM_CHANNEL, call.method);
-  };
-}
-
-export function overlayHandler(overlay: TitleOverlay) {
-  return async (call: MethodCall): Promise<unknown> => {
-    switch (call.method) {
-      case 'showTrainingOverlay':
-      case 'updateTrainingOverlay': {
-        const payload = readOverlayPayload(call.arguments);
-        if (!payload) throw new PlatformException('bad-arguments', `${call.method} needs the overlay payload`);
-        if (call.method === 'showTrainingOverlay') overlay.show(payload);
-        else overlay.update(payload);
-        return undefined;
-      }
-      case 'hideTrainingOverlay':
-        overlay.hide();
-        return undefined;
-      case 'canDrawOverlays':
-        // The title works in every browser; there is nothing to ask for.
-        return true;
-      case 'requestOverlayPermission':
-        return undefined;
-      default:
-        throw new MissingPluginException(OVERLAY_CHANNEL, call.method);
-    }
   };
 }
 
@@ -84,15 +54,29 @@ export function installWebHost(win: Window = window): () => void {
       popRoute: handlePopRoute,
     },
   );
-  const overlay = new TitleOverlay(doc);
-  const onVisibility = () => overlay.render();
+  // Only a training session draws the overlay: its code loads with the first call, not at start-up.
+  let overlay: TitleOverlay | null = null;
+  let overlayHost: Promise<(call: MethodCall) => Promise<unknown>> | null = null;
+  const loadOverlayHost = () =>
+    (overlayHost ??= import('./title_overlay').then(
+      ({ TitleOverlay, overlayHandler }) => {
+        overlay = new TitleOverlay(doc);
+        return overlayHandler(overlay);
+      },
+      (error: unknown) => {
+        // A chunk that failed to load is asked for again by the next call.
+        overlayHost = null;
+        throw error;
+      },
+    ));
+  const onVisibility = () => overlay?.render();
 
   const uninstallGuard = guard.install();
   // Registered before the lifecycle mapping so the title is in place before the app reacts.
   doc.addEventListener('visibilitychange', onVisibility);
   const uninstallLifecycle = installWebLifecycle(doc, win, handleAppLifecycleStateChanged);
   BinaryMessenger.setHostHandler(SYSTEM_CHANNEL, systemHandler(guard));
-  BinaryMessenger.setHostHandler(OVERLAY_CHANNEL, overlayHandler(overlay));
+  BinaryMessenger.setHostHandler(OVERLAY_CHANNEL, async (call) => (await loadOverlayHost())(call));
   BinaryMessenger.setHostHandler(NAVIGATION_CHANNEL, async (call) => {
     if (call.method !== 'routeInformationUpdated') throw new MissingPluginException(NAVIGATION_CHANNEL, call.method);
     const location = readLocation(call.arguments);

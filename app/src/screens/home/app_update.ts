@@ -1,11 +1,7 @@
 import { isLaunchableUrl } from '../../platform/url_launcher';
+import { _parseInt } from './parse_int';
 
-/** Reads a whole number the way the version answer is read: anything that is not one gives 0. */
-export function _parseInt(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = (value ?? '').toString().trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
+export { _parseInt };
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

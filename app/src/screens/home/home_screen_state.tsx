@@ -7,14 +7,8 @@ import { PlanCache } from '../../services/plan_cache';
 import { whenSignedIn } from '../../services/signed_in';
 import { StorageService } from '../../services/storage_service';
 import { addPostFrameCallback, showDialog, State } from '../../toolkit';
-import {
-  _parseInt,
-  downloadUrlToOpen,
-  readVersionAnswer,
-  updateOffer,
-  type UpdateOffer,
-  type VersionAnswer,
-} from './app_update';
+import type { UpdateOffer, VersionAnswer } from './app_update';
+import { _parseInt } from './parse_int';
 import { isoWeekday, todayTraining, type TodayTraining } from './today_training';
 
 export class _HomeScreenState extends State<Record<string, never>> {
@@ -134,7 +128,12 @@ export class _HomeScreenState extends State<Record<string, never>> {
     if (this._updateCheckStarted || !this.mounted) return;
     this._updateCheckStarted = true;
     try {
-      const answer = readVersionAnswer(await ApiService.getAppVersion());
+      // The rules come with the check, after the first frame, not with the start-up download.
+      const [{ readVersionAnswer, updateOffer }, raw] = await Promise.all([
+        import('./app_update'),
+        ApiService.getAppVersion(),
+      ]);
+      const answer = readVersionAnswer(raw);
       if (!this.mounted) return;
       const offer = updateOffer(answer, this._installedBuild, StorageService.getSkippedUpdateBuild());
       if (offer === 'none') return;
@@ -166,6 +165,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
   }
 
   async _openDownloadUrl(text: string): Promise<void> {
+    const { downloadUrlToOpen } = await import('./app_update');
     const url = downloadUrlToOpen(text);
     if (url === null) return;
     try {
