@@ -1,6 +1,7 @@
 // Raw HTTP on loopback: node:http sends paths, headers and bytes exactly as given, which fetch
 // would normalise away.
-import { Agent, request } from 'node:http';
+import { Agent, request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 export interface RawRequest {
   method: string;
@@ -41,20 +42,36 @@ function sendOnce(base: string, req: RawRequest): Promise<RawAnswer> {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
         incoming.on('error', reject);
-        incoming.on('end', () =>
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: incoming.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-            ms: performance.now() - started,
-          }),
-        );
+        incoming.on('end', () => {
+          try {
+            resolve({
+              status: incoming.statusCode ?? 0,
+              headers: incoming.headers,
+              text: decoded(Buffer.concat(chunks), incoming.headers).toString('utf8'),
+              ms: performance.now() - started,
+            });
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
       },
     );
     outgoing.on('timeout', () => outgoing.destroy(new Error(`no answer in ${req.timeoutMs ?? 10_000} ms`)));
     outgoing.on('error', (error) => reject(Object.assign(error, { reusedSocket: outgoing.reusedSocket })));
     outgoing.end(req.body);
   });
+}
+
+/** The body as a client reads it: a compressed answer (the fuzzer may ask for one) is unpacked. */
+function decoded(body: Buffer, headers: IncomingHttpHeaders): Buffer {
+  const encoding = String(headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  if (body.length === 0) return body;
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'deflate') return inflateSync(body);
+  return body;
 }
 
 /** A kept-alive socket the server closed meanwhile is the client's race, not an answer: send again once. */
