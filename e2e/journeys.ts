@@ -1,8 +1,17 @@
 // Steps that several journeys take through the app itself.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const PASSWORD = 'secret1';
+
+/** Collects every check-in the page sends from now on. */
+export function recordPosts(page: Page): Request[] {
+  const posts: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/training/record')) posts.push(r);
+  });
+  return posts;
+}
 
 /** Registers a fresh account through the sign-in page and lands on home. */
 export async function register(page: Page, username: string): Promise<void> {

@@ -3,7 +3,7 @@
 // session trained offline reaches the backend once; sign-out leaves nothing of the account behind.
 import type { Page } from '@playwright/test';
 import { expect, startBackendWith, test } from './fixtures';
-import { backendRecords, openCurrentStage, register } from './journeys';
+import { backendRecords, openCurrentStage, recordPosts, register } from './journeys';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const physio = (page: Page) => page.getByTestId('training-page-PHYSIO');
@@ -111,10 +111,7 @@ test('a PC session trained offline is kept and reaches the backend once when bac
   const username = freshPhone(info.workerIndex);
   await page.clock.install({ time: START });
   await registerAndVisit(page, username);
-  const posts: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/api/training/record')) posts.push(r.postData() ?? '');
-  });
+  const posts = recordPosts(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -137,7 +134,7 @@ test('a PC session trained offline is kept and reaches the backend once when bac
   await expect
     .poll(() => backendRecords(request, username))
     .toMatchObject([{ type: 'PC', stage: 0, durationSeconds: 61 }]);
-  expect(new Set(posts.map((body) => (JSON.parse(body) as { clientId: string }).clientId)).size).toBe(1);
+  expect(new Set(posts.map((post) => (post.postDataJSON() as { clientId: string }).clientId)).size).toBe(1);
 });
 
 /** Every key and value of every IndexedDB database of the page, and every cached request and answer. */

@@ -2,9 +2,9 @@
 // target, true time after the page was hidden with throttled timers, check-in with the real
 // duration, advancing after the second PC check-in, a check-in kept while offline and sent once
 // back online, and a PHYSIO video downloaded once and then played from the device.
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
-import { backendRecords, openCurrentStage, register } from './journeys';
+import { backendRecords, openCurrentStage, recordPosts, register } from './journeys';
 
 const START = new Date('2026-12-19T12:00:00Z'); // 20:00 in Shanghai
 
@@ -19,14 +19,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const ring = (page: Page) => page.locator('.session-ring__centre');
-
-function recordPosts(page: Page): Request[] {
-  const posts: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/api/training/record')) posts.push(r);
-  });
-  return posts;
-}
 
 test.describe('training session', () => {
   test('a PC session counts, pauses, reaches its target, runs over and checks in its real duration', async ({

@@ -47,7 +47,7 @@ function sendOnce(base: string, req: RawRequest): Promise<RawAnswer> {
             resolve({
               status: incoming.statusCode ?? 0,
               headers: incoming.headers,
-              text: decoded(Buffer.concat(chunks), incoming.headers).toString('utf8'),
+              text: decoded(Buffer.concat(chunks), incoming.statusCode, incoming.headers).toString('utf8'),
               ms: performance.now() - started,
             });
           } catch (error) {
@@ -62,12 +62,15 @@ function sendOnce(base: string, req: RawRequest): Promise<RawAnswer> {
   });
 }
 
-/** The body as a client reads it: a compressed answer (the fuzzer may ask for one) is unpacked. */
-function decoded(body: Buffer, headers: IncomingHttpHeaders): Buffer {
+/**
+ * The body as a client reads it: a compressed answer (the fuzzer may ask for one) is unpacked.
+ * A byte range of a compressed file is a slice of the packed bytes and stays as it came.
+ */
+function decoded(body: Buffer, status: number | undefined, headers: IncomingHttpHeaders): Buffer {
   const encoding = String(headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();
-  if (body.length === 0) return body;
+  if (body.length === 0 || status === 206) return body;
   if (encoding === 'br') return brotliDecompressSync(body);
   if (encoding === 'gzip') return gunzipSync(body);
   if (encoding === 'deflate') return inflateSync(body);
