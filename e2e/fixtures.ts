@@ -2,6 +2,9 @@
 // built app, its address as baseURL, and a page that fails the test on any escaped error.
 import { test as base, expect, type Page } from '@playwright/test';
 import { keepRealTimers } from './axe';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/src/app';
+import { testConfig } from '../server/src/testing';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,6 +104,21 @@ export function startBackendWith(
   extraEnv: Record<string, string>,
 ): Promise<{ server: BackendServer; stop: () => Promise<void> }> {
   return startServer(extraEnv);
+}
+
+/**
+ * The reference backend in this process, serving the app build in `appDir` on `port` (0: a free
+ * one) with an in-memory database. Closing it and serving another build on the same port is what
+ * a deployment looks like to a browser that keeps the old build's worker.
+ */
+export async function serveAppBuild(
+  appDir: string,
+  port = 0,
+): Promise<{ baseURL: string; port: number; stop: () => Promise<void> }> {
+  const app = await buildServer(testConfig({ appDistDir: appDir }));
+  await app.listen({ host: '127.0.0.1', port });
+  const bound = (app.server.address() as AddressInfo).port;
+  return { baseURL: `http://127.0.0.1:${bound}`, port: bound, stop: () => app.close() };
 }
 
 /** Collects what escapes in the page: uncaught errors and unhandled promise rejections. */

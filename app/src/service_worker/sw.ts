@@ -32,11 +32,13 @@ registerContentRoutes(self.location.origin);
 self.addEventListener('activate', (event) => event.waitUntil(warmContentList(self.location.origin)));
 
 // A new build takes over only when the one page that asks will reload at once (see the start-up
-// code): a page of the old build never runs on against the new build's files.
+// code): a page of the old build never runs on against the new build's files. Every window of the
+// origin counts: a waiting worker controls none of them, so without includeUncontrolled it would
+// see no window at all and take over under a second open one.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type !== 'SKIP_WAITING') return;
   event.waitUntil(
-    self.clients.matchAll({ type: 'window' }).then((windows) => {
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       if (windows.length <= 1) return self.skipWaiting();
     }),
   );
