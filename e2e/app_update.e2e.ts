@@ -155,14 +155,11 @@ async function findUpdate(page: Page): Promise<void> {
 async function windowsSeenByWorker(context: BrowserContext): Promise<number> {
   const [worker] = context.serviceWorkers();
   if (!worker) throw new Error('No service worker is running');
+  // The worker's own global: e2e code is typed for pages.
+  type WindowList = { clients: { matchAll(options: object): Promise<unknown[]> } };
   return worker.evaluate(
     async () =>
-      (
-        await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({
-          type: 'window',
-          includeUncontrolled: true,
-        })
-      ).length,
+      (await (self as unknown as WindowList).clients.matchAll({ type: 'window', includeUncontrolled: true })).length,
   );
 }
 
