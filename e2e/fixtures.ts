@@ -2,9 +2,6 @@
 // built app, its address as baseURL, and a page that fails the test on any escaped error.
 import { test as base, expect, type Page } from '@playwright/test';
 import { keepRealTimers } from './axe';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/src/app';
-import { testConfig } from '../server/src/testing';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,18 +104,34 @@ export function startBackendWith(
 }
 
 /**
- * The reference backend in this process, serving the app build in `appDir` on `port` (0: a free
- * one) with an in-memory database. Closing it and serving another build on the same port is what
- * a deployment looks like to a browser that keeps the old build's worker.
+ * The reference backend serving the app build in `appDir` on `port` (0: a free one), with an
+ * in-memory database. Stopping it and serving another build on the same port is what a
+ * deployment looks like to a browser that keeps the old build's worker.
  */
 export async function serveAppBuild(
   appDir: string,
   port = 0,
 ): Promise<{ baseURL: string; port: number; stop: () => Promise<void> }> {
-  const app = await buildServer(testConfig({ appDistDir: appDir }));
-  await app.listen({ host: '127.0.0.1', port });
-  const bound = (app.server.address() as AddressInfo).port;
-  return { baseURL: `http://127.0.0.1:${bound}`, port: bound, stop: () => app.close() };
+  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['e2e/serve_build.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, VEYRA_E2E_APP_DIR: appDir, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const baseURL = await waitForAddress(child).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
+  child.stdout?.resume();
+  child.stderr?.resume();
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return { baseURL, port: Number(new URL(baseURL).port), stop };
 }
 
 /** Collects what escapes in the page: uncaught errors and unhandled promise rejections. */
