@@ -112,7 +112,8 @@ export async function serveAppBuild(
   appDir: string,
   port = 0,
 ): Promise<{ baseURL: string; port: number; stop: () => Promise<void> }> {
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['e2e/serve_build.ts'], {
+  // One process (no tsx wrapper), so its exit means the port and every connection are closed.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve_build.ts'], {
     cwd: repoRoot,
     env: { ...process.env, VEYRA_E2E_APP_DIR: appDir, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -97,3 +97,17 @@ test('every icon of the manifest loads as a square PNG of the size it claims, on
     expect(size?.width, icon.src).toBe(size?.height);
   }
 });
+
+test('under the system bars of a phone the tab bar keeps clear of the gesture bar', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  // Chromium emulates no display mode; the insets are what a standalone window under the system
+  // bars gives the page (viewport-fit=cover).
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: 34 } });
+  await page.goto('/');
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: 'screenshots/install-standalone.png', scale: 'css', animations: 'disabled' });
+  expect(await bar.evaluate((element) => getComputedStyle(element).paddingBottom)).toBe('34px');
+  const box = (await bar.boundingBox())!;
+  expect(box.y + box.height).toBe(915);
+});

@@ -9,4 +9,9 @@ if (!appDistDir) throw new Error('VEYRA_E2E_APP_DIR names no build');
 const app = await buildServer(testConfig({ appDistDir }));
 const address = await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? '0') });
 console.log(`veyra: listening on ${address}`);
-process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+// Gone at once, kept-alive connections included, as a restarted server is: one still open would
+// be answered 503 while closing, and the browser would take that for the new build's answer.
+process.once('SIGTERM', () => {
+  app.server.closeAllConnections();
+  void app.close().then(() => process.exit(0));
+});
