@@ -5,13 +5,20 @@ import { KivoApp } from './kivo_app';
 import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
-import { registerServiceWorker } from './platform/web/service_worker_updates';
 import { ApiService } from './services/api_service';
 import { AppStateService } from './services/app_state_service';
 import { StorageService } from './services/storage_service';
-import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
+import { ProviderScope, ProviderScopeHost } from './toolkit';
+import { lazyView } from './toolkit/lazy_view';
 
 const PAGE_BACKGROUND = '#07070A';
+
+// Snack bars only follow a load or a tap, never the first frame: their view comes just after it,
+// and a message shown before then is drawn once it is there.
+const SnackBarHost = lazyView(
+  () => import('./toolkit/snack_bar_host').then((m) => m.SnackBarHost),
+  () => null,
+);
 
 /** The static first frame of index.html leaves in the same task as the app's first render. */
 function leaveStaticFrame(container: HTMLElement): void {
@@ -50,6 +57,7 @@ async function openStore(container: HTMLElement): Promise<void> {
 async function startOfflineSupport(): Promise<void> {
   if (!import.meta.env.PROD) return;
   try {
+    const { registerServiceWorker } = await import('./platform/web/service_worker_updates');
     await registerServiceWorker(window);
   } catch (error) {
     // The app works without offline support; say why on the console only.

@@ -7,6 +7,11 @@ import { useModalFocus } from './modal_focus';
 import type { RouteEntry } from './navigator';
 import { useSheetDrag } from './sheet_drag';
 
+/** The layer of a dialog or sheet entry. */
+export function ModalLayer(props: { entry: RouteEntry; blocked?: boolean }): VNode {
+  return props.entry.route.kind === 'sheet' ? <SheetLayer {...props} /> : <DialogLayer {...props} />;
+}
+
 function onBarrier(dismiss: () => void) {
   return (e: MouseEvent) => {
     if (e.target === e.currentTarget) dismiss();
