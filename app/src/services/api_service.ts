@@ -1,48 +1,20 @@
-import { AppConfig } from '../config';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { HttpRequestOptions } from '../platform/http_client';
 import { uuidV4 } from '../platform/uuid';
-import { chunk, type Chunk } from '../toolkit/chunk';
-import type { ApiClient } from './api_client';
-import type { LogSink } from './request_log';
+import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } from './api_connection';
 import { StorageService } from './storage_service';
 
-export const CONNECT_TIMEOUT_MS = 15_000;
-
-export interface ApiServiceOptions {
-  /** Overrides the built-in backend address (tests point it at a loopback server). */
-  baseUrl?: string;
-  connectTimeoutMs?: number;
-  /** Where the request log writes in development builds; false turns it off. Production builds have no log. */
-  requestLog?: LogSink | false;
-}
+export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
 
 /** The app's one backend client and its endpoint operations. */
 export class ApiService {
-  private static _client: Chunk<ApiClient> | undefined;
-  private static _baseUrl = '';
-
-  /**
-   * Configures the client at once; its code arrives in a chunk of its own (fetched from here on),
-   * and operations called before it has arrived wait for it.
-   */
   static init(options: ApiServiceOptions = {}): void {
-    const baseUrl = (ApiService._baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl);
-    const settings = {
-      baseUrl,
-      connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-      requestLog: options.requestLog,
-    };
-    const client = chunk(() => import('./api_client').then((m) => m.createApiClient(settings)));
-    ApiService._client = client;
-    client().catch(() => {
-      // Offline before the chunk was cached: the first operation asks for it again and fails there.
-    });
+    configureApiClient(options);
   }
 
   /** Scheme, host and port of the backend: the configured address, or the page's own origin when it is empty. */
   static get backendOrigin(): string {
-    return new URL(ApiService._baseUrl || globalThis.location.origin).origin;
+    return new URL(apiBaseUrl() || globalThis.location.origin).origin;
   }
 
   static async login(username: string, password: string, deviceUuid: string): Promise<JsonObject> {
@@ -142,12 +114,6 @@ export class ApiService {
   }
 }
 
-async function client(): Promise<ApiClient> {
-  const load = ApiService['_client'];
-  if (!load) throw new Error('ApiService used before init()');
-  return load();
-}
-
-const send = async (options: HttpRequestOptions) => (await client()).send(options);
-const object = async (options: HttpRequestOptions) => (await client()).object(options);
-const list = async (options: HttpRequestOptions) => (await client()).list(options);
+const send = async (options: HttpRequestOptions) => (await apiClient()).send(options);
+const object = async (options: HttpRequestOptions) => (await apiClient()).object(options);
+const list = async (options: HttpRequestOptions) => (await apiClient()).list(options);

@@ -4,3 +4,4 @@ export { TrainingContent, TrainingPlan, TrainingStats } from '../../models/model
 export { ApiService } from '../../services/api_service';
 export { PlanCache } from '../../services/plan_cache';
 export { whenSignedIn } from '../../services/signed_in';
+export { isoWeekday, todayTraining } from './today_training';

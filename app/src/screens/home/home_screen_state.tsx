@@ -2,13 +2,12 @@ import { AppConfig } from '../../config';
 import type { JsonObject, JsonValue } from '../../models/json';
 import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
-import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { addPostFrameCallback, State } from '../../toolkit';
 import { chunk } from '../../toolkit/chunk';
 import type { UpdateOffer, VersionAnswer } from './app_update';
 import { _parseInt } from './parse_int';
-import { isoWeekday, todayTraining, type TodayTraining } from './today_training';
+import type { TodayTraining } from './today_training';
 
 type HomeData = typeof import('./home_data');
 
@@ -109,7 +108,9 @@ export class _HomeScreenState extends State<Record<string, never>> {
 
   /** Today's training, while there is a plan. */
   _todayTraining(now: Date = new Date()): TodayTraining | null {
-    return this._plan ? todayTraining(isoWeekday(now), this._plan, this._contents) : null;
+    // A plan only ever comes from the loads' chunk, so it is there whenever a plan is.
+    const data = homeData.loaded;
+    return this._plan && data ? data.todayTraining(data.isoWeekday(now), this._plan, this._contents) : null;
   }
 
   async _openTodayTraining(): Promise<void> {
@@ -146,7 +147,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
       // The rules come with the check, after the first frame, not with the start-up download.
       const [{ readVersionAnswer, updateOffer }, raw] = await Promise.all([
         import('./app_update'),
-        ApiService.getAppVersion(),
+        homeData().then((data) => data.ApiService.getAppVersion()),
       ]);
       const answer = readVersionAnswer(raw);
       if (!this.mounted) return;
