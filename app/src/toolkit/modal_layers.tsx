@@ -6,6 +6,7 @@ import { useKeyboardInset } from './keyboard_inset';
 import { useModalFocus } from './modal_focus';
 import type { RouteEntry } from './navigator';
 import { useSheetDrag } from './sheet_drag';
+import './modal_layers.css';
 
 /** The layer of a dialog or sheet entry. */
 export function ModalLayer(props: { entry: RouteEntry; blocked?: boolean }): VNode {

@@ -3,6 +3,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { snackBarController, type SnackBarController } from './snack_bar';
+import './snack_bar.css';
 
 /** Rendered once by the root. */
 export function SnackBarHost(props: { controller?: SnackBarController }): VNode {

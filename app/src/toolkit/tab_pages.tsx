@@ -2,6 +2,7 @@
 // another page reports it.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import './tab_pages.css';
 
 const SETTLE_MS = 120;
 
