@@ -6,7 +6,11 @@ import './tab_pages.css';
 
 const SETTLE_MS = 120;
 
-export function TabPages(props: { index: number; onIndexChanged: (i: number) => void; children: ComponentChildren[] }): VNode {
+export function TabPages(props: {
+  index: number;
+  onIndexChanged: (i: number) => void;
+  children: ComponentChildren[];
+}): VNode {
   const scroller = useRef<HTMLDivElement>(null);
   const reported = useRef(props.index);
   const onIndexChanged = useRef(props.onIndexChanged);
