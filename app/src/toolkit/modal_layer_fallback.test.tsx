@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import type { NavigatorState } from './navigator';
 
 describe('a dialog whose layers cannot be fetched', () => {
   it.each([
@@ -13,10 +14,11 @@ describe('a dialog whose layers cannot be fetched', () => {
         throw new Error('offline');
       });
       const { Navigator } = await import('./navigator_view');
-      const { GlobalKey, NavigatorState } = await import('./navigator');
-      const key = new GlobalKey<InstanceType<typeof NavigatorState>>();
+      // A fresh toolkit, so the layers' chunk is asked for again.
+      const { GlobalKey } = await import('./navigator');
+      const key = new GlobalKey<NavigatorState>();
       render(<Navigator navigatorKey={key} initial={[{ kind: 'page', name: '/home', build: () => <p>home</p> }]} />);
-      const nav = key.currentState as InstanceType<typeof NavigatorState>;
+      const nav = key.currentState as NavigatorState;
       act(() => void nav.pushEntry({ kind: 'dialog', barrierDismissible: dismissible, build: () => <p>内容</p> }));
       await screen.findByText('内容');
       expect(document.querySelector('.dialog-barrier')).toBeNull();
