@@ -15,16 +15,6 @@ function readLocation(args: unknown): string | null {
   return typeof location === 'string' && location.startsWith('/') && !location.startsWith('//') ? location : null;
 }
 
-interface NavigationLike {
-  currentEntry?: { index: number } | null;
-}
-
-function appEntriesBefore(win: Window): number | null {
-  const navigation = (win as Window & { navigation?: NavigationLike }).navigation;
-  const index = navigation?.currentEntry?.index;
-  return typeof index === 'number' && index >= 0 ? index : null;
-}
-
 /** Installs the host before the app is built; returns the uninstall (for tests). */
 export function installWebHost(win: Window = window): () => void {
   const doc = win.document;
@@ -37,26 +27,15 @@ export function installWebHost(win: Window = window): () => void {
   let uninstallGuard: (() => void) | null = null;
   let uninstalled = false;
   const guard = chunk(() =>
-    import('./back_guard').then(({ BackGuard }) => {
-      const taken = new BackGuard(
-        {
-          history: win.history,
-          window: win,
-          initialUrl,
-          setTimeout: (cb, ms) => win.setTimeout(cb, ms),
-          clearTimeout: (id) => win.clearTimeout(id as number),
-          appEntriesBefore: () => appEntriesBefore(win),
-        },
-        {
-          onBackPressed: async () =>
-            (await BinaryMessenger.sendToApp(SYSTEM_CHANNEL, { method: 'onBackPressed' })) === true,
-          popRoute: handlePopRoute,
-        },
-      );
-      if (uninstalled) return taken;
-      uninstallGuard = taken.install({ armed: true });
-      for (const state of held.takeOver()) void taken.replay(state);
-      return taken;
+    import('./web_back_guard').then(({ takeOverBackGuard }) => {
+      if (uninstalled) return null;
+      const taken = takeOverBackGuard(win, initialUrl, held, {
+        onBackPressed: async () =>
+          (await BinaryMessenger.sendToApp(SYSTEM_CHANNEL, { method: 'onBackPressed' })) === true,
+        popRoute: handlePopRoute,
+      });
+      uninstallGuard = taken.uninstall;
+      return taken.guard;
     }),
   );
   guard().catch(() => {
@@ -77,7 +56,7 @@ export function installWebHost(win: Window = window): () => void {
   const uninstallLifecycle = installWebLifecycle(doc, win, handleAppLifecycleStateChanged);
   BinaryMessenger.setHostHandler(SYSTEM_CHANNEL, async (call) => {
     if (call.method !== 'moveTaskToBack') throw new MissingPluginException(SYSTEM_CHANNEL, call.method);
-    (await guard()).leave();
+    (await guard())?.leave();
     return undefined;
   });
   BinaryMessenger.setHostHandler(OVERLAY_CHANNEL, async (call) => (await overlayHost())(call));
@@ -85,7 +64,7 @@ export function installWebHost(win: Window = window): () => void {
     if (call.method !== 'routeInformationUpdated') throw new MissingPluginException(NAVIGATION_CHANNEL, call.method);
     const location = readLocation(call.arguments);
     // In the order the app reported them, once the guard has taken over.
-    if (location !== null) (await guard()).setLocation(location);
+    if (location !== null) (await guard())?.setLocation(location);
     return undefined;
   });
 
