@@ -70,6 +70,29 @@ async function measureOnce(browser: Browser, url: string): Promise<Paint> {
   }
 }
 
+// Each text size and weight on the first screen costs the renderer its own font lookup, the
+// main difference in paint time between a designed screen and a one-heading page.
+async function textStyles(browser: Browser, url: string): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    return await page.evaluate(() => {
+      const styles = new Set<string>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        const box = element?.getBoundingClientRect();
+        if (!element || !node.textContent?.trim() || !box || box.height === 0 || box.top >= innerHeight) continue;
+        const style = getComputedStyle(element);
+        styles.add(`${style.fontFamily} ${style.fontSize} ${style.fontWeight}`);
+      }
+      return styles.size;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 function summary(runs: Paint[]): Paint {
@@ -109,6 +132,8 @@ try {
     heading.push(await measureOnce(browser, `${headingServer.url}/`));
     app.push(await measureOnce(browser, `${appServer.url}/`));
   }
+  const appStyles = await textStyles(browser, `${appServer.url}/`);
+  const headingStyles = await textStyles(browser, `${headingServer.url}/`);
   const a = summary(app);
   const h = summary(heading);
   const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
@@ -122,6 +147,7 @@ try {
   console.log(
     `start-up JS+CSS gzip   ${kb(appBytes.gzipBytes).padStart(8)}   ${kb(emptyBytes.gzipBytes).padStart(8)} (empty Preact page)   ${(appBytes.gzipBytes / emptyBytes.gzipBytes).toFixed(2)}    <= 4`,
   );
+  console.log(`text sizes/weights on screen ${String(appStyles).padStart(5)}   ${String(headingStyles).padStart(8)}`);
   console.log(
     `app runs (lcp/fcp/cls): ${app.map((r) => `${r.lcp.toFixed(0)}/${r.fcp.toFixed(0)}/${r.cls.toFixed(3)}`).join('  ')}`,
   );

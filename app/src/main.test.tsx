@@ -19,7 +19,7 @@ vi.mock('./services/storage_service', () => ({
     },
   },
 }));
-vi.mock('./services/api_service', () => ({ ApiService: { init: () => calls.push('client') } }));
+vi.mock('./services/api_connection', () => ({ configureApiClient: () => calls.push('client') }));
 // Never settles: start-up must not wait for it.
 vi.mock('./services/app_state_service', () => ({
   AppStateService: { syncStartup: () => (calls.push('sync'), new Promise(() => {})) },
@@ -43,7 +43,10 @@ describe('start-up', () => {
     storeInit.mockResolvedValue(undefined);
     const { started } = await import('./main');
     await started;
-    expect(calls).toEqual(['host', 'orientation', 'status bar #07070A', 'store', 'client', 'root', 'sync']);
+    // The synchronisation's chunk arrives after the start-up has run.
+    await waitFor(() =>
+      expect(calls).toEqual(['host', 'orientation', 'status bar #07070A', 'store', 'client', 'root', 'sync']),
+    );
     expect(screen.getByText('the app')).toBeTruthy();
   });
 
@@ -64,6 +67,6 @@ describe('start-up', () => {
     fireEvent.click(retry);
     await started;
     expect(screen.getByText('the app')).toBeTruthy();
-    expect(calls.slice(-3)).toEqual(['client', 'root', 'sync']);
+    await waitFor(() => expect(calls.slice(-3)).toEqual(['client', 'root', 'sync']));
   });
 });

@@ -5,13 +5,19 @@ import { KivoApp } from './kivo_app';
 import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
-import { registerServiceWorker } from './platform/web/service_worker_updates';
-import { ApiService } from './services/api_service';
-import { AppStateService } from './services/app_state_service';
+import { configureApiClient } from './services/api_connection';
 import { StorageService } from './services/storage_service';
-import { ProviderScope, ProviderScopeHost, SnackBarHost } from './toolkit';
+import { ProviderScope, ProviderScopeHost } from './toolkit';
+import { lazyView } from './toolkit/lazy_view';
 
 const PAGE_BACKGROUND = '#07070A';
+
+// Snack bars only follow a load or a tap, never the first frame: their view comes just after it,
+// and a message shown before then is drawn once it is there.
+const SnackBarHost = lazyView(
+  () => import('./toolkit/snack_bar_host').then((m) => m.SnackBarHost),
+  () => null,
+);
 
 /** The static first frame of index.html leaves in the same task as the app's first render. */
 function leaveStaticFrame(container: HTMLElement): void {
@@ -47,9 +53,15 @@ async function openStore(container: HTMLElement): Promise<void> {
   }
 }
 
+/** Background work of the start-up: its code comes in a chunk of its own, just after the first frame. */
+function inBackground(what: string, run: () => Promise<unknown>): void {
+  run().catch((error: unknown) => console.warn(`${what} could not be loaded`, error));
+}
+
 async function startOfflineSupport(): Promise<void> {
   if (!import.meta.env.PROD) return;
   try {
+    const { registerServiceWorker } = await import('./platform/web/service_worker_updates');
     await registerServiceWorker(window);
   } catch (error) {
     // The app works without offline support; say why on the console only.
@@ -62,15 +74,14 @@ export async function main(container: HTMLElement): Promise<void> {
   await Orientation.lockPortraitUp();
   StatusBar.setStyle({ color: PAGE_BACKGROUND, iconBrightness: 'light' });
   await openStore(container);
-  ApiService.init();
+  // ApiService's configuration: in place before anything can be sent.
+  configureApiClient();
   showRoot(container);
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
-  // Its chunk comes just after the first frame.
-  import('./services/outbox_service').then(
-    ({ OutboxService }) => OutboxService.start(),
-    (error: unknown) => console.warn('The outbox could not be loaded', error),
+  inBackground('The outbox', () => import('./services/outbox_service').then((m) => m.OutboxService.start()));
+  inBackground('The start-up synchronisation', () =>
+    import('./services/app_state_service').then((m) => m.AppStateService.syncStartup()),
   );
-  void AppStateService.syncStartup();
   void startOfflineSupport();
 }
 

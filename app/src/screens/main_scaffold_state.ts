@@ -3,7 +3,6 @@
 import type { ComponentChildren } from 'preact';
 import { AppExit } from '../platform/app_exit';
 import { systemChannel } from '../platform/host';
-import { AppStateService } from '../services/app_state_service';
 import { StorageService } from '../services/storage_service';
 import { addPostFrameCallback, State, type AppLifecycleState } from '../toolkit';
 
@@ -40,7 +39,8 @@ export interface MainScaffoldDeps {
 
 export const defaultMainScaffoldDeps: MainScaffoldDeps = {
   getToken: () => StorageService.getToken(),
-  syncUserAndPending: () => AppStateService.syncUserAndPending(),
+  // The synchronisation's code comes in a chunk of its own, after the first frame.
+  syncUserAndPending: () => import('../services/app_state_service').then((m) => m.AppStateService.syncUserAndPending()),
   moveTaskToBack: () => systemChannel.invokeMethod('moveTaskToBack'),
   exitApp: () => AppExit.exit(),
   afterFrame: addPostFrameCallback,

@@ -1,59 +1,24 @@
-import { AppConfig } from '../config';
 import type { JsonObject, JsonValue } from '../models/json';
-import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http_client';
+import type { HttpRequestOptions } from '../platform/http_client';
 import { uuidV4 } from '../platform/uuid';
-import { FetchHttpClient } from '../platform/web/fetch_http_client';
-import { createAuthInterceptor } from './auth_interceptor';
-import { unwrapList, unwrapObject } from './envelope';
-import { createRequestLog, type LogSink } from './request_log';
+import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } from './api_connection';
 import { StorageService } from './storage_service';
 
-export const CONNECT_TIMEOUT_MS = 15_000;
-
-export interface ApiServiceOptions {
-  /** Overrides the built-in backend address (tests point it at a loopback server). */
-  baseUrl?: string;
-  connectTimeoutMs?: number;
-  /** Where the request log writes in development builds; false turns it off. Production builds have no log. */
-  requestLog?: LogSink | false;
-}
+export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
 
 /** The app's one backend client and its endpoint operations. */
 export class ApiService {
-  private static _client: HttpClient | undefined;
-  private static _baseUrl = '';
-
   static init(options: ApiServiceOptions = {}): void {
-    ApiService._baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
-    const client = new FetchHttpClient({
-      baseUrl: ApiService._baseUrl,
-      connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json' },
-    });
-    // The log comes after the token interceptor so that it records the request as sent.
-    client.addInterceptor(createAuthInterceptor());
-    // The build flag itself, so that production bundles leave the log's code out altogether.
-    if (import.meta.env.DEV && options.requestLog !== false)
-      client.addInterceptor(createRequestLog(options.requestLog));
-    ApiService._client = client;
+    configureApiClient(options);
   }
 
   /** Scheme, host and port of the backend: the configured address, or the page's own origin when it is empty. */
   static get backendOrigin(): string {
-    return new URL(ApiService._baseUrl || globalThis.location.origin).origin;
-  }
-
-  static _unwrap(response: HttpResponse): JsonObject {
-    return unwrapObject(response);
-  }
-
-  static _unwrapList(response: HttpResponse): JsonValue[] {
-    return unwrapList(response);
+    return new URL(apiBaseUrl() || globalThis.location.origin).origin;
   }
 
   static async login(username: string, password: string, deviceUuid: string): Promise<JsonObject> {
-    const response = await send({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } });
-    return ApiService._unwrap(response);
+    return object({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } });
   }
 
   /** Sends a fresh device id and keeps it only once the backend has accepted the registration. */
@@ -61,42 +26,42 @@ export class ApiService {
     const deviceUuid = uuidV4();
     const body: JsonObject = { username, password, deviceUuid };
     if (nickname) body.nickname = nickname;
-    const data = ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/register', body }));
+    const data = await object({ method: 'POST', path: '/api/auth/register', body });
     await StorageService.saveDeviceUuid(deviceUuid);
     return data;
   }
 
   static async getProfile(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/user/profile' }));
+    return object({ method: 'GET', path: '/api/user/profile' });
   }
 
   static async getTrainingPlan(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/plan' }));
+    return object({ method: 'GET', path: '/api/training/plan' });
   }
 
   static async getTrainingContents(): Promise<JsonValue[]> {
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/content/training' }));
+    return list({ method: 'GET', path: '/api/content/training' });
   }
 
   static async getContentById(id: number): Promise<JsonObject> {
     // Only an integer may become part of the path.
     if (!Number.isSafeInteger(id)) throw new RangeError(`Content id ${id} is not an integer`);
-    return ApiService._unwrap(await send({ method: 'GET', path: `/api/content/${id}` }));
+    return object({ method: 'GET', path: `/api/content/${id}` });
   }
 
   static async getStats(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/stats' }));
+    return object({ method: 'GET', path: '/api/training/stats' });
   }
 
   static async getRecords(limit: number, type?: string | null): Promise<JsonValue[]> {
     const query = { type: type ?? undefined, limit };
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+    return list({ method: 'GET', path: '/api/training/records', query });
   }
 
   /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
   static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
     const query = { limit, from, to };
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+    return list({ method: 'GET', path: '/api/training/records', query });
   }
 
   // The four operations below count any accepted status as success and never read the body.
@@ -119,7 +84,7 @@ export class ApiService {
     completedAt?: string,
   ): Promise<void> {
     const body = { type, stage, durationSeconds, clientId, ...(completedAt === undefined ? {} : { completedAt }) };
-    ApiService._unwrap(await send({ method: 'POST', path: '/api/training/record', body }));
+    await object({ method: 'POST', path: '/api/training/record', body });
   }
 
   static async unlockStage(type: string, stage: number): Promise<void> {
@@ -145,12 +110,10 @@ export class ApiService {
   }
 
   static async getAppVersion(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
+    return object({ method: 'GET', path: '/api/auth/app-version' });
   }
 }
 
-function send(options: HttpRequestOptions): Promise<HttpResponse> {
-  const client = ApiService['_client'];
-  if (!client) throw new Error('ApiService used before init()');
-  return client.request(options);
-}
+const send = async (options: HttpRequestOptions) => (await apiClient()).send(options);
+const object = async (options: HttpRequestOptions) => (await apiClient()).object(options);
+const list = async (options: HttpRequestOptions) => (await apiClient()).list(options);

@@ -1,5 +1,6 @@
 import { withOpacity } from '../utils/app_theme';
 import { joinClasses, type PlacementProps } from './view_props';
+import './gradient_button.css';
 
 export interface GradientButtonProps extends PlacementProps {
   text: string;

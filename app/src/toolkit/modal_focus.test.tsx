@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { RouterContext, useBuildContext, type BuildContext } from './context';
 import { AlertDialog, showDialog, showModalBottomSheet } from './dialogs';
 import { watchFocusModality } from './focus_modality';
 import { GlobalKey, NavigatorState } from './navigator';
-import { Navigator } from './navigator_view';
+import { ModalLayer, Navigator } from './navigator_view';
 import { createTestRouter } from './testing';
 
 let context: BuildContext | null = null;
@@ -102,6 +102,9 @@ describe.each([
     expect(screen.queryByRole('dialog') !== null).toBe(staysOpen);
   });
 });
+
+// The layers come in a chunk of their own; these tests look at them once they are there.
+beforeAll(() => ModalLayer.preload());
 
 describe('watchFocusModality', () => {
   it('marks keyboard moves and taps, and removes the mark on cleanup', () => {

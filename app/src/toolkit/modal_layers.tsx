@@ -6,6 +6,12 @@ import { useKeyboardInset } from './keyboard_inset';
 import { useModalFocus } from './modal_focus';
 import type { RouteEntry } from './navigator';
 import { useSheetDrag } from './sheet_drag';
+import './modal_layers.css';
+
+/** The layer of a dialog or sheet entry. */
+export function ModalLayer(props: { entry: RouteEntry; blocked?: boolean }): VNode {
+  return props.entry.route.kind === 'sheet' ? <SheetLayer {...props} /> : <DialogLayer {...props} />;
+}
 
 function onBarrier(dismiss: () => void) {
   return (e: MouseEvent) => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { handlePopRoute } from './binding';
 import { RouterContext } from './context';
 import { AlertDialog, showDialog, showModalBottomSheet } from './dialogs';
 import { GlobalKey, NavigatorState, type RouteSpec } from './navigator';
-import { Navigator, useIsRouteCovered, usePopGuard } from './navigator_view';
+import { ModalLayer, Navigator, useIsRouteCovered, usePopGuard } from './navigator_view';
 import { createTestRouter } from './testing';
 import { useBuildContext } from './context';
 import type { BuildContext } from './context';
@@ -42,6 +42,9 @@ afterEach(() => {
   captured = null;
 });
 
+// The layers come in a chunk of their own; these tests look at them once they are there.
+beforeAll(() => ModalLayer.preload());
+
 describe('Navigator', () => {
   it('keeps a covered page mounted but hidden, so its state survives a pushed page', async () => {
     const { nav } = mount([page('/home', () => <TypedField />)]);
@@ -62,7 +65,9 @@ describe('Navigator', () => {
       return null;
     }
     const innerKey = new GlobalKey<NavigatorState>();
-    const { nav } = mount([page('shell', () => <Navigator navigatorKey={innerKey} initial={[page('/home', () => <Probe name="home" />)]} />)]);
+    const { nav } = mount([
+      page('shell', () => <Navigator navigatorKey={innerKey} initial={[page('/home', () => <Probe name="home" />)]} />),
+    ]);
     expect(seen.home).toBe(false);
     act(() => void nav.push(page('/auth', () => <Probe name="auth" />)));
     expect(seen).toEqual({ home: true, auth: false });
@@ -111,9 +116,14 @@ describe('dialogs and sheets', () => {
         kind === 'dialog'
           ? showDialog<string>(context, {
               barrierDismissible: dismissible,
-              builder: (close) => <AlertDialog title="标题" content="内容" actions={<button onClick={() => close('ok')}>好</button>} />,
+              builder: (close) => (
+                <AlertDialog title="标题" content="内容" actions={<button onClick={() => close('ok')}>好</button>} />
+              ),
             })
-          : showModalBottomSheet<string>(context, { isDismissible: dismissible, builder: (close) => <button onClick={() => close('ok')}>好</button> });
+          : showModalBottomSheet<string>(context, {
+              isDismissible: dismissible,
+              builder: (close) => <button onClick={() => close('ok')}>好</button>,
+            });
     });
     return { nav, result };
   }
@@ -123,12 +133,15 @@ describe('dialogs and sheets', () => {
     { kind: 'dialog', dismissible: false, closes: false },
     { kind: 'sheet', dismissible: true, closes: true },
     { kind: 'sheet', dismissible: false, closes: false },
-  ] as const)('a tap outside a $kind (dismissible: $dismissible) closes it: $closes', async ({ kind, dismissible, closes }) => {
-    const { nav, result } = openFrom(kind, dismissible);
-    act(() => void fireEvent.click(screen.getByTestId('tk-barrier')));
-    expect(nav.entries).toHaveLength(closes ? 1 : 2);
-    if (closes) await expect(result).resolves.toBeUndefined();
-  });
+  ] as const)(
+    'a tap outside a $kind (dismissible: $dismissible) closes it: $closes',
+    async ({ kind, dismissible, closes }) => {
+      const { nav, result } = openFrom(kind, dismissible);
+      act(() => void fireEvent.click(screen.getByTestId('tk-barrier')));
+      expect(nav.entries).toHaveLength(closes ? 1 : 2);
+      if (closes) await expect(result).resolves.toBeUndefined();
+    },
+  );
 
   it.each(['dialog', 'sheet'] as const)('a %s settles with the value given to close', async (kind) => {
     const { nav, result } = openFrom(kind, true);

@@ -2,12 +2,33 @@
 // hidden (so a tab keeps its state and scroll position under a pushed page), dialogs and sheets
 // float above what they cover.
 import type { VNode } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { registerRootNavigator } from './binding';
 import { NavigatorScopeContext, RouteCoveredContext, RouteEntryContext, type NavigatorScope } from './context';
-import { DialogLayer, SheetLayer } from './modal_layers';
+import { lazyView } from './lazy_view';
 import { GlobalKey, NavigatorState, type PopGuard, type RouteEntry, type RouteSpec } from './navigator';
 import './toolkit.css';
+
+// Dialogs and sheets are never part of the first frame: their layers come in a chunk fetched
+// right after it. Should that fetch fail, a bare barrier still shows the content and lets a tap
+// outside dismiss it, so a modal entry is never an invisible wall.
+export const ModalLayer = lazyView(
+  () => import('./modal_layers').then((m) => m.ModalLayer),
+  ({ entry }: { entry: RouteEntry; blocked: boolean }, failure) =>
+    failure === null ? null : (
+      <div
+        class="tk-modal"
+        data-testid="tk-barrier"
+        role="dialog"
+        aria-modal="true"
+        onClick={(e) => {
+          if (e.target === e.currentTarget && entry.route.barrierDismissible !== false) entry.remove(undefined);
+        }}
+      >
+        {entry.route.build()}
+      </div>
+    ),
+);
 
 export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; initial?: RouteSpec[] }): VNode {
   const { navigatorKey } = props;
@@ -25,6 +46,9 @@ export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; init
   );
   const [, setTick] = useState(0);
   useLayoutEffect(() => navigator.subscribe(() => setTick((n) => n + 1)), [navigator]);
+  useEffect(() => {
+    if (!parentEntry) ModalLayer.preload().catch(() => undefined);
+  }, [parentEntry]);
   useLayoutEffect(() => {
     if (!parentEntry) return registerRootNavigator(navigator);
     parentEntry.childNavigators.add(navigator);
@@ -62,8 +86,7 @@ function EntryLayer(props: { entry: RouteEntry; covered: boolean; blocked: boole
   const { entry, covered, blocked, entering } = props;
   const outerCovered = useContext(RouteCoveredContext);
   let body: VNode;
-  if (entry.route.kind === 'dialog') body = <DialogLayer entry={entry} blocked={blocked} />;
-  else if (entry.route.kind === 'sheet') body = <SheetLayer entry={entry} blocked={blocked} />;
+  if (entry.isModal) body = <ModalLayer entry={entry} blocked={blocked} />;
   else {
     const classes = ['tk-page', entering ? 'tk-page--enter' : '', covered ? 'tk-page--covered' : ''];
     body = (

@@ -2,6 +2,7 @@
 // shows a spinner until it settles.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import './refresh.css';
 
 export const REFRESH_TRIGGER_DISTANCE = 64;
 const MAX_PULL = 96;

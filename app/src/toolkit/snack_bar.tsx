@@ -1,6 +1,5 @@
 // Snack bars: one at a time at the bottom for 4 s; a new one replaces the one shown.
-import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -75,31 +74,11 @@ export function showSnackBar(text: string): void {
   snackBarController.show(text);
 }
 
-/** Rendered once by the root. */
-export function SnackBarHost(props: { controller?: SnackBarController }): VNode {
-  const controller = props.controller ?? snackBarController;
-  const [message, setMessage] = useState(controller.current);
-  const [inset, setInset] = useState(controller.bottomInset);
-  useEffect(
-    () =>
-      controller.subscribe(() => {
-        setMessage(controller.current);
-        setInset(controller.bottomInset);
-      }),
-    [controller],
-  );
-  return (
-    <div class="tk-snack-host" aria-live="polite" style={{ '--tk-snack-offset': `${inset}px` }}>
-      {message && (
-        <div key={message.id} class="snack-bar tk-snack" role="status">
-          <span class="snack-bar__text">{message.text}</span>
-        </div>
-      )}
-    </div>
-  );
-}
-
 /** Keeps snack bars above a view at the bottom (the tab bar) while it is shown. */
-export function useSnackBarBottomInset(px: number, active: boolean, controller: SnackBarController = snackBarController): void {
+export function useSnackBarBottomInset(
+  px: number,
+  active: boolean,
+  controller: SnackBarController = snackBarController,
+): void {
   useLayoutEffect(() => (active ? controller.reserveBottom(px) : undefined), [px, active, controller]);
 }

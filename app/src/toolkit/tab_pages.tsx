@@ -2,10 +2,15 @@
 // another page reports it.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import './tab_pages.css';
 
 const SETTLE_MS = 120;
 
-export function TabPages(props: { index: number; onIndexChanged: (i: number) => void; children: ComponentChildren[] }): VNode {
+export function TabPages(props: {
+  index: number;
+  onIndexChanged: (i: number) => void;
+  children: ComponentChildren[];
+}): VNode {
   const scroller = useRef<HTMLDivElement>(null);
   const reported = useRef(props.index);
   const onIndexChanged = useRef(props.onIndexChanged);

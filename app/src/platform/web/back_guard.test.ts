@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { BackGuard, LEAVE_WAIT_MS, type BackGuardApp, type HistoryLike } from './back_guard';
+import { holdBackPresses, type HeldBackPresses } from './guard_entries';
 
 /** A session history of one document: entries with state and URL, and popstate on traversal. */
 class FakeHistory implements HistoryLike {
@@ -54,7 +55,7 @@ let guard: BackGuard;
 let uninstall: () => void;
 let knowsIndex: boolean;
 
-function install(answers: { app?: boolean; toolkit?: boolean } = {}) {
+function install(answers: { app?: boolean; toolkit?: boolean } = {}, held?: HeldBackPresses) {
   app = {
     onBackPressed: vi.fn(async () => answers.app ?? false),
     popRoute: vi.fn(async () => answers.toolkit ?? false),
@@ -70,7 +71,8 @@ function install(answers: { app?: boolean; toolkit?: boolean } = {}) {
     },
     app satisfies BackGuardApp,
   );
-  uninstall = guard.install();
+  uninstall = guard.install({ armed: held !== undefined });
+  for (const state of held?.takeOver() ?? []) void guard.replay(state);
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -84,6 +86,31 @@ beforeEach(() => {
 afterEach(() => {
   uninstall();
   vi.useRealTimers();
+});
+
+describe('a guard entry put in place by the start-up code', () => {
+  it.each([
+    { case: 'no press before the take-over', early: false, handled: true, left: false },
+    { case: 'a press before the take-over, handled by the app', early: true, handled: true, left: false },
+    { case: 'a press before the take-over that nothing takes', early: true, handled: false, left: true },
+  ])('is taken over without a second guard entry: $case', async ({ early, handled, left }) => {
+    const held = holdBackPresses(win, history, '/coach');
+    if (early) {
+      history.back();
+      await settle();
+    }
+    install({ app: handled }, held);
+    await settle();
+    expect(app.onBackPressed).toHaveBeenCalledTimes(early ? 1 : 0);
+    expect(history.left).toBe(left);
+    if (left) return;
+    expect(history.entries.map((e) => e.url)).toEqual(['/coach', '/coach']);
+    expect(guard.armed).toBe(true);
+    history.back();
+    await settle();
+    expect(app.onBackPressed).toHaveBeenCalledTimes(early ? 2 : 1);
+    expect(guard.armed).toBe(true);
+  });
 });
 
 describe('the back guard', () => {

@@ -2,13 +2,9 @@
 // back press (popstate) before it leaves the app. The press goes to the app over the system
 // channel; an unhandled one goes to the toolkit's own back handling, and when nothing takes it
 // the host leaves the app's history, as Android's default back action would close the app.
+import { BASE, GUARD, isGuard, type HistoryLike } from './guard_entries';
 
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(data: unknown, unused: string, url?: string | null): void;
-  replaceState(data: unknown, unused: string, url?: string | null): void;
-  go(delta?: number): void;
-}
+export type { HistoryLike };
 
 export interface BackGuardEnvironment {
   history: HistoryLike;
@@ -32,14 +28,8 @@ export interface BackGuardApp {
   popRoute(): Promise<boolean>;
 }
 
-const GUARD = 'veyra-guard';
-const BASE = 'veyra-base';
 /** Time for a traversal out of the app to start; past it the app is still here. */
 export const LEAVE_WAIT_MS = 600;
-
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { veyra?: unknown }).veyra === GUARD;
-}
 
 export class BackGuard {
   private _armed = false;
@@ -63,10 +53,18 @@ export class BackGuard {
     return this._leaving;
   }
 
-  install(): () => void {
+  /**
+   * Takes over the history; `armed` when the start-up code has already put the guard entry in
+   * place (holdBackPresses), whose held presses then go to replay.
+   */
+  install(options: { armed?: boolean } = {}): () => void {
     const { window: win, history } = this.env;
-    history.replaceState({ veyra: BASE }, '', this._url);
-    this._arm();
+    if (options.armed) {
+      this._armed = isGuard(history.state);
+    } else {
+      history.replaceState({ veyra: BASE }, '', this._url);
+      this._arm();
+    }
     const onPopState = (e: Event) => void this._onPopState((e as PopStateEvent).state);
     const onPageHide = () => this._cancelLeaveTimer();
     const onPageShow = (e: Event) => this._onPageShow(e as PageTransitionEvent);
@@ -100,6 +98,11 @@ export class BackGuard {
     this._armed = false;
     this.env.history.go(delta);
     this._leaveTimer = this.env.setTimeout(() => this._onLeaveFailed(), LEAVE_WAIT_MS);
+  }
+
+  /** A back press that arrived before this guard took over, with the history state it left. */
+  replay(state: unknown): Promise<void> {
+    return this._onPopState(state);
   }
 
   private async _onPopState(state: unknown): Promise<void> {

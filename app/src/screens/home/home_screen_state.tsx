@@ -1,15 +1,17 @@
 import { AppConfig } from '../../config';
 import type { JsonObject, JsonValue } from '../../models/json';
-import { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
+import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
-import { ApiService } from '../../services/api_service';
-import { PlanCache } from '../../services/plan_cache';
-import { whenSignedIn } from '../../services/signed_in';
 import { StorageService } from '../../services/storage_service';
-import { addPostFrameCallback, showDialog, State } from '../../toolkit';
+import { addPostFrameCallback, State } from '../../toolkit';
+import { chunk } from '../../toolkit/chunk';
 import type { UpdateOffer, VersionAnswer } from './app_update';
 import { _parseInt } from './parse_int';
-import { isoWeekday, todayTraining, type TodayTraining } from './today_training';
+import type { TodayTraining } from './today_training';
+
+type HomeData = typeof import('./home_data');
+
+const homeData = chunk(() => import('./home_data'));
 
 export class _HomeScreenState extends State<Record<string, never>> {
   _contents: TrainingContent[] = [];
@@ -38,12 +40,24 @@ export class _HomeScreenState extends State<Record<string, never>> {
   async _loadData(): Promise<void> {
     const generation = ++this._loadGeneration;
     if (this.mounted && !this._isLoading) this.setState(() => (this._isLoading = true));
-    let answers: [JsonObject, JsonValue[], JsonObject];
-    const contentsRequest = ApiService.getTrainingContents();
+    let data: HomeData;
     try {
-      answers = await Promise.all([PlanCache.fetchPlan(), contentsRequest, whenSignedIn(() => ApiService.getStats())]);
+      data = await homeData();
     } catch {
-      await this._endFailedLoad(generation, contentsRequest);
+      // Without its chunk (offline before it was cached) nothing can be loaded or shown from the device.
+      if (this.mounted && generation === this._loadGeneration) this.setState(() => (this._isLoading = false));
+      return;
+    }
+    let answers: [JsonObject, JsonValue[], JsonObject];
+    const contentsRequest = data.ApiService.getTrainingContents();
+    try {
+      answers = await Promise.all([
+        data.PlanCache.fetchPlan(),
+        contentsRequest,
+        data.whenSignedIn(() => data.ApiService.getStats()),
+      ]);
+    } catch {
+      await this._endFailedLoad(data, generation, contentsRequest);
       return;
     }
     if (!this.mounted || generation !== this._loadGeneration) return;
@@ -52,12 +66,12 @@ export class _HomeScreenState extends State<Record<string, never>> {
       // In this order: a field that does not decode keeps its value, and so does every one after it.
       this.setState(() => {
         this._isLoading = false;
-        this._plan = TrainingPlan.fromJson(plan);
-        this._contents = contents.map((json) => TrainingContent.fromJson(json));
-        this._stats = TrainingStats.fromJson(stats);
+        this._plan = data.TrainingPlan.fromJson(plan);
+        this._contents = contents.map((json) => data.TrainingContent.fromJson(json));
+        this._stats = data.TrainingStats.fromJson(stats);
       });
     } catch {
-      await this._endFailedLoad(generation, contentsRequest);
+      await this._endFailedLoad(data, generation, contentsRequest);
     }
   }
 
@@ -65,13 +79,13 @@ export class _HomeScreenState extends State<Record<string, never>> {
    * Before any plan arrived, the last plan kept on the device stands in, so the banner shows the
    * true stage while the backend cannot be reached (with the contents, when they did arrive).
    */
-  private async _endFailedLoad(generation: number, contents: Promise<JsonValue[]>): Promise<void> {
-    const kept = this._plan ? null : PlanCache.last();
+  private async _endFailedLoad(data: HomeData, generation: number, contents: Promise<JsonValue[]>): Promise<void> {
+    const kept = this._plan ? null : data.PlanCache.last();
     const keptContents =
       kept && this._contents.length === 0
         ? await contents
             .then(
-              (list) => list.map((json) => TrainingContent.fromJson(json)),
+              (list) => list.map((json) => data.TrainingContent.fromJson(json)),
               () => null,
             )
             .catch(() => null)
@@ -94,7 +108,9 @@ export class _HomeScreenState extends State<Record<string, never>> {
 
   /** Today's training, while there is a plan. */
   _todayTraining(now: Date = new Date()): TodayTraining | null {
-    return this._plan ? todayTraining(isoWeekday(now), this._plan, this._contents) : null;
+    // A plan only ever comes from the loads' chunk, so it is there whenever a plan is.
+    const data = homeData.loaded;
+    return this._plan && data ? data.todayTraining(data.isoWeekday(now), this._plan, this._contents) : null;
   }
 
   async _openTodayTraining(): Promise<void> {
@@ -131,7 +147,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
       // The rules come with the check, after the first frame, not with the start-up download.
       const [{ readVersionAnswer, updateOffer }, raw] = await Promise.all([
         import('./app_update'),
-        ApiService.getAppVersion(),
+        homeData().then((data) => data.ApiService.getAppVersion()),
       ]);
       const answer = readVersionAnswer(raw);
       if (!this.mounted) return;
@@ -146,21 +162,13 @@ export class _HomeScreenState extends State<Record<string, never>> {
   private async _showUpdateDialog(answer: VersionAnswer, offer: Exclude<UpdateOffer, 'none'>): Promise<void> {
     const mandatory = offer === 'mandatory';
     // Fetched only when there is something to offer: the home tab's first frame does not need it.
-    const { UpdateDialog } = await import('./update_dialog');
+    const { showUpdateDialog } = await import('./update_dialog');
     if (!this.mounted) return;
-    await showDialog<void>(this.context, {
-      barrierDismissible: !mandatory,
-      builder: (close) => (
-        <UpdateDialog
-          answer={answer}
-          mandatory={mandatory}
-          onLater={async () => {
-            await StorageService.saveSkippedUpdateBuild(String(answer.latestBuild));
-            close();
-          }}
-          onUpdate={() => void this._openDownloadUrl(answer.downloadUrl)}
-        />
-      ),
+    await showUpdateDialog(this.context, {
+      answer,
+      mandatory,
+      onLater: () => StorageService.saveSkippedUpdateBuild(String(answer.latestBuild)),
+      onUpdate: () => void this._openDownloadUrl(answer.downloadUrl),
     });
   }
 

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { AlertDialog, usePopGuard } from '../../toolkit';
+import { AlertDialog, showDialog, usePopGuard, type BuildContext } from '../../toolkit';
 import { updateText, updateTitle, type VersionAnswer } from './app_update';
 import '../../styles/controls.css';
 import './update_dialog.css';
@@ -38,4 +38,23 @@ export function UpdateDialog({ answer, mandatory, onLater, onUpdate }: UpdateDia
       }
     />
   );
+}
+
+/** Shows the offer; "稍后再说" closes it once onLater has stored the choice. */
+export function showUpdateDialog(
+  context: BuildContext,
+  props: Omit<UpdateDialogProps, 'onLater'> & { onLater: () => Promise<void> },
+): Promise<void> {
+  return showDialog<void>(context, {
+    barrierDismissible: !props.mandatory,
+    builder: (close) => (
+      <UpdateDialog
+        {...props}
+        onLater={async () => {
+          await props.onLater();
+          close();
+        }}
+      />
+    ),
+  }).then(() => undefined);
 }
