@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RouterContext, useBuildContext, type BuildContext } from './context';
 import { AlertDialog, showDialog, showModalBottomSheet } from './dialogs';
 import { watchFocusModality } from './focus_modality';
 import { GlobalKey, NavigatorState } from './navigator';
-import { ModalLayer, Navigator } from './navigator_view';
+import { Navigator } from './navigator_view';
 import { createTestRouter } from './testing';
 
 let context: BuildContext | null = null;
@@ -104,7 +104,6 @@ describe.each([
 });
 
 // The layers come in a chunk of their own; these tests look at them once they are there.
-beforeAll(() => ModalLayer.preload());
 
 describe('watchFocusModality', () => {
   it('marks keyboard moves and taps, and removes the mark on cleanup', () => {

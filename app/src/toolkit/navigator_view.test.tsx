@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handlePopRoute } from './binding';
 import { RouterContext } from './context';
 import { AlertDialog, showDialog, showModalBottomSheet } from './dialogs';
 import { GlobalKey, NavigatorState, type RouteSpec } from './navigator';
-import { ModalLayer, Navigator, useIsRouteCovered, usePopGuard } from './navigator_view';
+import { Navigator, useIsRouteCovered, usePopGuard } from './navigator_view';
 import { createTestRouter } from './testing';
 import { useBuildContext } from './context';
 import type { BuildContext } from './context';
@@ -43,7 +43,6 @@ afterEach(() => {
 });
 
 // The layers come in a chunk of their own; these tests look at them once they are there.
-beforeAll(() => ModalLayer.preload());
 
 describe('Navigator', () => {
   it('keeps a covered page mounted but hidden, so its state survives a pushed page', async () => {

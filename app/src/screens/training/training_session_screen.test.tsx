@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ModalLayer } from '../../toolkit/navigator_view';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { SessionHost } from './session/session_host';
 import { fakeSession } from './session/session_testing';
@@ -33,7 +32,6 @@ const buttons = () =>
 
 afterEach(cleanup);
 // Dialogs' layers come in a chunk of their own, there long before a session ends.
-beforeAll(() => ModalLayer.preload());
 
 describe('TrainingSessionScreen view', () => {
   it('a new PSYCH session of 20 minutes: the whole target in the ring, the media notice, no video, only start', () => {
