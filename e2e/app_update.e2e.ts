@@ -67,6 +67,8 @@ test.afterAll(() => {
 /** Counts the documents a tab starts, across reloads (sessionStorage lives as long as the tab). */
 async function countStarts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // A new tab's about:blank has no storage of its own.
+    if (location.protocol !== 'http:') return;
     sessionStorage.setItem('e2e-starts', String(Number(sessionStorage.getItem('e2e-starts') ?? '0') + 1));
   });
 }
@@ -79,13 +81,13 @@ async function resetStarts(page: Page): Promise<void> {
   await page.evaluate(() => sessionStorage.setItem('e2e-starts', '0'));
 }
 
-/** Console errors of a page, failed loads included, which the shared fixture lets through. */
-function consoleErrors(page: Page): string[] {
+/** Console errors of every page, failed loads included, which the shared fixture lets through. */
+function consoleErrors(context: BrowserContext): string[] {
   const errors: string[] = [];
-  page.on('console', (message) => {
+  context.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  page.on('pageerror', (error) => errors.push(error.message));
+  context.on('weberror', (error) => errors.push(error.error().message));
   return errors;
 }
 
@@ -166,8 +168,13 @@ async function windowsSeenByWorker(context: BrowserContext): Promise<number> {
 const hasWaitingWorker = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 
-/** Opens build A, then puts build B on the same address in its place and lets the page find it. */
-async function deployOver(page: Page): Promise<{ baseURL: string; stop: () => Promise<void> }> {
+/**
+ * Opens build A, puts build B on the same address in its place and lets the page find it, then
+ * runs the journey; nothing may reach the console on the way.
+ */
+async function afterDeployment(page: Page, journey: (baseURL: string) => Promise<void>): Promise<void> {
+  await countStarts(page.context());
+  const errors = consoleErrors(page.context());
   const first = await serveAppBuild(buildA.dir);
   let current = first;
   try {
@@ -176,10 +183,10 @@ async function deployOver(page: Page): Promise<{ baseURL: string; stop: () => Pr
     await first.stop();
     current = await serveAppBuild(buildB.dir, first.port);
     await findUpdate(page);
-    return current;
-  } catch (error) {
+    await journey(current.baseURL);
+    expect(errors).toEqual([]);
+  } finally {
     await current.stop();
-    throw error;
   }
 }
 
@@ -189,14 +196,8 @@ async function openSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
 }
 
-test('the open page keeps the old build; the next start takes the new one with one reload', async ({
-  page,
-  context,
-}) => {
-  await countStarts(context);
-  const errors = consoleErrors(page);
-  const server = await deployOver(page);
-  try {
+test('the open page keeps the old build; the next start takes the new one with one reload', async ({ page }) => {
+  await afterDeployment(page, async (baseURL) => {
     // The new build is installed beside the old one; the open page goes on with the old build's
     // files, its not yet loaded profile chunk included, though the server has none of them now.
     await openSignIn(page);
@@ -204,7 +205,7 @@ test('the open page keeps the old build; the next start takes the new one with o
     expect(await hasWaitingWorker(page)).toBe(true);
 
     await resetStarts(page);
-    await page.goto(`${server.baseURL}/`);
+    await page.goto(`${baseURL}/`);
     await expectRunning(page, buildB);
     expect(await startsSince(page)).toBe(2);
     expect(await hasWaitingWorker(page)).toBe(false);
@@ -214,23 +215,16 @@ test('the open page keeps the old build; the next start takes the new one with o
     const precached = await precachedFiles(page);
     expect(precached.filter((file) => onlyIn(buildA, buildB).includes(file))).toEqual([]);
     expect(precached).toEqual(expect.arrayContaining(onlyIn(buildB, buildA).filter((f) => f.startsWith('/assets/'))));
-    expect(errors).toEqual([]);
-  } finally {
-    await server.stop();
-  }
+  });
 });
 
 test('with a second window open the new build waits, and is taken once that window is gone', async ({
   page,
   context,
 }) => {
-  await countStarts(context);
-  const errors = consoleErrors(page);
-  const server = await deployOver(page);
-  try {
+  await afterDeployment(page, async (baseURL) => {
     const second = await context.newPage();
-    const secondErrors = consoleErrors(second);
-    await second.goto(`${server.baseURL}/training`);
+    await second.goto(`${baseURL}/training`);
     await expectRunning(second, buildA);
 
     await resetStarts(page);
@@ -247,8 +241,5 @@ test('with a second window open the new build waits, and is taken once that wind
     await page.reload();
     await expectRunning(page, buildB);
     expect(await startsSince(page)).toBe(2);
-    expect([...errors, ...secondErrors]).toEqual([]);
-  } finally {
-    await server.stop();
-  }
+  });
 });

@@ -1,8 +1,9 @@
 import { registerServiceWorker } from './service_worker_updates';
 
-function fakeWindow(options: { waiting: boolean; controlled: boolean }) {
+function fakeWindow(options: { waiting: boolean; controlled: boolean; loading?: boolean }) {
   const posted: unknown[] = [];
   const listeners: (() => void)[] = [];
+  const onLoad: (() => void)[] = [];
   const reload = vi.fn();
   const container = {
     controller: options.controlled ? {} : null,
@@ -11,8 +12,19 @@ function fakeWindow(options: { waiting: boolean; controlled: boolean }) {
     })),
     addEventListener: (_: string, listener: () => void) => listeners.push(listener),
   };
-  const win = { navigator: { serviceWorker: container }, location: { reload } } as unknown as Window;
-  return { win, posted, reload, takeOver: () => listeners.forEach((l) => l()) };
+  const win = {
+    navigator: { serviceWorker: container },
+    location: { reload },
+    document: { readyState: options.loading ? 'loading' : 'complete' },
+    addEventListener: (_: string, listener: () => void) => onLoad.push(listener),
+  } as unknown as Window;
+  return {
+    win,
+    posted,
+    reload,
+    takeOver: () => listeners.forEach((l) => l()),
+    load: () => onLoad.forEach((l) => l()),
+  };
 }
 
 describe('registerServiceWorker', () => {
@@ -23,6 +35,17 @@ describe('registerServiceWorker', () => {
     expect(page.reload).not.toHaveBeenCalled();
     page.takeOver();
     expect(page.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks only once the page has loaded and the start's own requests are done", async () => {
+    const page = fakeWindow({ waiting: true, controlled: true, loading: true });
+    const registered = registerServiceWorker(page.win);
+    await vi.waitFor(() => expect(page.win.navigator.serviceWorker.register).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(page.posted).toEqual([]);
+    page.load();
+    await registered;
+    expect(page.posted).toEqual([{ type: 'SKIP_WAITING' }]);
   });
 
   it.each([
