@@ -30,14 +30,12 @@ function filesUnder(dir: string): string[] {
 /** Builds the app into a folder of its own; the version name is the one thing that differs. */
 async function buildApp(root: string, versionName: string): Promise<Build> {
   const dir = join(root, versionName);
+  // Each build has a folder of its own: Vite's guard against two builds of one project at once
+  // does not apply.
   await run(
-    join(appRoot, '..', 'node_modules', '.bin', 'vite'), // Each build has a folder of its own: Vite's guard against two builds of one project at once
-    // does not apply.
+    join(appRoot, '..', 'node_modules', '.bin', 'vite'),
     ['build', '--outDir', dir, '--emptyOutDir', '--bypass-lock'],
-    {
-      cwd: appRoot,
-      env: { ...process.env, VITE_VERSION_NAME: versionName },
-    },
+    { cwd: appRoot, env: { ...process.env, VITE_VERSION_NAME: versionName } },
   );
   const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error(`No entry script in the build in ${dir}`);
