@@ -51,6 +51,16 @@ function waitForAddress(child: ChildProcess): Promise<string> {
   });
 }
 
+/** Asks the backend to stop and waits till it has exited; killed if it takes longer than 5 s. */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 async function startServer(
   extraEnv: Record<string, string> = {},
 ): Promise<{ server: BackendServer; stop: () => Promise<void> }> {
@@ -81,13 +91,7 @@ async function startServer(
   child.stdout?.resume();
   child.stderr?.resume();
   const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   };
   return { server: { baseURL, databasePath }, stop };
@@ -124,15 +128,7 @@ export async function serveAppBuild(
   });
   child.stdout?.resume();
   child.stderr?.resume();
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    await exited;
-    clearTimeout(timer);
-  };
-  return { baseURL, port: Number(new URL(baseURL).port), stop };
+  return { baseURL, port: Number(new URL(baseURL).port), stop: () => stopChild(child) };
 }
 
 /** Collects what escapes in the page: uncaught errors and unhandled promise rejections. */

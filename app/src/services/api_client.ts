@@ -1,10 +1,8 @@
-// The HTTP side of ApiService: the client with its interceptors and the envelope reader. It comes
-// in a chunk of its own, just after the first frame; ApiService's operations wait for it.
-import type { JsonObject, JsonValue } from '../models/json';
-import type { HttpRequestOptions } from '../platform/http_client';
+// ApiService's HTTP client with its interceptors. It comes in a chunk of its own, just after the
+// first frame; ApiService's operations wait for it.
+import type { HttpClient } from '../platform/http_client';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { createAuthInterceptor } from './auth_interceptor';
-import { unwrapList, unwrapObject } from './envelope';
 import { createRequestLog, type LogSink } from './request_log';
 
 export interface ApiClientOptions {
@@ -13,16 +11,7 @@ export interface ApiClientOptions {
   requestLog?: LogSink | false;
 }
 
-export interface ApiClient {
-  /** Sends; any accepted status counts, the body is not read. */
-  send(options: HttpRequestOptions): Promise<void>;
-  /** The payload object of a success envelope. */
-  object(options: HttpRequestOptions): Promise<JsonObject>;
-  /** The payload list of a success envelope. */
-  list(options: HttpRequestOptions): Promise<JsonValue[]>;
-}
-
-export function createApiClient(options: ApiClientOptions): ApiClient {
+export function createApiClient(options: ApiClientOptions): HttpClient {
   const client = new FetchHttpClient({
     baseUrl: options.baseUrl,
     connectTimeoutMs: options.connectTimeoutMs,
@@ -32,9 +21,5 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   client.addInterceptor(createAuthInterceptor());
   // The build flag itself, so that production bundles leave the log's code out altogether.
   if (import.meta.env.DEV && options.requestLog !== false) client.addInterceptor(createRequestLog(options.requestLog));
-  return {
-    send: async (request) => void (await client.request(request)),
-    object: async (request) => unwrapObject(await client.request(request)),
-    list: async (request) => unwrapList(await client.request(request)),
-  };
+  return client;
 }

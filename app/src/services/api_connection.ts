@@ -3,7 +3,7 @@
 // arrived wait for it.
 import { AppConfig } from '../config';
 import { chunk, type Chunk } from '../toolkit/chunk';
-import type { ApiClient } from './api_client';
+import type { HttpClient } from '../platform/http_client';
 import type { LogSink } from './request_log';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -16,7 +16,7 @@ export interface ApiServiceOptions {
   requestLog?: LogSink | false;
 }
 
-let client: Chunk<ApiClient> | undefined;
+let client: Chunk<HttpClient> | undefined;
 let configuredBaseUrl = '';
 
 export function configureApiClient(options: ApiServiceOptions = {}): void {
@@ -38,7 +38,7 @@ export function apiBaseUrl(): string {
   return configuredBaseUrl;
 }
 
-export async function apiClient(): Promise<ApiClient> {
+export async function apiClient(): Promise<HttpClient> {
   if (!client) throw new Error('ApiService used before init()');
   return client();
 }

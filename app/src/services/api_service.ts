@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from '../models/json';
-import type { HttpRequestOptions } from '../platform/http_client';
+import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import { uuidV4 } from '../platform/uuid';
 import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } from './api_connection';
+import { unwrapList, unwrapObject } from './envelope';
 import { StorageService } from './storage_service';
 
 export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
@@ -17,8 +18,18 @@ export class ApiService {
     return new URL(apiBaseUrl() || globalThis.location.origin).origin;
   }
 
+  static _unwrap(response: HttpResponse): JsonObject {
+    return unwrapObject(response);
+  }
+
+  static _unwrapList(response: HttpResponse): JsonValue[] {
+    return unwrapList(response);
+  }
+
   static async login(username: string, password: string, deviceUuid: string): Promise<JsonObject> {
-    return object({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } });
+    return ApiService._unwrap(
+      await send({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } }),
+    );
   }
 
   /** Sends a fresh device id and keeps it only once the backend has accepted the registration. */
@@ -26,42 +37,42 @@ export class ApiService {
     const deviceUuid = uuidV4();
     const body: JsonObject = { username, password, deviceUuid };
     if (nickname) body.nickname = nickname;
-    const data = await object({ method: 'POST', path: '/api/auth/register', body });
+    const data = ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/register', body }));
     await StorageService.saveDeviceUuid(deviceUuid);
     return data;
   }
 
   static async getProfile(): Promise<JsonObject> {
-    return object({ method: 'GET', path: '/api/user/profile' });
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/user/profile' }));
   }
 
   static async getTrainingPlan(): Promise<JsonObject> {
-    return object({ method: 'GET', path: '/api/training/plan' });
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/plan' }));
   }
 
   static async getTrainingContents(): Promise<JsonValue[]> {
-    return list({ method: 'GET', path: '/api/content/training' });
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/content/training' }));
   }
 
   static async getContentById(id: number): Promise<JsonObject> {
     // Only an integer may become part of the path.
     if (!Number.isSafeInteger(id)) throw new RangeError(`Content id ${id} is not an integer`);
-    return object({ method: 'GET', path: `/api/content/${id}` });
+    return ApiService._unwrap(await send({ method: 'GET', path: `/api/content/${id}` }));
   }
 
   static async getStats(): Promise<JsonObject> {
-    return object({ method: 'GET', path: '/api/training/stats' });
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/stats' }));
   }
 
   static async getRecords(limit: number, type?: string | null): Promise<JsonValue[]> {
     const query = { type: type ?? undefined, limit };
-    return list({ method: 'GET', path: '/api/training/records', query });
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
   }
 
   /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
   static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
     const query = { limit, from, to };
-    return list({ method: 'GET', path: '/api/training/records', query });
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
   }
 
   // The four operations below count any accepted status as success and never read the body.
@@ -84,7 +95,7 @@ export class ApiService {
     completedAt?: string,
   ): Promise<void> {
     const body = { type, stage, durationSeconds, clientId, ...(completedAt === undefined ? {} : { completedAt }) };
-    await object({ method: 'POST', path: '/api/training/record', body });
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/training/record', body }));
   }
 
   static async unlockStage(type: string, stage: number): Promise<void> {
@@ -110,10 +121,10 @@ export class ApiService {
   }
 
   static async getAppVersion(): Promise<JsonObject> {
-    return object({ method: 'GET', path: '/api/auth/app-version' });
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
   }
 }
 
-const send = async (options: HttpRequestOptions) => (await apiClient()).send(options);
-const object = async (options: HttpRequestOptions) => (await apiClient()).object(options);
-const list = async (options: HttpRequestOptions) => (await apiClient()).list(options);
+async function send(options: HttpRequestOptions): Promise<HttpResponse> {
+  return (await apiClient()).request(options);
+}
