@@ -33,6 +33,11 @@ if (!appBuildFound(config.appDistDir)) {
 }
 
 let closing = false;
+// A kept-alive connection would hold a closing server open until its client lets go of it.
+app.addHook('onSend', (_request, reply, payload, done) => {
+  if (closing) reply.header('Connection', 'close');
+  done(null, payload);
+});
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;

@@ -1,0 +1,9 @@
+// `npm start` of the server: builds it first when dist/ is missing or older than its sources,
+// then runs the built file in this same process (no second node, no TypeScript loader).
+import { build, buildIsStale } from './build.mjs';
+
+if (buildIsStale()) {
+  console.log('veyra: building the server…');
+  if (!(await build())) process.exit(1);
+}
+await import('../dist/main.js');
