@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-// The programme and the version answer are the same for everyone; every other API answer names
-// a user (their plan, records, profile, or a fresh token) and must never sit in a cache.
-const PUBLIC_READS = /^\/api\/(content\/|auth\/app-version$)/;
+// The programme, the version answer and the API document are the same for everyone; every other
+// API answer names a user (their plan, records, profile, or a fresh token) and must never sit in a cache.
+const PUBLIC_READS = /^\/api\/(content\/|auth\/app-version$|openapi\.json$)/;
 
 export function apiCacheControl(method: string, path: string): string {
   return method === 'GET' && PUBLIC_READS.test(path) ? 'no-cache' : 'no-store';
