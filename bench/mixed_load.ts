@@ -1,6 +1,7 @@
 // The app's own traffic as load: every client registers once (not counted), then repeats
 // records?limit=90 twice, stats twice and a check-in with a client id, signing in again every
-// fifth round. Clients spread over the given servers round-robin.
+// twentieth round (one request in a hundred: each costs a password hash, which the server would
+// otherwise spend most of its time on). Clients spread over the given servers round-robin.
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 
@@ -56,6 +57,8 @@ async function registered(agent: Agent, base: string): Promise<string> {
   return username;
 }
 
+const SIGN_IN_EVERY = 20;
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
@@ -67,11 +70,18 @@ export function p99(figures: LoadFigures): number {
   return percentile(figures.latencies, 0.99);
 }
 
-export async function runMixedLoad(servers: string[], clients: number, durationMs: number): Promise<LoadFigures> {
+export interface PreparedLoad {
+  /** Runs every client for this long; the figures count only this phase. */
+  run(durationMs: number): Promise<LoadFigures>;
+  close(): void;
+}
+
+/** Registers the clients' accounts, spread over the servers round-robin. */
+export async function prepareMixedLoad(servers: string[], clients: number): Promise<PreparedLoad> {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   const serverOf = (i: number) => servers[i % servers.length]!;
-  try {
-    const names = await Promise.all(Array.from({ length: clients }, (_, i) => registered(agent, serverOf(i))));
+  const names = await Promise.all(Array.from({ length: clients }, (_, i) => registered(agent, serverOf(i))));
+  const run = async (durationMs: number): Promise<LoadFigures> => {
     const latencies: number[] = [];
     let errors = 0;
     const timed = async (answer: () => Promise<Answer>): Promise<Answer | undefined> => {
@@ -93,19 +103,12 @@ export async function runMixedLoad(servers: string[], clients: number, durationM
       const base = serverOf(i);
       let token = '';
       for (let round = 0; performance.now() < stopAt; round += 1) {
-        if (round % 5 === 0) {
-          const login = await timed(() =>
-            call(agent, base, 'POST', '/api/auth/login', undefined, {
-              username: names[i],
-              password,
-              deviceUuid: 'load',
-            }),
-          );
+        if (round % SIGN_IN_EVERY === 0) {
+          const body = { username: names[i], password, deviceUuid: 'load' };
+          const login = await timed(() => call(agent, base, 'POST', '/api/auth/login', undefined, body));
           token = login ? ((JSON.parse(login.body) as { data?: { token?: string } }).data?.token ?? token) : token;
         }
-        for (const path of ['/api/training/records?limit=90', '/api/training/stats'].flatMap((p) => [p, p])) {
-          await timed(() => call(agent, base, 'GET', path, token));
-        }
+        for (const path of reads) await timed(() => call(agent, base, 'GET', path, token));
         const record = { type: 'PC', stage: 0, durationSeconds: 600, clientId: randomUUID() };
         await timed(() => call(agent, base, 'POST', '/api/training/record', token, record));
       }
@@ -114,7 +117,22 @@ export async function runMixedLoad(servers: string[], clients: number, durationM
     const seconds = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
     return { requests: latencies.length, errors, seconds, latencies };
+  };
+  return { run, close: () => agent.destroy() };
+}
+
+const reads = [
+  '/api/training/records?limit=90',
+  '/api/training/records?limit=90',
+  '/api/training/stats',
+  '/api/training/stats',
+];
+
+export async function runMixedLoad(servers: string[], clients: number, durationMs: number): Promise<LoadFigures> {
+  const load = await prepareMixedLoad(servers, clients);
+  try {
+    return await load.run(durationMs);
   } finally {
-    agent.destroy();
+    load.close();
   }
 }

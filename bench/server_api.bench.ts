@@ -1,15 +1,17 @@
 // Throughput and tail latency of the two heaviest reads the app makes, on SQLite and on
 // PostgreSQL, against the same routes written bare on node:http (bare_routes.ts) and a node:http
-// hello-world, all measured in the same run, so the ratios hold on any machine. Loopback only;
+// hello-world, all measured in the same run, so the ratios hold on any machine. The records are
+// asked for without Accept-Encoding and as a browser asks (brotli). Loopback only;
 // the servers run in a child process (server_bench_target.ts), the load generator here.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { treeCpuSeconds } from './process_cpu.js';
 
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -30,10 +32,13 @@ interface Target {
 }
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const connections = 10;
 const here = dirname(fileURLToPath(import.meta.url));
 const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+// What a browser sends; both servers answer it with brotli (the bare one the same way as the real).
+const browserEncodings = 'gzip, deflate, br, zstd';
 
 function startTarget(kind: string): { child: ChildProcess; target: Promise<Target> } {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server_bench_target.ts'), kind], {
@@ -53,42 +58,62 @@ function startTarget(kind: string): { child: ChildProcess; target: Promise<Targe
   return { child, target };
 }
 
-async function measure(label: string, url: string, headers?: Record<string, string>): Promise<CannonResult> {
+interface Figures {
+  rps: number;
+  p99: number;
+  /** CPU time of the servers' process per answer, in microseconds. */
+  cpuUs: number;
+}
+
+async function measure(label: string, url: string, cpuOf: () => number, headers?: Record<string, string>) {
+  const cpuBefore = cpuOf();
   const result = await autocannon({ url, connections, duration: seconds, headers });
+  const cpu = cpuOf() - cpuBefore;
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(
       `${label}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
     );
   }
-  return result;
+  return { rps: result.requests.average, p99: result.latency.p99, cpuUs: (cpu * 1e6) / result.requests.total };
 }
 
-/** Both sides twice, in the order A B B A, so drifting load on a shared machine hits both alike. */
-async function measurePair(path: string, target: Target, auth: Record<string, string>) {
-  const bare = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
-  const real = await measure(path, `${target.veyraUrl}${path}`, auth);
-  const realAgain = await measure(path, `${target.veyraUrl}${path}`, auth);
-  const bareAgain = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
-  return { bare: combine(bare, bareAgain), real: combine(real, realAgain) };
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-function combine(a: CannonResult, b: CannonResult): CannonResult {
+function medianOf(runs: Figures[]): Figures {
   return {
-    requests: { average: (a.requests.average + b.requests.average) / 2 },
-    latency: { p99: Math.max(a.latency.p99, b.latency.p99) },
-    non2xx: a.non2xx + b.non2xx,
-    errors: a.errors + b.errors,
-    timeouts: a.timeouts + b.timeouts,
+    rps: median(runs.map((r) => r.rps)),
+    p99: median(runs.map((r) => r.p99)),
+    cpuUs: median(runs.map((r) => r.cpuUs)),
   };
 }
 
-function row(label: string, result: CannonResult, baseline?: CannonResult, against = 'bare'): string {
-  const rps = result.requests.average.toFixed(0).padStart(8);
-  const p99 = `${result.latency.p99.toFixed(1)} ms`.padStart(9);
-  if (!baseline) return `${label.padEnd(44)} ${rps} req/s  p99 ${p99}`;
-  const throughput = (result.requests.average / baseline.requests.average).toFixed(2);
-  const tail = (result.latency.p99 / Math.max(baseline.latency.p99, 0.1)).toFixed(2);
-  return `${label.padEnd(44)} ${rps} req/s  p99 ${p99}   ${throughput}x ${against} req/s, ${tail}x ${against} p99`;
+/**
+ * Both sides in rounds of A B B A, so drifting load on a shared machine hits both alike; the
+ * medians of the runs, so one run disturbed by another process's burst does not decide.
+ */
+async function measurePair(urls: { bare: string; real: string }, cpuOf: () => number, headers: Record<string, string>) {
+  const bare: Figures[] = [];
+  const real: Figures[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    bare.push(await measure(`bare ${urls.bare}`, urls.bare, cpuOf, headers));
+    real.push(await measure(urls.real, urls.real, cpuOf, headers));
+    real.push(await measure(urls.real, urls.real, cpuOf, headers));
+    bare.push(await measure(`bare ${urls.bare}`, urls.bare, cpuOf, headers));
+  }
+  return { bare: medianOf(bare), real: medianOf(real) };
+}
+
+function row(label: string, result: Figures, baseline?: Figures, against = 'bare'): string {
+  const rps = result.rps.toFixed(0).padStart(7);
+  const p99 = `${result.p99.toFixed(1)} ms`.padStart(8);
+  const cpu = `${result.cpuUs.toFixed(0)} µs`.padStart(7);
+  const figures = `${label.padEnd(44)} ${rps} req/s  p99 ${p99}  CPU ${cpu}/answer`;
+  if (!baseline) return figures;
+  const ratio = (a: number, b: number) => (a / Math.max(b, 0.1)).toFixed(2);
+  return (
+    `${figures}   ${ratio(result.rps, baseline.rps)}x ${against} req/s, ${ratio(result.p99, baseline.p99)}x ${against} p99, ` +
+    `${ratio(result.cpuUs, baseline.cpuUs)}x ${against} CPU`
+  );
 }
 
 async function benchOne(kind: string): Promise<void> {
@@ -96,14 +121,21 @@ async function benchOne(kind: string): Promise<void> {
   try {
     const target = await pending;
     const auth = { Authorization: `Bearer ${target.token}`, 'Content-Type': 'application/json' };
-    const hello = await measure('hello-world', target.helloUrl);
+    const cpuOf = () => treeCpuSeconds(child.pid!);
+    const hello = await measure('hello-world', target.helloUrl, cpuOf);
     console.log(`\n${kind}: autocannon, ${connections} connections, ${seconds} s per run, loopback`);
-    console.log('bare and real measured twice each (A B B A): mean req/s, the larger p99');
+    console.log(`bare and real in ${rounds} rounds of A B B A: medians of the runs`);
     console.log(row('node:http hello-world (reference)', hello));
-    for (const path of ['/api/training/records?limit=90', '/api/training/stats']) {
-      const { bare, real } = await measurePair(path, target, auth);
-      console.log(row(`bare GET ${path}`, bare, hello, 'hello'));
-      console.log(row(`GET ${path}`, real, bare));
+    const cases = [
+      ['/api/training/records?limit=90', auth, ''],
+      ['/api/training/records?limit=90', { ...auth, 'Accept-Encoding': browserEncodings }, ' (br)'],
+      ['/api/training/stats', auth, ''],
+    ] as const;
+    for (const [path, headers, note] of cases) {
+      const urls = { bare: `${target.bareUrl}${path}`, real: `${target.veyraUrl}${path}` };
+      const { bare, real } = await measurePair(urls, cpuOf, { ...headers });
+      console.log(row(`bare GET ${path}${note}`, bare, hello, 'hello'));
+      console.log(row(`GET ${path}${note}`, real, bare));
     }
   } finally {
     child.kill('SIGTERM');
