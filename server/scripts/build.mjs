@@ -3,8 +3,8 @@
 // code as separate modules. Only the SQLite driver (a native addon) stays a package.
 // `node scripts/build.mjs` always builds; `--if-stale` only when dist/ is missing or older than
 // a source or a package. The new build is written beside dist/ and swapped in whole, so a server
-// never starts from half a build.
-import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// never starts from half a build, and builds asked for at the same moment take turns.
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,7 +78,37 @@ export async function build() {
   return true;
 }
 
+const lockDir = `${distDir}.lock`;
+// A lock older than this was left by a build that died.
+const lockStaleMs = 120_000;
+
+/** Waits until this process alone may build (instances started together share one build). */
+async function lock() {
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      return () => rmSync(lockDir, { recursive: true, force: true });
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      const held = statSync(lockDir, { throwIfNoEntry: false });
+      if (held && Date.now() - held.mtimeMs > lockStaleMs) rmSync(lockDir, { recursive: true, force: true });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Builds when dist/ is out of date, once even when several starts ask at the same moment. */
+export async function buildIfStale() {
+  if (!buildIsStale()) return true;
+  const unlock = await lock();
+  try {
+    return !buildIsStale() || (await build());
+  } finally {
+    unlock();
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const onlyIfStale = process.argv.includes('--if-stale');
-  if (!(onlyIfStale && !buildIsStale()) && !(await build())) process.exit(1);
+  const built = process.argv.includes('--if-stale') ? await buildIfStale() : await build();
+  if (!built) process.exit(1);
 }
