@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 
 export interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   throughput: { average: number };
   non2xx: number;

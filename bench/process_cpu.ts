@@ -43,3 +43,9 @@ export function treeCpuSeconds(pid: number): number {
 export function parentOf(pid: number): number | undefined {
   return stat(pid)?.[1];
 }
+
+/** Seconds of CPU the process itself has used, without what it started. */
+export function ownCpuSeconds(pid: number): number {
+  const [utime = 0, stime = 0] = stat(pid)?.slice(11, 13) ?? [];
+  return (utime + stime) / ticksPerSecond;
+}
