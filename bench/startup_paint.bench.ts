@@ -1,7 +1,9 @@
 // The home tab's start-up against an empty page that shows one heading on the same dark
 // background, both served by the backend on loopback, in Chromium at 412x915 with the CPU slowed
 // down four times: largest and first contentful paint and layout shift, medians of five runs each
-// (alternating), and the start-up JS+CSS against the empty Preact page the bundle bench builds.
+// (in rounds), and the start-up JS+CSS against the empty Preact page the bundle bench builds.
+// Then the largest paint of each route opened directly (/, /training, /records, /profile, /auth)
+// against the heading page and against /, from the same rounds.
 import { chromium, type Browser } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -123,21 +125,25 @@ try {
     executablePath:
       process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
   });
-  const app: Paint[] = [];
-  const heading: Paint[] = [];
-  // One warm-up of each, then alternating runs so a busy moment of the machine hits both.
-  await measureOnce(browser, `${headingServer.url}/`);
-  await measureOnce(browser, `${appServer.url}/`);
+  const routes = ['/', '/training', '/records', '/profile', '/auth'];
+  const runs = new Map<string, Paint[]>([['heading', []], ...routes.map((route) => [route, []] as [string, Paint[]])]);
+  const load = (route: string) =>
+    route === 'heading'
+      ? measureOnce(browser!, `${headingServer.url}/`)
+      : measureOnce(browser!, `${appServer.url}${route}`);
+  // One warm-up of each, then rounds through all of them, so a busy moment of the machine hits each alike.
+  for (const route of runs.keys()) await load(route);
   for (let run = 0; run < RUNS; run++) {
-    heading.push(await measureOnce(browser, `${headingServer.url}/`));
-    app.push(await measureOnce(browser, `${appServer.url}/`));
+    for (const [route, paints] of runs) paints.push(await load(route));
   }
   const appStyles = await textStyles(browser, `${appServer.url}/`);
   const headingStyles = await textStyles(browser, `${headingServer.url}/`);
-  const a = summary(app);
-  const h = summary(heading);
+  const a = summary(runs.get('/')!);
+  const h = summary(runs.get('heading')!);
   const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
-  console.log(`Chromium 412x915, CPU ${CPU_SLOWDOWN}x slower, fresh profile per run, medians of ${RUNS} runs`);
+  console.log(
+    `Chromium 412x915, CPU ${CPU_SLOWDOWN}x slower, fresh profile per run, signed out, medians of ${RUNS} runs`,
+  );
   console.log('                        home tab   empty heading   ratio   target');
   console.log(`largest contentful     ${ms(a.lcp)}   ${ms(h.lcp)}      ${(a.lcp / h.lcp).toFixed(2)}    <= 1.3`);
   console.log(`first contentful       ${ms(a.fcp)}   ${ms(h.fcp)}      ${(a.fcp / h.fcp).toFixed(2)}    <= 1.3`);
@@ -148,9 +154,16 @@ try {
     `start-up JS+CSS gzip   ${kb(appBytes.gzipBytes).padStart(8)}   ${kb(emptyBytes.gzipBytes).padStart(8)} (empty Preact page)   ${(appBytes.gzipBytes / emptyBytes.gzipBytes).toFixed(2)}    <= 4`,
   );
   console.log(`text sizes/weights on screen ${String(appStyles).padStart(5)}   ${String(headingStyles).padStart(8)}`);
-  console.log(
-    `app runs (lcp/fcp/cls): ${app.map((r) => `${r.lcp.toFixed(0)}/${r.fcp.toFixed(0)}/${r.cls.toFixed(3)}`).join('  ')}`,
-  );
+  console.log('\nlargest contentful paint per route (target: at most 1.15x that of /)');
+  console.log('route           LCP    x heading   x /     runs');
+  for (const route of routes) {
+    const paints = runs.get(route)!;
+    const lcp = summary(paints).lcp;
+    console.log(
+      `${route.padEnd(10)} ${ms(lcp)}   ${(lcp / h.lcp).toFixed(2).padStart(8)}   ${(lcp / a.lcp).toFixed(2).padStart(5)}    ` +
+        paints.map((paint) => paint.lcp.toFixed(0)).join(' '),
+    );
+  }
 } finally {
   await browser?.close();
   for (const server of servers) await server.close();
