@@ -1,10 +1,7 @@
+import { sql } from 'kysely';
+import type { LoginThrottleConfig } from '../config.js';
 import type { Db } from './connection.js';
 import { sweepSchedule } from './sweep_schedule.js';
-
-export interface LoginFailureCount {
-  failures: number;
-  resetAt: number;
-}
 
 /** Failed sign-ins per user name, shared by every instance of the server. Times are epoch milliseconds. */
 export class LoginFailuresRepository {
@@ -19,48 +16,52 @@ export class LoginFailuresRepository {
       .select('locked_until')
       .where('username', '=', username)
       .executeTakeFirst();
-    return row?.locked_until ?? 0;
+    return Number(row?.locked_until ?? 0);
   }
 
-  /** Counts one failure in a single statement; a count older than its window starts again at 1. */
-  async addFailure(username: string, now: number, windowMs: number): Promise<LoginFailureCount> {
+  /**
+   * Counts one attempt as a failure unless the name is locked, and locks it when the count
+   * reaches the policy's limit, all in one statement: simultaneous attempts, on any instance,
+   * each see the count the one before left. False when the name was locked (nothing counted).
+   */
+  async countUnlessLocked(username: string, now: number, policy: LoginThrottleConfig): Promise<boolean> {
     if (this.sweepDue(now)) await this.db.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
-    const resetAt = now + windowMs;
-    const row = await this.db
-      .insertInto('login_failures')
-      .values({ username, failures: 1, reset_at: resetAt, locked_until: 0 })
-      .onConflict((oc) =>
-        oc.column('username').doUpdateSet((eb) => {
-          const expired = eb('login_failures.reset_at', '<=', now);
-          return {
-            failures: eb
-              .case()
-              .when(expired)
-              .then(eb.lit(1))
-              .else(eb('login_failures.failures', '+', eb.lit(1)))
-              .end(),
-            reset_at: eb.case().when(expired).then(resetAt).else(eb.ref('login_failures.reset_at')).end(),
-          };
-        }),
-      )
-      .returning(['failures', 'reset_at'])
-      .executeTakeFirstOrThrow();
-    return { failures: row.failures, resetAt: row.reset_at };
-  }
-
-  /** Refuses the name until `until` and remembers the count at least until `resetAt`; never shortens either. */
-  async lock(username: string, until: number, resetAt: number): Promise<void> {
-    await this.db
-      .updateTable('login_failures')
-      .set((eb) => ({
-        locked_until: eb.case().when('locked_until', '<', until).then(until).else(eb.ref('locked_until')).end(),
-        reset_at: eb.case().when('reset_at', '<', resetAt).then(resetAt).else(eb.ref('reset_at')).end(),
-      }))
-      .where('username', '=', username)
-      .execute();
+    const { rows } = await countAttempt(username, now, policy).execute(this.db);
+    return rows.length > 0;
   }
 
   async clear(username: string): Promise<void> {
     await this.db.deleteFrom('login_failures').where('username', '=', username).execute();
   }
+}
+
+const int = (value: number) => sql`cast(${value} as bigint)`;
+
+/** Lock length after `excess` failures past the limit: doubling from lockMs, at most maxLockMs. */
+function lockLength(excess: ReturnType<typeof sql>, { lockMs, maxLockMs }: LoginThrottleConfig) {
+  // From this excess on the doubled lock would pass the longest one; below it the shift cannot overflow.
+  let cap = 0;
+  while (lockMs * 2 ** cap < maxLockMs) cap += 1;
+  return sql`case when ${excess} >= ${int(cap)} then ${int(maxLockMs)} else ${int(lockMs)} << cast(${excess} as integer) end`;
+}
+
+function countAttempt(username: string, now: number, policy: LoginThrottleConfig) {
+  const { maxFailures, windowMs, lockMs } = policy;
+  const expired = sql`login_failures.reset_at <= ${int(now)}`;
+  const failures = sql`case when ${expired} then 1 else login_failures.failures + 1 end`;
+  const locks = sql`${failures} >= ${int(maxFailures)}`;
+  const lockEnd = sql`${int(now)} + ${lockLength(sql`${failures} - ${int(maxFailures)}`, policy)}`;
+  const resetAt = sql`case when ${expired} then ${int(now + windowMs)} else login_failures.reset_at end`;
+  // The count is remembered for a window after the lock ends, so the next failure doubles it.
+  const lockedResetAt = sql`case when ${resetAt} > ${lockEnd} + ${int(windowMs)} then ${resetAt} else ${lockEnd} + ${int(windowMs)} end`;
+  const firstLocks = maxFailures <= 1;
+  return sql<{ failures: number }>`
+    insert into login_failures (username, failures, reset_at, locked_until)
+    values (${username}, 1, ${int(now + windowMs + (firstLocks ? lockMs : 0))}, ${int(firstLocks ? now + lockMs : 0)})
+    on conflict (username) do update set
+      failures = ${failures},
+      locked_until = case when ${locks} then ${lockEnd} else login_failures.locked_until end,
+      reset_at = case when ${locks} then ${lockedResetAt} else ${resetAt} end
+    where login_failures.locked_until <= ${int(now)}
+    returning failures`;
 }
