@@ -12,19 +12,20 @@ import { localDate } from '../training/local_time.js';
 import { BusinessError, HttpError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
+import { text } from './text_member.js';
 
-const deviceUuid = z.string().max(64).nullish();
+const deviceUuid = text().max(64).nullish();
 
 const loginBody = z.object({
-  username: z.string(),
-  password: z.string(),
+  username: text(),
+  password: text(),
   deviceUuid,
 });
 
 const registerBody = z.object({
-  username: z.string(),
-  password: z.string(),
-  nickname: z.string().nullish(),
+  username: text(),
+  password: text(),
+  nickname: text().nullish(),
   deviceUuid,
 });
 
