@@ -23,10 +23,16 @@ export interface RecordRow {
   note: string | null;
 }
 
-export interface RecordTotals {
+/** What the statistics are computed from, read at one moment. */
+export interface RecordSummary {
   totalSeconds: number;
   totalDays: number;
+  /** Distinct training days up to today, newest first. */
+  recentDays: string[];
 }
+
+type SummaryArgs = { userId: number; today: string; max: number };
+type SummaryRow = { totalSeconds: number; totalDays: number; training_day: string | null };
 
 export interface RecordFilter {
   type?: TrainingType | undefined;
@@ -61,11 +67,38 @@ function prepareList(db: Db, byType: boolean, byDays: boolean): PreparedQuery<Li
   });
 }
 
+/** One row per recent day (or one row without a day), each carrying the user's totals. */
+function prepareSummary(db: Db): PreparedQuery<SummaryArgs, SummaryRow> {
+  return new PreparedQuery(db as never, (slot: SlotFor<SummaryArgs>) => {
+    const totals = db
+      .selectFrom('records')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('duration_seconds'), eb.lit(0)).as('totalSeconds'),
+        eb.fn.count<number>('training_day').distinct().as('totalDays'),
+      ])
+      .where('user_id', '=', slot('userId'))
+      .as('totals');
+    const days = db
+      .selectFrom('records')
+      .select('training_day')
+      .distinct()
+      .where('user_id', '=', slot('userId'))
+      .where('training_day', '<=', slot('today'))
+      .orderBy('training_day', 'desc')
+      .limit(slot('max'))
+      .as('days');
+    return db
+      .selectFrom(totals)
+      .leftJoin(days, (join) => join.onTrue())
+      .select(['totals.totalSeconds', 'totals.totalDays', 'days.training_day'])
+      .orderBy('days.training_day', 'desc');
+  });
+}
+
 export class RecordsRepository {
   /** By whether they filter by type (1) and by training days (2). */
   private readonly lists: readonly PreparedQuery<ListArgs, RecordRow>[];
-  private readonly sums: PreparedQuery<{ userId: number }, { totalSeconds: number; totalDays: number }>;
-  private readonly days: PreparedQuery<{ userId: number; today: string; max: number }, { training_day: string }>;
+  private readonly summaryQuery: PreparedQuery<SummaryArgs, SummaryRow>;
 
   constructor(private readonly db: Db) {
     this.lists = [
@@ -74,25 +107,7 @@ export class RecordsRepository {
       prepareList(db, false, true),
       prepareList(db, true, true),
     ];
-    this.sums = new PreparedQuery(db as never, (slot) =>
-      db
-        .selectFrom('records')
-        .select((eb) => [
-          eb.fn.coalesce(eb.fn.sum<number>('duration_seconds'), eb.lit(0)).as('totalSeconds'),
-          eb.fn.count<number>('training_day').distinct().as('totalDays'),
-        ])
-        .where('user_id', '=', slot('userId')),
-    );
-    this.days = new PreparedQuery(db as never, (slot) =>
-      db
-        .selectFrom('records')
-        .select('training_day')
-        .distinct()
-        .where('user_id', '=', slot('userId'))
-        .where('training_day', '<=', slot('today'))
-        .orderBy('training_day', 'desc')
-        .limit(slot('max')),
-    );
+    this.summaryQuery = prepareSummary(db);
   }
 
   /** False when the user already has a record with this client id: nothing is written then. */
@@ -123,14 +138,17 @@ export class RecordsRepository {
     return list.execute({ userId, limit, type: type ?? 'PHYSIO', from: from ?? FIRST_DAY, to: to ?? LAST_DAY });
   }
 
-  async totals(userId: number): Promise<RecordTotals> {
-    const [row] = await this.sums.execute({ userId });
-    return { totalSeconds: Number(row?.totalSeconds ?? 0), totalDays: Number(row?.totalDays ?? 0) };
-  }
-
-  /** Distinct training days up to `today`, newest first, at most `max` of them. */
-  async recentDays(userId: number, today: string, max: number): Promise<string[]> {
-    const rows = await this.days.execute({ userId, today, max });
-    return rows.map((row) => row.training_day);
+  /**
+   * Totals and the most recent `max` training days up to `today`, in one statement: two queries
+   * (on two connections) could see a check-in that lands between them in one but not the other.
+   */
+  async summary(userId: number, today: string, max: number): Promise<RecordSummary> {
+    const rows = await this.summaryQuery.execute({ userId, today, max });
+    const first = rows[0];
+    return {
+      totalSeconds: Number(first?.totalSeconds ?? 0),
+      totalDays: Number(first?.totalDays ?? 0),
+      recentDays: rows.flatMap((row) => (row.training_day === null ? [] : [row.training_day])),
+    };
   }
 }

@@ -13,11 +13,11 @@ const streakLookback = 3660;
 
 /** @param today "YYYY-MM-DD" in the training-day zone */
 export async function trainingStats(records: RecordsRepository, userId: number, today: string): Promise<TrainingStats> {
-  const [totals, days] = await Promise.all([records.totals(userId), records.recentDays(userId, today, streakLookback)]);
+  const summary = await records.summary(userId, today, streakLookback);
   return {
-    totalDays: totals.totalDays,
-    totalSeconds: totals.totalSeconds,
-    totalMinutes: Math.floor(totals.totalSeconds / 60),
-    streakDays: streakDays(days, today),
+    totalDays: summary.totalDays,
+    totalSeconds: summary.totalSeconds,
+    totalMinutes: Math.floor(summary.totalSeconds / 60),
+    streakDays: streakDays(summary.recentDays, today),
   };
 }
