@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from './database_url.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
+import { TransactionalSqliteDialect } from './sqlite_dialect.js';
 import { cachingStatements } from './statement_cache.js';
 
 export type Db = Kysely<Database>;
@@ -20,9 +21,10 @@ function openSqlite(path: string): Db {
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // A confirmed check-in is deleted from the device, so a commit must survive a power cut too.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
 const int8 = 20;
