@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, nextPhone, openApi } from './support/api.js';
+import { rawSql } from './support/raw_database.js';
+import { freshDatabase } from './support/test_database.js';
 
 const protectedRoutes = [
   ['GET', '/api/user/profile'],
@@ -120,6 +122,45 @@ describe('accounts', () => {
         expect(profile.body.data).toMatchObject({ username });
       }
     });
+  });
+});
+
+describe('a registration that fails on its way', () => {
+  // Writing the token fails, after the account and its plan are written.
+  const failingTokens = {
+    sqlite: {
+      plant: ["create trigger no_tokens before insert on tokens begin select raise(abort, 'tokens unavailable'); end"],
+      remove: 'drop trigger no_tokens',
+    },
+    postgres: {
+      plant: [
+        "create function no_tokens() returns trigger language plpgsql as $$ begin raise exception 'tokens unavailable'; end $$",
+        'create trigger no_tokens before insert on tokens for each row execute function no_tokens()',
+      ],
+      remove: 'drop trigger no_tokens on tokens',
+    },
+  };
+
+  it('leaves no account behind, so the retry registers it', async () => {
+    const database = await freshDatabase({ file: true });
+    const api = await openApi({ database });
+    try {
+      const fault = failingTokens[database.kind];
+      for (const statement of fault.plant) await rawSql(database, statement);
+      const body = { username: nextPhone(), password: 'secret1', deviceUuid: 'd' };
+      const failed = await api.call('POST', '/api/auth/register', { json: body });
+      expect(failed.status).toBe(500);
+      expect(await rawSql(database, 'select id from users')).toEqual([]);
+      expect(await rawSql(database, 'select user_id from plans')).toEqual([]);
+
+      await rawSql(database, fault.remove);
+      const retried = await api.call('POST', '/api/auth/register', { json: body });
+      expect(retried.body.code).toBe(200);
+      const { token } = retried.body.data as { token: string };
+      expect((await api.call('GET', '/api/training/plan', { token })).status).toBe(200);
+    } finally {
+      await api.close();
+    }
   });
 });
 

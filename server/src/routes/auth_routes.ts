@@ -5,7 +5,7 @@ import { tokenOf } from '../auth/auth_hook.js';
 import { defaultNickname } from '../auth/default_nickname.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { LoginThrottle, refuseLocked } from '../auth/login_throttle.js';
-import { signIn } from '../auth/sessions.js';
+import { issueToken, signedIn, signIn } from '../auth/sessions.js';
 import { hashToken } from '../auth/tokens.js';
 import type { UserRow } from '../db/users_repository.js';
 import { localDate } from '../training/local_time.js';
@@ -82,18 +82,19 @@ export function authRoutes({ repos, config }: RouteDeps) {
         if (await repos.users.findByUsername(input.username)) throw new BusinessError(409, messages.usernameTaken);
         const now = config.now();
         const nickname = input.nickname ?? defaultNickname();
-        const device = request.body.deviceUuid ?? null;
-        const id = await repos.users.createWithPlan({
+        const issued = issueToken(config, request.body.deviceUuid ?? null);
+        const account = {
           username: input.username,
           passwordHash: await hashPassword(input.password),
           nickname,
-          deviceUuid: device,
+          deviceUuid: request.body.deviceUuid ?? null,
           createdAt: now.toISOString(),
           startDate: localDate(now, config.timeZone),
-        });
+        };
+        const id = await repos.users.createWithPlan(account, issued.stored);
         // Two registrations of one name can race past the check above; the unique index decides.
         if (id === undefined) throw new BusinessError(409, messages.usernameTaken);
-        return ok(await signIn(repos, config, { id, username: input.username, nickname }, device));
+        return ok(signedIn(issued, { id, username: input.username, nickname }));
       },
     );
   };
