@@ -160,7 +160,9 @@ describe('request validation', () => {
     const note = 'tab\there\u0001\u001f\u007f\u200b end';
     const answer = await api.call('POST', '/api/training/record', { token, json: record({ note }).json });
     expect(answer.body.code).toBe(200);
-    const [latest] = (await api.call('GET', '/api/training/records?limit=1', { token })).body.data as { note: string }[];
+    const [latest] = (await api.call('GET', '/api/training/records?limit=1', { token })).body.data as {
+      note: string;
+    }[];
     expect(latest?.note).toBe(note);
   });
 
