@@ -313,6 +313,25 @@ describe('sign-in throttling per account', () => {
     expect((await signIn(username, 'secret1')).body.code).toBe(200);
   });
 
+  it('locks at the first failure when the limit is one, and never longer than the longest lock', async () => {
+    const strict = await openApi({
+      loginThrottle: { maxFailures: 1, windowMs: 900_000, lockMs: 60_000, maxLockMs: 150_000 },
+    });
+    try {
+      const attempt = () =>
+        strict.call('POST', '/api/auth/login', { json: { username: 'a@b.cn', password: 'wrong-one' } });
+      const waits: number[] = [];
+      for (const at of ['12:00:00', '12:01:00', '12:03:00', '12:05:30']) {
+        strict.clock.set(`2026-12-19T${at}Z`);
+        expect((await attempt()).body.code).toBe(400);
+        waits.push(Number((await attempt()).headers['retry-after']));
+      }
+      expect(waits).toEqual([60, 120, 150, 150]);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('forgets failures older than the window, also of unknown names', async () => {
     const username = 'nobody@example.com';
     api.clock.set('2026-12-19T16:00:00Z');

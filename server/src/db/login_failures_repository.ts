@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { LoginThrottleConfig } from '../config.js';
 import type { Db } from './connection.js';
 import { sweepSchedule } from './sweep_schedule.js';
@@ -26,8 +25,8 @@ export class LoginFailuresRepository {
    */
   async countUnlessLocked(username: string, now: number, policy: LoginThrottleConfig): Promise<boolean> {
     if (this.sweepDue(now)) await this.db.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
-    const { rows } = await countAttempt(username, now, policy).execute(this.db);
-    return rows.length > 0;
+    const counted = await countAttempt(this.db, username, now, policy).executeTakeFirst();
+    return counted !== undefined;
   }
 
   async clear(username: string): Promise<void> {
@@ -35,33 +34,68 @@ export class LoginFailuresRepository {
   }
 }
 
-const int = (value: number) => sql`cast(${value} as bigint)`;
-
 /** Lock length after `excess` failures past the limit: doubling from lockMs, at most maxLockMs. */
-function lockLength(excess: ReturnType<typeof sql>, { lockMs, maxLockMs }: LoginThrottleConfig) {
+function lockCap({ lockMs, maxLockMs }: LoginThrottleConfig): number {
   // From this excess on the doubled lock would pass the longest one; below it the shift cannot overflow.
   let cap = 0;
   while (lockMs * 2 ** cap < maxLockMs) cap += 1;
-  return sql`case when ${excess} >= ${int(cap)} then ${int(maxLockMs)} else ${int(lockMs)} << cast(${excess} as integer) end`;
+  return cap;
 }
 
-function countAttempt(username: string, now: number, policy: LoginThrottleConfig) {
-  const { maxFailures, windowMs, lockMs } = policy;
-  const expired = sql`login_failures.reset_at <= ${int(now)}`;
-  const failures = sql`case when ${expired} then 1 else login_failures.failures + 1 end`;
-  const locks = sql`${failures} >= ${int(maxFailures)}`;
-  const lockEnd = sql`${int(now)} + ${lockLength(sql`${failures} - ${int(maxFailures)}`, policy)}`;
-  const resetAt = sql`case when ${expired} then ${int(now + windowMs)} else login_failures.reset_at end`;
-  // The count is remembered for a window after the lock ends, so the next failure doubles it.
-  const lockedResetAt = sql`case when ${resetAt} > ${lockEnd} + ${int(windowMs)} then ${resetAt} else ${lockEnd} + ${int(windowMs)} end`;
+function countAttempt(db: Db, username: string, now: number, policy: LoginThrottleConfig) {
+  const { maxFailures, windowMs, lockMs, maxLockMs } = policy;
   const firstLocks = maxFailures <= 1;
-  return sql<{ failures: number }>`
-    insert into login_failures (username, failures, reset_at, locked_until)
-    values (${username}, 1, ${int(now + windowMs + (firstLocks ? lockMs : 0))}, ${int(firstLocks ? now + lockMs : 0)})
-    on conflict (username) do update set
-      failures = ${failures},
-      locked_until = case when ${locks} then ${lockEnd} else login_failures.locked_until end,
-      reset_at = case when ${locks} then ${lockedResetAt} else ${resetAt} end
-    where login_failures.locked_until <= ${int(now)}
-    returning failures`;
+  const cap = lockCap(policy);
+  return db
+    .insertInto('login_failures')
+    .values({
+      username,
+      failures: 1,
+      reset_at: now + windowMs + (firstLocks ? lockMs : 0),
+      locked_until: firstLocks ? now + lockMs : 0,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .column('username')
+        .doUpdateSet((eb) => {
+          // Bound values get their type here: PostgreSQL cannot infer it inside these expressions.
+          const big = (value: number) => eb.cast<number>(eb.val(value), 'bigint');
+          const expired = eb('login_failures.reset_at', '<=', big(now));
+          const failures = eb
+            .case()
+            .when(expired)
+            .then(eb.lit(1))
+            .else(eb('login_failures.failures', '+', eb.lit(1)))
+            .end();
+          const locks = eb(failures, '>=', big(maxFailures));
+          const excess = eb.cast<number>(eb(failures, '-', big(maxFailures)), 'integer');
+          const lockLength = eb
+            .case()
+            .when(excess, '>=', eb.cast<number>(eb.val(cap), 'integer'))
+            .then(big(maxLockMs))
+            .else(eb(big(lockMs), '<<', excess))
+            .end();
+          const lockEnd = eb(big(now), '+', lockLength);
+          const resetAt = eb
+            .case()
+            .when(expired)
+            .then(big(now + windowMs))
+            .else(eb.ref('login_failures.reset_at'))
+            .end();
+          // The count is remembered for a window after the lock ends, so the next failure doubles it.
+          const lockedResetAt = eb
+            .case()
+            .when(resetAt, '>', eb(lockEnd, '+', big(windowMs)))
+            .then(resetAt)
+            .else(eb(lockEnd, '+', big(windowMs)))
+            .end();
+          return {
+            failures,
+            locked_until: eb.case().when(locks).then(lockEnd).else(eb.ref('login_failures.locked_until')).end(),
+            reset_at: eb.case().when(locks).then(lockedResetAt).else(resetAt).end(),
+          };
+        })
+        .where('login_failures.locked_until', '<=', now),
+    )
+    .returning('failures');
 }
