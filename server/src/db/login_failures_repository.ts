@@ -1,6 +1,13 @@
-import type { LoginThrottleConfig } from '../config.js';
 import type { Db } from './connection.js';
 import { sweepSchedule } from './sweep_schedule.js';
+
+/** When failures lock a name: after `maxFailures` within `windowMs`, for `lockMs`, doubling up to `maxLockMs`. */
+export interface LockPolicy {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+  maxLockMs: number;
+}
 
 /** Failed sign-ins per user name, shared by every instance of the server. Times are epoch milliseconds. */
 export class LoginFailuresRepository {
@@ -23,7 +30,7 @@ export class LoginFailuresRepository {
    * reaches the policy's limit, all in one statement: simultaneous attempts, on any instance,
    * each see the count the one before left. False when the name was locked (nothing counted).
    */
-  async countUnlessLocked(username: string, now: number, policy: LoginThrottleConfig): Promise<boolean> {
+  async countUnlessLocked(username: string, now: number, policy: LockPolicy): Promise<boolean> {
     if (this.sweepDue(now)) await this.db.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
     const counted = await countAttempt(this.db, username, now, policy).executeTakeFirst();
     return counted !== undefined;
@@ -35,14 +42,14 @@ export class LoginFailuresRepository {
 }
 
 /** Lock length after `excess` failures past the limit: doubling from lockMs, at most maxLockMs. */
-function lockCap({ lockMs, maxLockMs }: LoginThrottleConfig): number {
+function lockCap({ lockMs, maxLockMs }: LockPolicy): number {
   // From this excess on the doubled lock would pass the longest one; below it the shift cannot overflow.
   let cap = 0;
   while (lockMs * 2 ** cap < maxLockMs) cap += 1;
   return cap;
 }
 
-function countAttempt(db: Db, username: string, now: number, policy: LoginThrottleConfig) {
+function countAttempt(db: Db, username: string, now: number, policy: LockPolicy) {
   const { maxFailures, windowMs, lockMs, maxLockMs } = policy;
   const firstLocks = maxFailures <= 1;
   const cap = lockCap(policy);
