@@ -25,7 +25,7 @@ interface NewRecord {
 interface Store {
   userOf(tokenHash: string, now: string): Promise<number | undefined>;
   records(userId: number, limit: number): Promise<unknown[]>;
-  summary(userId: number, today: string, max: number): Promise<Summary>;
+  summary(userId: number): Promise<Summary>;
   checkIn(userId: number, record: NewRecord): Promise<void>;
 }
 
@@ -34,13 +34,10 @@ const sql = {
   records:
     'select id, type, stage, duration_seconds as "durationSeconds", completed_local as "completedAt", note ' +
     'from records where user_id = ? order by completed_at desc, id desc limit ?',
-  // Totals and recent days in one statement, as the real route reads them.
+  // The seconds of each training day in one statement, as the real route reads them.
   summary:
-    'select totals."totalSeconds", totals."totalDays", days.training_day from ' +
-    '(select coalesce(sum(duration_seconds), 0) as "totalSeconds", count(distinct training_day) as "totalDays" ' +
-    'from records where user_id = ?) as totals left join ' +
-    '(select distinct training_day from records where user_id = ? and training_day <= ? ' +
-    'order by training_day desc limit ?) as days on true order by days.training_day desc',
+    'select training_day, sum(duration_seconds) as seconds from records where user_id = ? ' +
+    'group by training_day order by training_day desc',
   checkIn:
     'insert into records (user_id, type, stage, duration_seconds, note, completed_at, completed_local, ' +
     'training_day, client_id) values (?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (user_id, client_id) do nothing',
@@ -51,14 +48,12 @@ function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++index}`);
 }
 
-type SummaryRow = { totalSeconds: number | string; totalDays: number | string; training_day: string | null };
+type SummaryRow = { training_day: string; seconds: number | string };
 
 function summaryOf(rows: SummaryRow[]): Summary {
-  return {
-    totalSeconds: Number(rows[0]?.totalSeconds ?? 0),
-    totalDays: Number(rows[0]?.totalDays ?? 0),
-    days: rows.flatMap((row) => (row.training_day === null ? [] : [row.training_day])),
-  };
+  let totalSeconds = 0;
+  for (const row of rows) totalSeconds += Number(row.seconds);
+  return { totalSeconds, totalDays: rows.length, days: rows.map((row) => row.training_day) };
 }
 
 function recordValues(userId: number, record: NewRecord): unknown[] {
@@ -81,7 +76,7 @@ export function sqliteStore(path: string, synchronous: 'FULL' | 'NORMAL'): Store
   return {
     userOf: async (hash, now) => (token.get(hash, now) as { user_id: number } | undefined)?.user_id,
     records: async (userId, limit) => records.all(userId, limit),
-    summary: async (userId, today, max) => summaryOf(summary.all(userId, userId, today, max) as SummaryRow[]),
+    summary: async (userId) => summaryOf(summary.all(userId) as SummaryRow[]),
     checkIn: async (userId, record) => void checkIn.run(...recordValues(userId, record)),
   };
 }
@@ -94,8 +89,7 @@ export function postgresStore(url: string, poolSize: number): Store & { end(): P
   return {
     userOf: async (hash, now) => (await query<{ user_id: number }>(sql.token, [hash, now]))[0]?.user_id,
     records: (userId, limit) => query(sql.records, [userId, limit]),
-    summary: async (userId, today, max) =>
-      summaryOf(await query<SummaryRow>(sql.summary, [userId, userId, today, max])),
+    summary: async (userId) => summaryOf(await query<SummaryRow>(sql.summary, [userId])),
     checkIn: async (userId, record) => void (await query(sql.checkIn, recordValues(userId, record))),
     end: () => pool.end(),
   };
@@ -131,7 +125,7 @@ async function answer(store: Store, timeZone: string, request: IncomingMessage, 
   }
   if (url.pathname === '/api/training/stats') {
     const today = localDate(now, timeZone);
-    const summary = await store.summary(userId, today, 3660);
+    const summary = await store.summary(userId);
     const data = {
       totalDays: summary.totalDays,
       totalSeconds: summary.totalSeconds,

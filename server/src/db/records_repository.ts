@@ -27,12 +27,11 @@ export interface RecordRow {
 export interface RecordSummary {
   totalSeconds: number;
   totalDays: number;
-  /** Distinct training days up to today, newest first. */
-  recentDays: string[];
+  /** Every training day of the user, newest first. */
+  daysNewestFirst: string[];
 }
 
-type SummaryArgs = { userId: number; today: string; max: number };
-type SummaryRow = { totalSeconds: number; totalDays: number; training_day: string | null };
+type SummaryRow = { training_day: string; seconds: number };
 
 export interface RecordFilter {
   type?: TrainingType | undefined;
@@ -67,38 +66,22 @@ function prepareList(db: Db, byType: boolean, byDays: boolean): PreparedQuery<Li
   });
 }
 
-/** One row per recent day (or one row without a day), each carrying the user's totals. */
-function prepareSummary(db: Db): PreparedQuery<SummaryArgs, SummaryRow> {
-  return new PreparedQuery(db as never, (slot: SlotFor<SummaryArgs>) => {
-    const totals = db
+/** The seconds of each of the user's training days, newest first. */
+function prepareSummary(db: Db): PreparedQuery<{ userId: number }, SummaryRow> {
+  return new PreparedQuery(db as never, (slot: SlotFor<{ userId: number }>) =>
+    db
       .selectFrom('records')
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>('duration_seconds'), eb.lit(0)).as('totalSeconds'),
-        eb.fn.count<number>('training_day').distinct().as('totalDays'),
-      ])
+      .select((eb) => ['training_day', eb.fn.sum<number>('duration_seconds').as('seconds')])
       .where('user_id', '=', slot('userId'))
-      .as('totals');
-    const days = db
-      .selectFrom('records')
-      .select('training_day')
-      .distinct()
-      .where('user_id', '=', slot('userId'))
-      .where('training_day', '<=', slot('today'))
-      .orderBy('training_day', 'desc')
-      .limit(slot('max'))
-      .as('days');
-    return db
-      .selectFrom(totals)
-      .leftJoin(days, (join) => join.onTrue())
-      .select(['totals.totalSeconds', 'totals.totalDays', 'days.training_day'])
-      .orderBy('days.training_day', 'desc');
-  });
+      .groupBy('training_day')
+      .orderBy('training_day', 'desc'),
+  );
 }
 
 export class RecordsRepository {
   /** By whether they filter by type (1) and by training days (2). */
   private readonly lists: readonly PreparedQuery<ListArgs, RecordRow>[];
-  private readonly summaryQuery: PreparedQuery<SummaryArgs, SummaryRow>;
+  private readonly summaryQuery: PreparedQuery<{ userId: number }, SummaryRow>;
 
   constructor(private readonly db: Db) {
     this.lists = [
@@ -139,16 +122,13 @@ export class RecordsRepository {
   }
 
   /**
-   * Totals and the most recent `max` training days up to `today`, in one statement: two queries
-   * (on two connections) could see a check-in that lands between them in one but not the other.
+   * The totals and every training day, from one statement: two queries (on two connections)
+   * could see a check-in that lands between them in one but not the other.
    */
-  async summary(userId: number, today: string, max: number): Promise<RecordSummary> {
-    const rows = await this.summaryQuery.execute({ userId, today, max });
-    const first = rows[0];
-    return {
-      totalSeconds: Number(first?.totalSeconds ?? 0),
-      totalDays: Number(first?.totalDays ?? 0),
-      recentDays: rows.flatMap((row) => (row.training_day === null ? [] : [row.training_day])),
-    };
+  async summary(userId: number): Promise<RecordSummary> {
+    const rows = await this.summaryQuery.execute({ userId });
+    let totalSeconds = 0;
+    for (const row of rows) totalSeconds += Number(row.seconds);
+    return { totalSeconds, totalDays: rows.length, daysNewestFirst: rows.map((row) => row.training_day) };
   }
 }
