@@ -38,6 +38,7 @@ export class LoginThrottle {
       const waitMs = (await this.failures.lockedUntil(username)) - now;
       if (waitMs > 0) return waitMs;
     }
+    // Still contended after that: refuse for a second rather than go on racing.
     return 1000;
   }
 }
