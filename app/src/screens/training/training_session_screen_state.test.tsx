@@ -101,8 +101,8 @@ describe('the clock', () => {
     state._resumeTimer();
     state._pauseTimer();
     state._resumeTimer();
-    // The tick and one tip rotation.
-    expect(fake.scheduler.liveTimers).toBe(2);
+    // The tick, one tip rotation and one checkpoint period.
+    expect(fake.scheduler.liveTimers).toBe(3);
   });
 
   it('counts true time while the page is hidden and its timers fire once a minute', () => {
@@ -189,6 +189,7 @@ describe('check-in', () => {
     ['confirmed', 'tok', 'saved'],
     ['pending', 'tok', 'kept'],
     ['pending', undefined, 'keptSignedOut'],
+    ['refused', 'tok', 'refused'],
   ] as const)('a check-in the outbox reports %s (token %s) reads %s', async (result, token, outcome) => {
     const { state, topDialog } = mount({}, { result, getToken: () => token });
     state._startTimer();
@@ -198,7 +199,7 @@ describe('check-in', () => {
   });
 
   it('says so when the device could not keep the check-in either', async () => {
-    const { state, topDialog } = mount({}, { checkIn: () => Promise.reject(new Error('quota')) });
+    const { state, topDialog } = mount({}, { keepFails: true });
     state._startTimer();
     state._onCompleted();
     await flush();
@@ -210,7 +211,7 @@ describe('check-in', () => {
     const { state, dialogs, sessionOpen } = mount(
       {},
       {
-        checkIn: () => new Promise((resolve) => (release = () => resolve({ result: 'confirmed' }))),
+        sendCheckIn: () => new Promise((resolve) => (release = () => resolve('confirmed'))),
       },
     );
     state._startTimer();

@@ -1,13 +1,15 @@
 // The session's behaviour: the clock and its state machine, tips, leaving, the content and its
 // video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
 import { TrainingContent } from '../../models/models';
+import { SessionCheckpoint, type CheckpointTab } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
 import type { CachedVideo } from '../../platform/video_cache';
-import { showDialog, State, type AppLifecycleState } from '../../toolkit';
+import { AppLifecycle, showDialog, State, type AppLifecycleState } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { AdvancementDialog } from './session/advancement_dialog';
 import { CompletionDialog, type SaveOutcome } from './session/completion_dialog';
 import { ExitDialog } from './session/exit_dialog';
+import { CHECKPOINT_PERIOD_MS, checkpointTab, restoredClock } from './session/session_checkpoint';
 import { SessionClock } from './session/session_clock';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
 import {
@@ -25,6 +27,8 @@ export const NOTIFICATION_REFRESH_MS = 60_000;
 export const PSYCH_CHANNEL = { id: 'psych_training', name: '心理训练进行中', description: '心理脱敏训练计时与提示' };
 export const CONTENT_ERROR = '训练内容加载失败，请稍后重试';
 export const VIDEO_ERROR = '视频加载失败，可先按文字内容训练';
+/** The longest duration the backend stores for one record. */
+export const RECORD_SECONDS_MAX = 86_400;
 
 export class _TrainingSessionScreenState extends State<SessionArguments> {
   _elapsedSeconds = 0;
@@ -43,11 +47,22 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _videoError: string | null = null;
   _video: CachedVideo | null = null;
   _saveOutcome: SaveOutcome | null = null;
+  /** Came back paused from a checkpoint of a running session whose page was gone too long. */
+  _forgotten = false;
 
   _ticker: (() => void) | null = null;
   _tipTimer: (() => void) | null = null;
   _notifTimer: (() => void) | null = null;
+  _checkpointTimer: (() => void) | null = null;
   private readonly _clock: SessionClock;
+  /** Made at the first start: the checkpoint's and the check-in's id. */
+  private _clientId: string | null = null;
+  /** Whose session it is, from the first start; null when started signed out. */
+  private _owner: string | null = null;
+  private _returnTo: CheckpointTab = '/training';
+  /** Left without check-in: nothing is kept any more. */
+  private _discarded = false;
+  private _stopSaveState: (() => void) | null = null;
   private _tipEpoch: number | null = null;
   private _completionShown = false;
   private _releaseScreen: (() => Promise<void>) | null = null;
@@ -100,14 +115,19 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   // ---- lifecycle ----
 
   override initState(): void {
+    this._stopSaveState = AppLifecycle.onSaveState(() => this._saveCheckpoint());
+    if (this.props.restore) this._restoreFrom(this.props.restore);
     void this._loadTrainingContent();
     if (this.props.type === 'PSYCH') void this._initNotifications();
   }
 
   override dispose(): void {
+    this._stopSaveState?.();
+    this._stopSaveState = null;
+    this._checkpointTimer?.();
     this._ticker?.();
     this._tipTimer?.();
-    this._ticker = this._tipTimer = null;
+    this._ticker = this._tipTimer = this._checkpointTimer = null;
     this._hideTrainingOverlay();
     this._cancelNotif();
     this._letScreenSleep();
@@ -145,15 +165,22 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _startTimer(): void {
     if (this._isRunning || this._isCompleted) return;
     void this._ensureOverlayPermission();
+    if (this._clientId === null) {
+      this._clientId = this._deps.newClientId();
+      this._owner = this._deps.owner() ?? null;
+      this._returnTo = checkpointTab(this.context.router.location);
+    }
     this._clock.start();
     this._tipEpoch ??= this._deps.scheduler.now();
     this.setState(() => {
       this._isRunning = true;
       this._isPaused = false;
+      this._forgotten = false;
     });
     this._syncTrainingOverlay();
     this._scheduleTick();
-    this._tipTimer ??= this._deps.scheduler.setInterval(() => this._onTipTimer(), TIP_PERIOD_MS);
+    this._startTipRotation();
+    this._startCheckpoints();
     void this._keepScreenOn();
   }
 
@@ -173,6 +200,24 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     });
     this._syncTrainingOverlay();
     this._letScreenSleep();
+    this._checkpointTimer?.();
+    this._checkpointTimer = null;
+    this._saveCheckpoint();
+  }
+
+  /** Every 25 s from the first start, paused or not; after a restore the first change comes on its beat. */
+  private _startTipRotation(): void {
+    if (this._tipTimer || this._tipEpoch === null) return;
+    const intoPeriod = (this._deps.scheduler.now() - this._tipEpoch) % TIP_PERIOD_MS;
+    const every = () => this._deps.scheduler.setInterval(() => this._onTipTimer(), TIP_PERIOD_MS);
+    if (intoPeriod === 0) {
+      this._tipTimer = every();
+      return;
+    }
+    this._tipTimer = this._deps.scheduler.setTimeout(() => {
+      this._tipTimer = every();
+      this._onTipTimer();
+    }, TIP_PERIOD_MS - intoPeriod);
   }
 
   // Each tick lands on the next second boundary of the count, so no second is shown twice or skipped.
@@ -213,13 +258,15 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (this._isCompleted || this._isSubmitting) return;
     this._ticker?.();
     this._tipTimer?.();
-    this._ticker = this._tipTimer = null;
+    this._checkpointTimer?.();
+    this._ticker = this._tipTimer = this._checkpointTimer = null;
     this._clock.pause();
     this.setState(() => {
       this._elapsedSeconds = this._clock.elapsedSeconds();
       this._isRunning = false;
       this._isPaused = false;
       this._isCompleted = true;
+      this._forgotten = false;
     });
     this._hideTrainingOverlay();
     this._cancelNotif();
@@ -231,31 +278,45 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (this._isSubmitting) return;
     this._isSubmitting = true;
     const signedIn = this._deps.getToken() !== undefined;
-    let outcome: SaveOutcome;
-    try {
-      const { result } = await this._deps.checkIn({
-        type: this.props.type,
-        stage: this.props.stage,
-        durationSeconds: this._elapsedSeconds,
-      });
-      outcome = result === 'confirmed' ? 'saved' : signedIn ? 'kept' : 'keptSignedOut';
-    } catch {
-      outcome = 'unsaved';
-    }
-    this._saveOutcome = outcome;
+    this._saveOutcome = await this._checkIn(signedIn);
     if (this.mounted) void this._showCompletionDialog();
+  }
+
+  /** Kept on the device first, then the checkpoint goes, then it is sent: nothing counts twice or never. */
+  private async _checkIn(signedIn: boolean): Promise<SaveOutcome> {
+    const clientId = (this._clientId ??= this._deps.newClientId());
+    const record = { type: this.props.type, stage: this.props.stage, durationSeconds: this.recordedSeconds };
+    try {
+      await this._deps.keepCheckIn(record, { clientId, owner: this._owner ?? this._deps.owner() ?? null });
+    } catch {
+      // Not even the device could keep it: the checkpoint, stopped where it stands, can still bring it back.
+      this._writeCheckpoint();
+      return 'unsaved';
+    }
+    void this._deps.checkpoints.clear().catch(() => undefined);
+    const result = await this._deps.sendCheckIn(clientId);
+    if (result === 'confirmed') return 'saved';
+    if (result === 'refused') return 'refused';
+    return signedIn ? 'kept' : 'keptSignedOut';
+  }
+
+  /** What the record says: the count, up to the longest duration the backend stores. */
+  get recordedSeconds(): number {
+    return Math.min(this._elapsedSeconds, RECORD_SECONDS_MAX);
   }
 
   async _showCompletionDialog(): Promise<void> {
     this._completionShown = true;
     const { type, targetSeconds } = this.props;
     const elapsed = this._elapsedSeconds;
+    const recorded = this.recordedSeconds;
     const back = await showDialog<boolean>(this.context, {
       barrierDismissible: false,
       builder: (close) => (
         <CompletionDialog
           type={type}
           elapsedSeconds={elapsed}
+          recordedSeconds={recorded}
           targetSeconds={targetSeconds}
           outcome={this._saveOutcome ?? 'unsaved'}
           color={this._typeColor}
@@ -310,7 +371,9 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     // Between check-in and its dialog, closing would lose the dialog: that one press is ignored.
     if (this._isSubmitting && !this._completionShown) return;
     const leave = await this._confirmExitIfNeeded();
-    if (leave) this._leave();
+    if (!leave) return;
+    if (!this._isCompleted) this._discardCheckpoint();
+    this._leave();
   }
 
   async _confirmExitIfNeeded(): Promise<boolean> {
@@ -333,6 +396,81 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
 
   private _leave(): void {
     if (this.mounted) this.context.navigator.pop();
+  }
+
+  // ---- the checkpoint: the session outlives its page ----
+
+  private _startCheckpoints(): void {
+    this._checkpointTimer?.();
+    this._saveCheckpoint();
+    this._checkpointTimer = this._deps.scheduler.setInterval(() => this._saveCheckpoint(), CHECKPOINT_PERIOD_MS);
+  }
+
+  /** While started and not yet checked in or left; only ever for the account that started it. */
+  _saveCheckpoint(): void {
+    if (this._clientId === null || this._isCompleted || this._discarded) return;
+    if (!this._isRunning && !this._isPaused) return;
+    this._writeCheckpoint();
+  }
+
+  private _writeCheckpoint(): void {
+    const owner = this._deps.owner() ?? null;
+    // Started signed out: the account that signed in since takes it, as it takes the check-in.
+    if (this._owner === null) this._owner = owner;
+    // Signed out (or someone else) since: the sign-out removed the checkpoint, and it stays removed.
+    if (this._owner !== owner || this._clientId === null || this._tipEpoch === null) return;
+    const wallNow = this._deps.scheduler.wallNow();
+    const { finishedMs, currentMs } = this._clock.snapshot();
+    const checkpoint = new SessionCheckpoint({
+      owner: this._owner,
+      clientId: this._clientId,
+      returnTo: this._returnTo,
+      type: this.props.type,
+      stage: this.props.stage,
+      title: this.props.title,
+      tips: this.props.tips,
+      targetSeconds: this.props.targetSeconds,
+      contentId: this.props.contentId,
+      isCurrentStage: this.props.isCurrentStage,
+      maxStage: this.props.maxStage,
+      state: currentMs === null ? 'paused' : 'running',
+      finishedMs: Math.round(finishedMs),
+      spanStartedAt: currentMs === null ? null : Math.round(wallNow - currentMs),
+      firstStartedAt: Math.round(wallNow - (this._deps.scheduler.now() - this._tipEpoch)),
+      savedAt: Math.round(wallNow),
+    });
+    // Secondary to the session shown: a failed write is tried again at the next moment to save.
+    void this._deps.checkpoints.save(checkpoint).catch(() => undefined);
+  }
+
+  private _discardCheckpoint(): void {
+    this._discarded = true;
+    this._checkpointTimer?.();
+    this._checkpointTimer = null;
+    if (this._clientId !== null) void this._deps.checkpoints.clear().catch(() => undefined);
+  }
+
+  /** Back from a checkpoint: running on from its true start, paused as it was, or paused where it was forgotten. */
+  private _restoreFrom(checkpoint: SessionCheckpoint): void {
+    const scheduler = this._deps.scheduler;
+    const clock = restoredClock(checkpoint, scheduler.wallNow());
+    this._clientId = checkpoint.clientId;
+    this._owner = checkpoint.owner;
+    this._returnTo = checkpoint.returnTo;
+    this._clock.restore(clock.elapsedMs, clock.running);
+    this._tipEpoch = scheduler.now() - clock.sinceFirstStartMs;
+    this._isRunning = clock.running;
+    this._isPaused = !clock.running;
+    this._forgotten = clock.forgotten;
+    this._catchUp();
+    this._startTipRotation();
+    if (clock.running) {
+      this._scheduleTick();
+      this._startCheckpoints();
+      void this._keepScreenOn();
+    } else {
+      this._saveCheckpoint();
+    }
   }
 
   // ---- content and video ----
