@@ -283,12 +283,13 @@ describe('completion and advancement', () => {
   };
   const records = (...stages: number[]) =>
     stages.map((stage, id) => ({ id, type: 'PC', stage, durationSeconds: 1, completedAt: 'x' }));
-  const pendingAt = (stage: number, type = 'PC') => ({
+  const pendingAt = (stage: number, type = 'PC', refused = false) => ({
     clientId: `c${stage}`,
     type,
     stage,
     durationSeconds: 1,
     completedAt: 'x',
+    refused,
   });
 
   it.each([
@@ -296,6 +297,14 @@ describe('completion and advancement', () => {
     ['PC with 1 record of the stage', 'PC', records(0, 1, 1), [], false],
     ['PC with 1 record and 1 kept check-in of the stage', 'PC', records(0), [pendingAt(0)], true],
     ['PC with a kept check-in of another type', 'PC', records(0), [pendingAt(0, 'PSYCH')], false],
+    ['PC with 1 record and a refused check-in', 'PC', records(0), [pendingAt(0, 'PC', true)], false],
+    [
+      'PC with 1 record that is the kept check-in (its confirmation lost)',
+      'PC',
+      [{ ...records(0)[0], clientId: 'c0' }],
+      [pendingAt(0)],
+      false,
+    ],
     ['PHYSIO with 2 records', 'PHYSIO', records(0, 0), [], false],
     ['PHYSIO with 3 records', 'PHYSIO', records(0, 0, 0), [], true],
     ['records that fail to load', 'PC', new Error('offline'), [], false],

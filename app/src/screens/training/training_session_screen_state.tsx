@@ -1,5 +1,6 @@
 // The session's behaviour: the clock and its state machine, tips, leaving, the content and its
 // video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
+import { isJsonObject, type JsonObject } from '../../models/json';
 import { TrainingContent } from '../../models/models';
 import { SessionCheckpoint, type CheckpointTab } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
@@ -333,17 +334,20 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._leave();
       return;
     }
-    let count = 0;
+    let ofStage: JsonObject[] = [];
     try {
       const records = await this._deps.getRecords(100, type);
-      count = records.filter(
-        (r) => typeof r === 'object' && r !== null && (r as { stage?: unknown }).stage === stage,
-      ).length;
+      ofStage = records.filter((r): r is JsonObject => isJsonObject(r) && r.stage === stage);
     } catch {
-      count = 0;
+      ofStage = [];
     }
-    // Check-ins still waiting in the outbox count as done: the user did train them.
-    count += this._deps.pending().filter((r) => r.type === type && r.stage === stage).length;
+    // Check-ins still waiting in the outbox count as done (the user did train them), each once:
+    // the backend may hold one whose confirmation was lost. One it refused never will count there.
+    const stored = new Set(ofStage.map((r) => r.clientId));
+    const waiting = this._deps
+      .pending()
+      .filter((r) => r.type === type && r.stage === stage && !r.refused && !stored.has(r.clientId));
+    const count = ofStage.length + waiting.length;
     if (!this.mounted) return;
     if (count < _minSessionsToAdvance(type)) this._leave();
     else await this._promptNextStage();

@@ -3,10 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VNode } from 'preact';
 import { SessionCheckpoint, type SessionCheckpointFields } from '../../../models/session_checkpoint';
-import { IdbBoxStore } from '../../../platform/web/idb_box_store';
 import { OutboxService } from '../../../services/outbox_service';
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
 import { StorageService } from '../../../services/storage_service';
+import { openFreshStore } from '../../auth/test_store';
 import { handleAppLifecycleStateChanged, handleAppSaveStateRequested } from '../../../toolkit';
 import { createTestContext, mountState } from '../../../toolkit/testing';
 import type { SessionArguments } from '../../../utils/session_arguments';
@@ -236,12 +236,15 @@ describe('a session coming back from its checkpoint', () => {
   });
 });
 
-describe('a check-in after a restore, in the real store', () => {
+describe('a check-in after a restore, with the real outbox and checkpoint store', () => {
   it('leaves one outbox entry under the checkpoint id and no checkpoint, however often the page comes back', async () => {
-    await StorageService.init(new IdbBoxStore(`session-restore-${Date.now()}`));
+    await openFreshStore();
     OutboxService._resetForTests();
     await StorageService.saveAuth('tok', '7', 'dev');
-    const real = { keepCheckIn: OutboxService.keep, sendCheckIn: async () => 'pending' as const };
+    const real = {
+      keepCheckIn: async (...kept: Parameters<typeof OutboxService.keep>) => void (await OutboxService.keep(...kept)),
+      sendCheckIn: async () => 'pending' as const,
+    };
     await SessionCheckpointService.save(checkpoint());
     const wall = fakeSession().scheduler.wallNow();
 
