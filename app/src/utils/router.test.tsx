@@ -241,6 +241,18 @@ describe('the route table', () => {
     await vi.waitFor(() => expect(shown('训练记录')).toBe(true));
   });
 
+  it('a reload builds the shown tab afresh, and a go to the same tab afterwards keeps it', () => {
+    const { router } = boot('/training');
+    const first = router.shellNavigator.entries[0];
+    act(() => router.go('/training'));
+    expect(router.shellNavigator.entries[0]).toBe(first);
+    act(() => router.reload());
+    const rebuilt = router.shellNavigator.entries[0];
+    expect([rebuilt === first, rebuilt?.route.name]).toEqual([false, '/training']);
+    act(() => router.go('/training'));
+    expect(router.shellNavigator.entries[0]).toBe(rebuilt);
+  });
+
   it.each([
     ['/training/session', '/training'],
     ['/training/anything', '/training'],

@@ -10,7 +10,7 @@ import { openFreshStore } from '../../auth/test_store';
 import { handleAppLifecycleStateChanged, handleAppSaveStateRequested } from '../../../toolkit';
 import { createTestContext, mountState } from '../../../toolkit/testing';
 import type { SessionArguments } from '../../../utils/session_arguments';
-import { _TrainingSessionScreenState, RECORD_SECONDS_MAX } from '../training_session_screen_state';
+import { _TrainingSessionScreenState, CONTENT_ERROR, RECORD_SECONDS_MAX } from '../training_session_screen_state';
 import { CHECKPOINT_PERIOD_MS, forgottenAfterMs } from './session_checkpoint';
 import { fakeSession } from './session_testing';
 
@@ -213,6 +213,14 @@ describe('a session coming back from its checkpoint', () => {
     expect(state._forgotten).toBe(false);
     fake.scheduler.advance(5_000);
     expect(seconds(state)).toBe(75);
+  });
+
+  it('keeps its time when its content fails to load, and says so as usual', async () => {
+    const { state, fake } = mount({ contentId: 5, restore: checkpoint() }, { content: new Error('offline') });
+    await flush();
+    expect([state._contentError, seconds(state)]).toEqual([CONTENT_ERROR, 140]);
+    fake.scheduler.advance(3_000);
+    expect(seconds(state)).toBe(143);
   });
 
   it('checks in once, with its own client id and the true seconds', async () => {
