@@ -4,15 +4,19 @@
 // once in the records tab.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, expectAccessible, keepRealTimers, setPageVisibility, test } from './fixtures';
-import { backendRecords, openCurrentStage, recordPosts, register } from './journeys';
+import { backendRecords, freshPhone, openCurrentStage, recordPosts, register } from './journeys';
 
 const START = new Date('2026-12-19T12:00:00Z'); // 20:00 in Shanghai
 const AN_HOUR_ON = new Date(START.getTime() + 60 * 60_000);
 
-let accounts = 0;
-function freshPhone(workerIndex: number): string {
-  accounts += 1;
-  return `135${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(accounts % 100).padStart(2, '0')}`;
+const PHONE_PREFIX = '135';
+
+/** A new account, registered on Playwright's clock from the fixed start. */
+async function signedUp(page: Page, workerIndex: number): Promise<string> {
+  const username = freshPhone(PHONE_PREFIX, workerIndex);
+  await page.clock.install({ time: START });
+  await register(page, username);
+  return username;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -100,9 +104,7 @@ test.describe('a session that survives its page', () => {
     page,
     request,
   }, info) => {
-    const username = freshPhone(info.workerIndex);
-    await page.clock.install({ time: START });
-    await register(page, username);
+    const username = await signedUp(page, info.workerIndex);
     const posts = recordPosts(page);
     await runPcSession(page, 70);
     await expect(ring(page)).toHaveText('08:50训练中...已训练 01:10');
@@ -136,10 +138,8 @@ test.describe('a session that survives its page', () => {
     context,
     request,
   }, info) => {
-    const username = freshPhone(info.workerIndex);
     const { page: again, errors } = await spareTab(context);
-    await page.clock.install({ time: START });
-    await register(page, username);
+    const username = await signedUp(page, info.workerIndex);
     let session = await runPcSession(page, 30);
     await session.getByRole('button', { name: '暂停' }).click();
     await openAgain(page, 'reload');
@@ -170,10 +170,8 @@ test.describe('a session that survives its page', () => {
     context,
     request,
   }, info) => {
-    const username = freshPhone(info.workerIndex);
     const { page: again, errors } = await spareTab(context);
-    await page.clock.install({ time: START });
-    await register(page, username);
+    const username = await signedUp(page, info.workerIndex);
     await runPcSession(page, 65);
     await setPageVisibility(page, 'hidden');
     await page.close();
@@ -198,8 +196,7 @@ test.describe('a session that survives its page', () => {
     page,
     request,
   }, info) => {
-    await page.clock.install({ time: START });
-    await register(page, freshPhone(info.workerIndex));
+    await signedUp(page, info.workerIndex);
     const authorization = page
       .waitForRequest((r) => r.url().includes('/api/content/') && !!r.headers().authorization)
       .then((r) => r.headers().authorization!);
@@ -221,7 +218,7 @@ test.describe('a session that survives its page', () => {
 
     // Time runs again for the sign-in page and the tabs.
     await page.clock.resume();
-    const other = freshPhone(info.workerIndex);
+    const other = freshPhone(PHONE_PREFIX, info.workerIndex);
     await register(page, other);
     await page.reload();
     await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
@@ -236,9 +233,7 @@ test.describe('a session that survives its page', () => {
     page,
     request,
   }, info) => {
-    const username = freshPhone(info.workerIndex);
-    await page.clock.install({ time: START });
-    await register(page, username);
+    const username = await signedUp(page, info.workerIndex);
     const posts = recordPosts(page);
     // The backend stores the check-in; its answer never reaches the phone.
     await page.route('**/api/training/record', async (route) => {
