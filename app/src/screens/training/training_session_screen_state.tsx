@@ -2,15 +2,15 @@
 // video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { TrainingContent } from '../../models/models';
-import { SessionCheckpoint, type CheckpointTab } from '../../models/session_checkpoint';
+import type { SessionCheckpoint } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
 import type { CachedVideo } from '../../platform/video_cache';
-import { AppLifecycle, showDialog, State, type AppLifecycleState } from '../../toolkit';
+import { showDialog, State, type AppLifecycleState } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { AdvancementDialog } from './session/advancement_dialog';
 import { CompletionDialog, type SaveOutcome } from './session/completion_dialog';
 import { ExitDialog } from './session/exit_dialog';
-import { CHECKPOINT_PERIOD_MS, checkpointTab, restoredClock } from './session/session_checkpoint';
+import { CheckpointKeeper, restoredClock, type SessionReading } from './session/session_checkpoint';
 import { SessionClock } from './session/session_clock';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
 import {
@@ -54,16 +54,8 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _ticker: (() => void) | null = null;
   _tipTimer: (() => void) | null = null;
   _notifTimer: (() => void) | null = null;
-  _checkpointTimer: (() => void) | null = null;
   private readonly _clock: SessionClock;
-  /** Made at the first start: the checkpoint's and the check-in's id. */
-  private _clientId: string | null = null;
-  /** Whose session it is, from the first start; null when started signed out. */
-  private _owner: string | null = null;
-  private _returnTo: CheckpointTab = '/training';
-  /** Left without check-in: nothing is kept any more. */
-  private _discarded = false;
-  private _stopSaveState: (() => void) | null = null;
+  private readonly _checkpoint: CheckpointKeeper;
   private _tipEpoch: number | null = null;
   private _completionShown = false;
   private _releaseScreen: (() => Promise<void>) | null = null;
@@ -72,6 +64,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   constructor(private readonly _deps: SessionDeps = defaultSessionDeps) {
     super();
     this._clock = new SessionClock(_deps.scheduler);
+    this._checkpoint = new CheckpointKeeper(_deps, () => this._reading());
   }
 
   // ---- derived values ----
@@ -116,19 +109,16 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   // ---- lifecycle ----
 
   override initState(): void {
-    this._stopSaveState = AppLifecycle.onSaveState(() => this._saveCheckpoint());
     if (this.props.restore) this._restoreFrom(this.props.restore);
     void this._loadTrainingContent();
     if (this.props.type === 'PSYCH') void this._initNotifications();
   }
 
   override dispose(): void {
-    this._stopSaveState?.();
-    this._stopSaveState = null;
-    this._checkpointTimer?.();
+    this._checkpoint.dispose();
     this._ticker?.();
     this._tipTimer?.();
-    this._ticker = this._tipTimer = this._checkpointTimer = null;
+    this._ticker = this._tipTimer = null;
     this._hideTrainingOverlay();
     this._cancelNotif();
     this._letScreenSleep();
@@ -166,11 +156,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _startTimer(): void {
     if (this._isRunning || this._isCompleted) return;
     void this._ensureOverlayPermission();
-    if (this._clientId === null) {
-      this._clientId = this._deps.newClientId();
-      this._owner = this._deps.owner() ?? null;
-      this._returnTo = checkpointTab(this.context.router.location);
-    }
+    this._checkpoint.begin(this.context.router.location);
     this._clock.start();
     this._tipEpoch ??= this._deps.scheduler.now();
     this.setState(() => {
@@ -181,7 +167,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     this._syncTrainingOverlay();
     this._scheduleTick();
     this._startTipRotation();
-    this._startCheckpoints();
+    this._checkpoint.run();
     void this._keepScreenOn();
   }
 
@@ -201,9 +187,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     });
     this._syncTrainingOverlay();
     this._letScreenSleep();
-    this._checkpointTimer?.();
-    this._checkpointTimer = null;
-    this._saveCheckpoint();
+    this._checkpoint.hold();
   }
 
   /** Every 25 s from the first start, paused or not; after a restore the first change comes on its beat. */
@@ -259,8 +243,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (this._isCompleted || this._isSubmitting) return;
     this._ticker?.();
     this._tipTimer?.();
-    this._checkpointTimer?.();
-    this._ticker = this._tipTimer = this._checkpointTimer = null;
+    this._ticker = this._tipTimer = null;
     this._clock.pause();
     this.setState(() => {
       this._elapsedSeconds = this._clock.elapsedSeconds();
@@ -285,16 +268,16 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
 
   /** Kept on the device first, then the checkpoint goes, then it is sent: nothing counts twice or never. */
   private async _checkIn(signedIn: boolean): Promise<SaveOutcome> {
-    const clientId = (this._clientId ??= this._deps.newClientId());
+    const { clientId, owner } = this._checkpoint;
     const record = { type: this.props.type, stage: this.props.stage, durationSeconds: this.recordedSeconds };
     try {
-      await this._deps.keepCheckIn(record, { clientId, owner: this._owner ?? this._deps.owner() ?? null });
+      await this._deps.keepCheckIn(record, { clientId, owner });
     } catch {
       // Not even the device could keep it: the checkpoint, stopped where it stands, can still bring it back.
-      this._writeCheckpoint();
+      this._checkpoint.hold();
       return 'unsaved';
     }
-    void this._deps.checkpoints.clear().catch(() => undefined);
+    this._checkpoint.end();
     const result = await this._deps.sendCheckIn(clientId);
     if (result === 'confirmed') return 'saved';
     if (result === 'refused') return 'refused';
@@ -376,7 +359,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (this._isSubmitting && !this._completionShown) return;
     const leave = await this._confirmExitIfNeeded();
     if (!leave) return;
-    if (!this._isCompleted) this._discardCheckpoint();
+    if (!this._isCompleted) this._checkpoint.end();
     this._leave();
   }
 
@@ -404,63 +387,25 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
 
   // ---- the checkpoint: the session outlives its page ----
 
-  private _startCheckpoints(): void {
-    this._checkpointTimer?.();
-    this._saveCheckpoint();
-    this._checkpointTimer = this._deps.scheduler.setInterval(() => this._saveCheckpoint(), CHECKPOINT_PERIOD_MS);
-  }
-
-  /** While started and not yet checked in or left; only ever for the account that started it. */
-  _saveCheckpoint(): void {
-    if (this._clientId === null || this._isCompleted || this._discarded) return;
-    if (!this._isRunning && !this._isPaused) return;
-    this._writeCheckpoint();
-  }
-
-  private _writeCheckpoint(): void {
-    const owner = this._deps.owner() ?? null;
-    // Started signed out: the account that signed in since takes it, as it takes the check-in.
-    if (this._owner === null) this._owner = owner;
-    // Signed out (or someone else) since: the sign-out removed the checkpoint, and it stays removed.
-    if (this._owner !== owner || this._clientId === null || this._tipEpoch === null) return;
-    const wallNow = this._deps.scheduler.wallNow();
+  /** What a checkpoint holds of this session: while started, and, checked in, only where the check-in could not be kept. */
+  private _reading(): SessionReading | null {
+    if (this._tipEpoch === null || (!this._isRunning && !this._isPaused && !this._isCompleted)) return null;
     const { finishedMs, currentMs } = this._clock.snapshot();
-    const checkpoint = new SessionCheckpoint({
-      owner: this._owner,
-      clientId: this._clientId,
-      returnTo: this._returnTo,
-      type: this.props.type,
-      stage: this.props.stage,
-      title: this.props.title,
-      tips: this.props.tips,
-      targetSeconds: this.props.targetSeconds,
-      contentId: this.props.contentId,
-      isCurrentStage: this.props.isCurrentStage,
-      maxStage: this.props.maxStage,
+    const sinceFirstStartMs = this._deps.scheduler.now() - this._tipEpoch;
+    return {
+      args: this.props,
       state: currentMs === null ? 'paused' : 'running',
-      finishedMs: Math.round(finishedMs),
-      spanStartedAt: currentMs === null ? null : Math.round(wallNow - currentMs),
-      firstStartedAt: Math.round(wallNow - (this._deps.scheduler.now() - this._tipEpoch)),
-      savedAt: Math.round(wallNow),
-    });
-    // Secondary to the session shown: a failed write is tried again at the next moment to save.
-    void this._deps.checkpoints.save(checkpoint).catch(() => undefined);
-  }
-
-  private _discardCheckpoint(): void {
-    this._discarded = true;
-    this._checkpointTimer?.();
-    this._checkpointTimer = null;
-    if (this._clientId !== null) void this._deps.checkpoints.clear().catch(() => undefined);
+      finishedMs,
+      currentMs,
+      sinceFirstStartMs,
+    };
   }
 
   /** Back from a checkpoint: running on from its true start, paused as it was, or paused where it was forgotten. */
   private _restoreFrom(checkpoint: SessionCheckpoint): void {
     const scheduler = this._deps.scheduler;
     const clock = restoredClock(checkpoint, scheduler.wallNow());
-    this._clientId = checkpoint.clientId;
-    this._owner = checkpoint.owner;
-    this._returnTo = checkpoint.returnTo;
+    this._checkpoint.resumeFrom(checkpoint);
     this._clock.restore(clock.elapsedMs, clock.running);
     this._tipEpoch = scheduler.now() - clock.sinceFirstStartMs;
     this._isRunning = clock.running;
@@ -470,10 +415,10 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     this._startTipRotation();
     if (clock.running) {
       this._scheduleTick();
-      this._startCheckpoints();
+      this._checkpoint.run();
       void this._keepScreenOn();
     } else {
-      this._saveCheckpoint();
+      this._checkpoint.hold();
     }
   }
 
