@@ -91,6 +91,7 @@ export const recordsResponse = envelopeOf({
       durationSeconds: { type: 'integer' },
       completedAt: { type: 'string' },
       note: { type: ['string', 'null'] },
+      clientId: { type: ['string', 'null'] },
     },
     additionalProperties: true,
   },
