@@ -15,6 +15,8 @@ export interface LoadOptions {
   connections: number;
   duration: number;
   headers?: Record<string, string>;
+  method?: string;
+  body?: string;
 }
 
 export const loadTest = createRequire(import.meta.url)('autocannon') as (options: LoadOptions) => Promise<LoadResult>;

@@ -13,6 +13,10 @@ export interface BenchServers {
   bareUrl: string;
   helloUrl: string;
   token: string;
+  /** A user of its own for check-ins, so the reads keep their size. */
+  checkInToken: string;
+  /** SQLite only: the bare routes writing with synchronous = NORMAL. */
+  bareNormalUrl?: string;
   /** Process ids of the real server and of the bare one (with the hello-world). */
   realPid: number;
   barePid: number;
@@ -20,12 +24,13 @@ export interface BenchServers {
 }
 
 export async function startBenchServers(kind: 'sqlite' | 'postgres'): Promise<BenchServers> {
-  const real = await startChildTarget<{ veyraUrl: string; token: string; database: DatabaseSettings }>(
-    script,
-    ['real', kind],
-    here,
-  );
-  const bare = await startChildTarget<{ bareUrl: string; helloUrl: string }>(
+  const real = await startChildTarget<{
+    veyraUrl: string;
+    token: string;
+    checkInToken: string;
+    database: DatabaseSettings;
+  }>(script, ['real', kind], here);
+  const bare = await startChildTarget<{ bareUrl: string; helloUrl: string; bareNormalUrl?: string }>(
     script,
     ['bare', JSON.stringify(real.target.database)],
     here,

@@ -1,12 +1,14 @@
-// Throughput, tail latency and CPU per answer of the two heaviest reads the app makes, on SQLite
-// and on PostgreSQL, against the same routes written bare on node:http (bare_routes.ts), with a
-// node:http hello-world for scale. The real and the bare server run in processes of their own and
-// are loaded at the same moment, round after round, so a machine shared with other work slows
-// both alike; the figures are the medians of the rounds. The records are asked for without
-// Accept-Encoding and as a browser asks (brotli, which both servers answer the same way).
+// Throughput, tail latency and CPU per answer of the two heaviest reads the app makes and of its
+// check-in, on SQLite and on PostgreSQL, against the same routes written bare on node:http
+// (bare_routes.ts), with a node:http hello-world for scale. The real and the bare server run in
+// processes of their own. Reads load both at the same moment, round after round, so a machine
+// shared with other work slows both alike; check-ins, which would wait for each other's writes,
+// take turns (A B B A). The figures are the medians of the runs. The records are asked for
+// without Accept-Encoding and as a browser asks (brotli, which both servers answer the same way).
+// On SQLite the bare check-in is also measured with synchronous = NORMAL: what FULL costs.
 // Loopback only; the load generator is this process.
 import { loadTest } from './autocannon.js';
-import { type BenchServers, startBenchServers } from './bench_servers.js';
+import { startBenchServers } from './bench_servers.js';
 import { ownCpuSeconds } from './process_cpu.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -22,10 +24,26 @@ interface Figures {
   cpuUs: number;
 }
 
-async function measure(url: string, pid: number, headers: Record<string, string> = {}): Promise<Figures> {
-  const cpuBefore = ownCpuSeconds(pid);
-  const result = await loadTest({ url, connections, duration: seconds, headers });
-  const cpu = ownCpuSeconds(pid) - cpuBefore;
+interface Call {
+  path: string;
+  headers: Record<string, string>;
+  method?: string;
+  body?: string;
+}
+
+interface Side {
+  url: string;
+  pid: number;
+}
+
+async function measure(side: Side, call: Call): Promise<Figures> {
+  const { path, headers, method, body } = call;
+  const url = `${side.url}${path}`;
+  // autocannon takes an absent method for GET, but not one given as undefined.
+  const request = method ? { method, body } : {};
+  const cpuBefore = ownCpuSeconds(side.pid);
+  const result = await loadTest({ url, connections, duration: seconds, headers, ...request });
+  const cpu = ownCpuSeconds(side.pid) - cpuBefore;
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
   }
@@ -42,18 +60,21 @@ function medianOf(runs: Figures[]): Figures {
   };
 }
 
-async function measurePair(servers: BenchServers, path: string, headers: Record<string, string>) {
-  const bare: Figures[] = [];
-  const real: Figures[] = [];
+async function measurePair(call: Call, baseline: Side, measured: Side, together: boolean) {
+  const base: Figures[] = [];
+  const other: Figures[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const [b, r] = await Promise.all([
-      measure(`${servers.bareUrl}${path}`, servers.barePid, headers),
-      measure(`${servers.veyraUrl}${path}`, servers.realPid, headers),
-    ]);
-    bare.push(b);
-    real.push(r);
+    if (together) {
+      const [b, o] = await Promise.all([measure(baseline, call), measure(measured, call)]);
+      base.push(b);
+      other.push(o);
+    } else {
+      base.push(await measure(baseline, call));
+      other.push(await measure(measured, call), await measure(measured, call));
+      base.push(await measure(baseline, call));
+    }
   }
-  return { bare: medianOf(bare), real: medianOf(real) };
+  return { bare: medianOf(base), real: medianOf(other) };
 }
 
 function row(label: string, result: Figures, baseline?: Figures, against = 'bare'): string {
@@ -73,19 +94,36 @@ async function benchOne(kind: 'sqlite' | 'postgres'): Promise<void> {
   const servers = await startBenchServers(kind);
   try {
     const auth = { Authorization: `Bearer ${servers.token}`, 'Content-Type': 'application/json' };
-    const hello = await measure(servers.helloUrl, servers.barePid);
+    const bareSide = { url: servers.bareUrl, pid: servers.barePid };
+    const realSide = { url: servers.veyraUrl, pid: servers.realPid };
+    const hello = await measure({ url: servers.helloUrl, pid: servers.barePid }, { path: '', headers: {} });
     console.log(`\n${kind}: autocannon, ${connections} connections to each, ${seconds} s per run, loopback`);
-    console.log(`bare and real loaded at the same moment in ${rounds} rounds: medians of the rounds`);
+    console.log(`reads: bare and real at the same moment, ${rounds} rounds; check-ins: ${rounds} rounds of A B B A`);
     console.log(row('node:http hello-world (reference, alone)', hello));
-    const cases = [
+    const reads = [
       ['/api/training/records?limit=90', auth, ''],
       ['/api/training/records?limit=90', { ...auth, 'Accept-Encoding': browserEncodings }, ' (br)'],
       ['/api/training/stats', auth, ''],
     ] as const;
-    for (const [path, headers, note] of cases) {
-      const { bare, real } = await measurePair(servers, path, { ...headers });
+    for (const [path, headers, note] of reads) {
+      const { bare, real } = await measurePair({ path, headers: { ...headers } }, bareSide, realSide, true);
       console.log(row(`bare GET ${path}${note}`, bare, hello, 'hello'));
       console.log(row(`GET ${path}${note}`, real, bare));
+    }
+    const checkIn: Call = {
+      path: '/api/training/record',
+      method: 'POST',
+      headers: { Authorization: `Bearer ${servers.checkInToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ type: 'PC', stage: 0, durationSeconds: 60 }),
+    };
+    const { bare, real } = await measurePair(checkIn, bareSide, realSide, false);
+    console.log(row(`bare POST ${checkIn.path}`, bare, hello, 'hello'));
+    console.log(row(`POST ${checkIn.path}`, real, bare));
+    if (servers.bareNormalUrl) {
+      const normalSide = { url: servers.bareNormalUrl, pid: servers.barePid };
+      const { bare: normal, real: full } = await measurePair(checkIn, normalSide, bareSide, false);
+      console.log(row('bare POST record, synchronous = NORMAL', normal, hello, 'hello'));
+      console.log(row('bare POST record, synchronous = FULL', full, normal, 'NORMAL'));
     }
   } finally {
     await servers.stop();

@@ -1,10 +1,11 @@
 // The servers under test for the server benches, each in a process of its own so that neither
 // shares an event loop with the other or with the load generator.
 // `real sqlite|postgres`: the real backend on a fresh database (a SQLite file in WAL mode, or a
-// throwaway local cluster), seeded with one user's 90 days of records; prints one JSON line with
-// its address, the token and where the database is.
+// throwaway local cluster), seeded with one user's 90 days of records and a second user to check
+// in; prints one JSON line with its address, both tokens and where the database is.
 // `bare <database JSON>`: the hand-written routes (bare_routes.ts) and a node:http hello-world on
-// that database; prints one JSON line with both addresses.
+// that database, and on SQLite a second bare server that checks in with synchronous = NORMAL (the
+// price of FULL beside it); prints one JSON line with the addresses.
 // Both run until SIGTERM.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -26,13 +27,17 @@ async function call(url: string, init: RequestInit): Promise<{ code: number; dat
   return (await response.json()) as { code: number; data: unknown };
 }
 
-/** A user with one record on each of the last 90 days, the records tab's whole window. */
-async function seedUser(baseUrl: string, setNow: (date: Date) => void): Promise<string> {
+async function registerUser(baseUrl: string, username: string): Promise<string> {
   const registered = await call(`${baseUrl}/api/auth/register`, {
     method: 'POST',
-    body: JSON.stringify({ username: 'bench@example.com', password: 'bench-password', deviceUuid: 'bench' }),
+    body: JSON.stringify({ username, password: 'bench-password', deviceUuid: 'bench' }),
   });
-  const token = (registered.data as { token: string }).token;
+  return (registered.data as { token: string }).token;
+}
+
+/** A user with one record on each of the last 90 days, the records tab's whole window. */
+async function seedUser(baseUrl: string, setNow: (date: Date) => void): Promise<string> {
+  const token = await registerUser(baseUrl, 'bench@example.com');
   const today = Date.now();
   for (let i = recordCount - 1; i >= 0; i -= 1) {
     setNow(new Date(today - i * dayMs));
@@ -64,12 +69,14 @@ async function real(kind: string): Promise<void> {
   let now = new Date();
   const veyra = await startTestServer({ database, timeZone, now: () => now });
   const token = await seedUser(veyra.url, (date) => (now = date));
+  // Check-ins go to a user of their own, so the reads measured before them stay the same size.
+  const checkInToken = await registerUser(veyra.url, 'bench-check-in@example.com');
   onSigterm(async () => {
     await veyra.close();
     await cluster?.remove();
     rmSync(dir, { recursive: true, force: true });
   });
-  console.log(JSON.stringify({ veyraUrl: veyra.url, token, database }));
+  console.log(JSON.stringify({ veyraUrl: veyra.url, token, checkInToken, database }));
 }
 
 async function bare(database: DatabaseSettings): Promise<void> {
@@ -79,14 +86,17 @@ async function bare(database: DatabaseSettings): Promise<void> {
   });
   await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
   const pgStore = database.kind === 'postgres' ? postgresStore(database.url, poolSize) : undefined;
-  const store = pgStore ?? sqliteStore(database.kind === 'sqlite' ? database.path : '');
-  const server = await startBareServer(store, timeZone);
+  const sqlitePath = database.kind === 'sqlite' ? database.path : '';
+  const server = await startBareServer(pgStore ?? sqliteStore(sqlitePath, 'FULL'), timeZone);
+  const normal = pgStore ? undefined : await startBareServer(sqliteStore(sqlitePath, 'NORMAL'), timeZone);
   onSigterm(async () => {
     server.close();
+    normal?.close();
     hello.close();
     await pgStore?.end();
   });
-  console.log(JSON.stringify({ helloUrl: `${urlOf(hello)}/`, bareUrl: urlOf(server) }));
+  const bareNormalUrl = normal ? urlOf(normal) : undefined;
+  console.log(JSON.stringify({ helloUrl: `${urlOf(hello)}/`, bareUrl: urlOf(server), bareNormalUrl }));
 }
 
 const [mode, argument = 'sqlite'] = process.argv.slice(2);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { answersWith } from '../http/answers.js';
 import { parseZonedInstant } from '../training/completion_time.js';
 import { isStageOf, trainingTypes } from '../training/training_types.js';
+import { text } from './text_member.js';
 
 export const recordDurationMax = 86_400;
 export const recordsLimitMax = 200;
@@ -56,7 +57,7 @@ export const recordBody = z
     type: trainingType,
     stage: z.number().int().min(0),
     durationSeconds: z.number().int().min(0).max(recordDurationMax),
-    note: z.string().max(noteMaxLength).nullish(),
+    note: text().max(noteMaxLength).nullish(),
     clientId: z.uuid().nullish(),
     completedAt: zonedInstant.nullish(),
   })
@@ -77,6 +78,7 @@ const recordItem = z.object({
   durationSeconds: z.int(),
   completedAt: z.string().describe("When the training ended: wall-clock time of the server's zone, without a zone."),
   note: z.string().nullable(),
+  clientId: z.string().nullable().describe('The id the app gave the check-in; null for one sent without.'),
 });
 
 export const recordsAnswers = answersWith(z.array(recordItem));

@@ -4,10 +4,11 @@ import { HttpError, messages, ok } from '../envelope.js';
 import { answersWith, answersWithoutData } from '../http/answers.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
+import { text } from './text_member.js';
 
 const feedbackMaxLength = 1000;
 
-const feedbackBody = z.object({ content: z.string() });
+const feedbackBody = z.object({ content: text() });
 
 const profile = z.object({
   username: z.string(),
