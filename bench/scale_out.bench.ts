@@ -1,4 +1,4 @@
-// Several server processes on one PostgreSQL: 1, 2 and 4 built servers (node server/dist/main.js)
+// Several server processes on one PostgreSQL: 1, 2, 4 and 8 built servers (node server/dist/main.js)
 // behind no balancer (clients spread round-robin), each row on a fresh schema of one durable
 // PostgreSQL 15 (fsync on, as deployed), under the same mixed load (mixed_load.ts: records and
 // statistics reads, check-ins with client ids, sign-ins) from load generator processes of their
@@ -20,7 +20,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 96);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 3);
 const POOL_SIZE = 10;
-const ROWS = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
+const ROWS = (process.env.BENCH_INSTANCES ?? '1,2,4,8').split(',').map(Number);
 
 interface Child {
   child: ChildProcess;
@@ -159,6 +159,7 @@ try {
         `${row.cpu.generators.toFixed(2).padStart(10)}`,
     );
   }
+  console.log(`load average at the end ${loadavg()[0]!.toFixed(1)} (other work on this machine counts in it)`);
 } finally {
   await admin.end();
   await cluster.remove();
