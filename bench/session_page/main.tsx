@@ -22,6 +22,8 @@ const deps: SessionDeps = {
   getToken: () => undefined,
   checkIn: async () => ({ result: 'pending' }),
   pending: () => [],
+  discreetMode: () => false,
+  watchDiscreetMode: () => () => {},
 };
 
 render(

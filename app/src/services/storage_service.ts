@@ -1,3 +1,4 @@
+import { decodeAppLock, encodeAppLock, type AppLockRecord } from '../models/app_lock';
 import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 
@@ -8,6 +9,12 @@ export interface ReminderSettings {
   hour: number;
   minute: number;
 }
+
+/** The app lock as stored: none, a well-formed lock, or one that does not decode (which locks too). */
+export type StoredAppLock =
+  | { kind: 'none' }
+  | { kind: 'set'; record: AppLockRecord }
+  | { kind: 'unreadable' };
 
 /** A read-only view of a box for screens that read a key with their own default. */
 export interface BoxReader {
@@ -23,6 +30,8 @@ export class StorageService {
   private static _authBox: Box | undefined;
   private static _settingsBox: Box | undefined;
   private static _outboxBox: Box | undefined;
+  private static _store: BoxStore | undefined;
+  private static readonly _discreetListeners = new Set<(on: boolean) => void>();
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
     const authBox = await store.openBox('auth', { encrypted: true });
@@ -33,6 +42,7 @@ export class StorageService {
     StorageService._authBox = authBox;
     StorageService._settingsBox = settingsBox;
     StorageService._outboxBox = outboxBox;
+    StorageService._store = store;
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */
@@ -40,6 +50,8 @@ export class StorageService {
     StorageService._authBox = undefined;
     StorageService._settingsBox = undefined;
     StorageService._outboxBox = undefined;
+    StorageService._store = undefined;
+    StorageService._discreetListeners.clear();
   }
 
   static getToken(): string | undefined {
@@ -156,6 +168,54 @@ export class StorageService {
 
   static async saveSkippedUpdateBuild(build: string): Promise<void> {
     await settings().put('skippedUpdateBuild', build);
+  }
+
+  /**
+   * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth
+   * value counts as on: a damaged setting must never show more than the person chose.
+   */
+  static getDiscreetMode(): boolean {
+    const value = settings().get('discreetMode');
+    return value === undefined || value === null ? false : value !== false;
+  }
+
+  static async saveDiscreetMode(enabled: boolean): Promise<void> {
+    await settings().put('discreetMode', enabled);
+    for (const listener of [...StorageService._discreetListeners]) listener(enabled);
+  }
+
+  /** Calls the listener after every change of the discreet mode; returns the unsubscribe function. */
+  static watchDiscreetMode(listener: (enabled: boolean) => void): () => void {
+    StorageService._discreetListeners.add(listener);
+    return () => {
+      StorageService._discreetListeners.delete(listener);
+    };
+  }
+
+  /** "应用锁": the code's hash, the lock timing, a platform credential and the wrong-code count. */
+  static getAppLock(): StoredAppLock {
+    const value = settings().get('appLock');
+    if (value === undefined || value === null) return { kind: 'none' };
+    try {
+      return { kind: 'set', record: decodeAppLock(value) };
+    } catch {
+      return { kind: 'unreadable' };
+    }
+  }
+
+  /** Stores the lock, or removes it with null. */
+  static async saveAppLock(record: AppLockRecord | null): Promise<void> {
+    if (record) await settings().put('appLock', encodeAppLock(record));
+    else await settings().delete('appLock');
+  }
+
+  /**
+   * Empties every box, the device id and the settings included, and forgets the encryption keys:
+   * the device as before the app's first start. The boxes stay open and empty.
+   */
+  static async wipe(): Promise<void> {
+    await Promise.all([auth().clear(), settings().clear(), StorageService.outboxBox.clear()]);
+    await StorageService._store?.forgetKeys?.();
   }
 
   /** Signs out but keeps the device id, so the next sign-in is recognised as the same device. */

@@ -23,6 +23,9 @@ export interface SessionDeps {
   getToken(): string | undefined;
   checkIn(record: { type: string; stage: number; durationSeconds: number }): Promise<{ result: CheckInResult }>;
   pending(): readonly PendingRecord[];
+  /** "隐私模式": what shows outside the app names no training. */
+  discreetMode(): boolean;
+  watchDiscreetMode(listener: () => void): () => void;
 }
 
 export const defaultSessionDeps: SessionDeps = {
@@ -38,4 +41,6 @@ export const defaultSessionDeps: SessionDeps = {
   getToken: () => StorageService.getToken(),
   checkIn: (record) => OutboxService.checkIn(record),
   pending: () => OutboxService.pending(),
+  discreetMode: () => StorageService.getDiscreetMode(),
+  watchDiscreetMode: (listener) => StorageService.watchDiscreetMode(listener),
 };

@@ -94,6 +94,8 @@ export interface FakeSession {
   recordsAsked: number;
   nextStages: string[];
   wakeLocks: { held: number; taken: number };
+  /** The discreet mode the session reads; `set` tells it like the store does. */
+  discreet: { on: boolean; set(on: boolean): void };
 }
 
 export function fakeSession(
@@ -116,8 +118,16 @@ export function fakeSession(
     recordsAsked: 0,
     nextStages: [],
     wakeLocks: { held: 0, taken: 0 },
+    discreet: {
+      on: false,
+      set(on) {
+        this.on = on;
+        for (const listener of [...discreetListeners]) listener();
+      },
+    },
     deps: undefined as unknown as SessionDeps,
   };
+  const discreetListeners = new Set<() => void>();
   const { content, records, pendingRecords, result, canDrawOverlays, ...deps } = overrides;
   fake.deps = {
     scheduler,
@@ -160,6 +170,11 @@ export function fakeSession(
       return { result: result ?? 'confirmed' };
     },
     pending: () => pendingRecords ?? [],
+    discreetMode: () => fake.discreet.on,
+    watchDiscreetMode: (listener) => {
+      discreetListeners.add(listener);
+      return () => discreetListeners.delete(listener);
+    },
     ...deps,
   };
   return fake;
