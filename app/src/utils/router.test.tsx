@@ -23,7 +23,9 @@ vi.mock('../screens/profile/coach_screen', () => ({ CoachScreen: () => <p>coach 
 vi.mock('../screens/home/home_screen', () => ({ HomeScreen: () => <p>home page</p> }));
 vi.mock('../screens/training/training_list_screen', () => ({ TrainingListScreen: () => <p>训练计划</p> }));
 vi.mock('../screens/records/records_screen', () => ({ RecordsScreen: () => <p>训练记录</p> }));
-vi.mock('../services/storage_service', () => ({ StorageService: { getToken: () => undefined } }));
+vi.mock('../services/storage_service', () => ({
+  StorageService: { getToken: () => undefined, getDiscreetMode: () => false, watchDiscreetMode: () => () => {} },
+}));
 vi.mock('../services/app_state_service', () => ({ AppStateService: { syncUserAndPending: async () => undefined } }));
 
 const sessionArgs = {

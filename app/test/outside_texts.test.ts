@@ -1,8 +1,8 @@
 // Every text a session shows outside the app, as the Parts write it and in discreet mode, through
 // the same steps the app takes (the payload is decoded by the web host before it titles the page).
 import { describe, expect, it } from 'vitest';
-import { overlayTitle, readOverlayPayload } from '../../../platform/web/title_overlay';
-import { notificationChannel, notificationTexts, overlayPayload } from './outside_texts';
+import { overlayTitle, readOverlayPayload } from '../src/platform/web/title_overlay';
+import { notificationChannel, notificationTexts, overlayPayload } from '../src/screens/training/session/outside_texts';
 
 const WORDS = ['训练', '阶段', '生理', '心理', 'PC', '脱敏', '名器', '五姑娘', '蛋蛋'];
 const source = {
