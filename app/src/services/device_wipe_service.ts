@@ -12,6 +12,8 @@ export const LOGOUT_WAIT_MS = 5_000;
  * forgotten, and by the deletion of an account.
  */
 export class DeviceWipeService {
+  static logoutWaitMs = LOGOUT_WAIT_MS;
+
   /** Tries once more to send what waits in the outbox; answers how many check-ins are still unsent. */
   static async sendPending(): Promise<number> {
     await OutboxService.flush();
@@ -24,7 +26,7 @@ export class DeviceWipeService {
    * every other file, cached answers, shown notifications and the lock, then starts the app afresh.
    */
   static async signOutAndClear(): Promise<void> {
-    await endTokenOnBackend();
+    await endTokenOnBackend(DeviceWipeService.logoutWaitMs);
     await StorageService.wipe();
     await DeviceData.clearAll();
     // Nothing of the old run may stay in memory: screens, the session's clock, the lock's state.
@@ -32,10 +34,10 @@ export class DeviceWipeService {
   }
 }
 
-async function endTokenOnBackend(): Promise<void> {
+async function endTokenOnBackend(waitMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    timer = setTimeout(resolve, waitMs);
   });
   try {
     await Promise.race([ApiService.logout(), limit]);

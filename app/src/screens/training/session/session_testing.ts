@@ -1,7 +1,7 @@
 // Tests only: a scheduler whose clock and timers the test moves, and recording stand-ins for
 // everything else the session reaches.
 import type { JsonObject, JsonValue } from '../../../models/json';
-import type { NotificationsHost, OngoingNotification } from '../../../platform/notifications';
+import type { NotificationChannel, NotificationsHost, OngoingNotification } from '../../../platform/notifications';
 import type { PendingRecord } from '../../../services/outbox_service';
 import type { SessionScheduler } from './session_clock';
 import type { SessionDeps } from './session_deps';
@@ -72,10 +72,13 @@ export class FakeScheduler implements SessionScheduler {
 
 export class RecordingNotifications implements NotificationsHost {
   posts: OngoingNotification[] = [];
+  channels: NotificationChannel[] = [];
   cancels = 0;
   constructor(private readonly _available = true) {}
   initialize = async () => this._available;
-  createChannel = async () => {};
+  createChannel = async (channel: NotificationChannel) => {
+    this.channels.push(channel);
+  };
   show = async (notification: OngoingNotification) => {
     this.posts.push(notification);
   };
