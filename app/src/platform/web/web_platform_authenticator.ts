@@ -9,6 +9,10 @@ function challenge(): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(32));
 }
 
+function isIpAddress(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':');
+}
+
 function sameBytes(a: ArrayBuffer, b: Uint8Array): boolean {
   const left = new Uint8Array(a);
   return left.length === b.length && left.every((byte, i) => byte === b[i]);
@@ -26,7 +30,8 @@ export function webPlatformAuthenticator(win: Window): PlatformAuthenticatorHost
   const origin = win.location.origin;
   return {
     async isAvailable() {
-      if (!win.isSecureContext || !credentials || !Pkc) return false;
+      // A relying party is a domain: a page reached by an IP address cannot register one.
+      if (!win.isSecureContext || !credentials || !Pkc || isIpAddress(rpId)) return false;
       try {
         return (await Pkc.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
       } catch {
