@@ -18,7 +18,7 @@ const timeTap = (page: Page, key: string, done: 'unlocked' | 'dot') =>
   page.evaluate(
     ({ key, done }) =>
       new Promise<number>((resolve) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('.lock-screen .passcode-key')].find(
+        const button = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="lock-screen"] .passcode-key')].find(
           (b) => b.textContent === key,
         )!;
         const start = performance.now();
@@ -71,7 +71,7 @@ async function measureOnce(browser: Browser, url: string): Promise<{ unlock: num
     await typeCode(page, CODE);
     await page.getByText('锁定时机').waitFor();
     await page.reload();
-    await page.locator('.lock-screen .passcode-key').first().waitFor();
+    await page.locator('[data-testid="lock-screen"] .passcode-key').first().waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const tap = await timeTap(page, CODE[0]!, 'dot');
