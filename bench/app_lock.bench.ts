@@ -2,11 +2,11 @@
 // tap on the sixth digit to the first frame of the app without the lock screen, against a tap on
 // the first digit to the frame that fills its dot (the keypad's own cost), medians of five runs.
 // The code's PBKDF2 (600,000 iterations) on its own in the same page is printed beside them.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { rmSync } from 'node:fs';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
+import { launchChromium, phoneContext } from './phone_browser.js';
 import { appRoot, buildAndMeasure, scratchDir } from './bundle_figures.js';
 
 const RUNS = 5;
@@ -54,14 +54,7 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 async function measureOnce(browser: Browser, url: string): Promise<{ unlock: number; tap: number; hash: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(`${url}/profile`);
@@ -93,10 +86,7 @@ try {
   const appDist = join(scratch, 'app-dist');
   await buildAndMeasure(appRoot, appDist);
   server = await startTestServer({ appDistDir: appDist });
-  browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
-  });
+  browser = await launchChromium();
   await measureOnce(browser, server.url);
   const runs = [];
   for (let run = 0; run < RUNS; run++) runs.push(await measureOnce(browser, server.url));
