@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 const storeInit = vi.fn<() => Promise<void>>();
-const storedLock = vi.fn<() => unknown>(() => ({ kind: 'none' }));
+const storedLock = vi.fn<() => unknown>(() => null);
 
 vi.mock('./platform/web/install_web_hosts', () => ({ installWebHosts: () => calls.push('host') }));
 vi.mock('./platform/orientation', () => ({
@@ -18,7 +18,7 @@ vi.mock('./services/storage_service', () => ({
       calls.push('store');
       return storeInit();
     },
-    getAppLock: () => storedLock(),
+    getAppLockValue: () => storedLock(),
     getDiscreetMode: () => false,
     watchDiscreetMode: () => () => {},
   },
@@ -38,7 +38,7 @@ vi.mock('./kivo_app', () => ({
 beforeEach(() => {
   calls.length = 0;
   storeInit.mockReset();
-  storedLock.mockReturnValue({ kind: 'none' });
+  storedLock.mockReturnValue(null);
   document.body.innerHTML = '<div id="app"></div>';
   vi.resetModules();
 });
@@ -56,8 +56,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a lock that is on', { kind: 'set', record: {} }],
-    ['a lock that does not decode', { kind: 'unreadable' }],
+    ['a lock that is on', { hash: 'aa', salt: 'bb', iterations: 1, delay: 'immediate', failures: 0 }],
+    ['a lock that does not decode', 'broken'],
   ])('with %s, the first render is the lock screen over an unreachable app', async (_, lock) => {
     storeInit.mockResolvedValue(undefined);
     storedLock.mockReturnValue(lock);

@@ -1,8 +1,11 @@
-// The app lock as it is kept on the device, and its rules: how many wrong codes are free, how long
-// the keypad is refused after them, and how long the app may stay in the background unlocked.
+// The app lock as it is kept on the device, and its rules: how many wrong codes are free, and how
+// long the keypad is refused after them (the lock timing is lock_delays.ts).
 import { DecodingException } from './decoding_exception';
 import { asObject, readInt, readOptionalInt, readText } from './json_fields';
 import type { JsonObject } from './json';
+import { LOCK_DELAYS, type LockDelay } from './lock_delays';
+
+export { LOCK_DELAYS, locksOnReturn, type LockDelay } from './lock_delays';
 
 export const CODE_LENGTH = 6;
 export const FREE_ATTEMPTS = 5;
@@ -11,14 +14,6 @@ export const MAX_WAIT_MS = 60 * 60_000;
 /** PBKDF2-SHA-256 work factor and salt size of a new code. */
 export const CODE_ITERATIONS = 600_000;
 export const SALT_BYTES = 16;
-
-export type LockDelay = 'immediate' | 'oneMinute' | 'fiveMinutes';
-
-export const LOCK_DELAYS: readonly { delay: LockDelay; label: string; ms: number }[] = [
-  { delay: 'immediate', label: '立即', ms: 0 },
-  { delay: 'oneMinute', label: '1分钟后', ms: 60_000 },
-  { delay: 'fiveMinutes', label: '5分钟后', ms: 5 * 60_000 },
-];
 
 /** A platform credential (WebAuthn) that may unlock instead of the code. */
 export interface LockCredential {
@@ -84,12 +79,6 @@ export function wrongCodeMessage(attempts: Attempts): string {
 
 export function waitMessage(seconds: number): string {
   return `尝试次数过多，请${seconds}秒后再试`;
-}
-
-/** Whether coming back after `awayMs` in the background finds the app locked. */
-export function locksOnReturn(delay: LockDelay, awayMs: number): boolean {
-  const rule = LOCK_DELAYS.find((d) => d.delay === delay);
-  return awayMs >= (rule?.ms ?? 0);
 }
 
 const RECORD = 'appLock';

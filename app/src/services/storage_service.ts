@@ -1,4 +1,3 @@
-import { decodeAppLock, encodeAppLock, type AppLockRecord } from '../models/app_lock';
 import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 
@@ -9,12 +8,6 @@ export interface ReminderSettings {
   hour: number;
   minute: number;
 }
-
-/** The app lock as stored: none, a well-formed lock, or one that does not decode (which locks too). */
-export type StoredAppLock =
-  | { kind: 'none' }
-  | { kind: 'set'; record: AppLockRecord }
-  | { kind: 'unreadable' };
 
 /** A read-only view of a box for screens that read a key with their own default. */
 export interface BoxReader {
@@ -192,20 +185,18 @@ export class StorageService {
     };
   }
 
-  /** "应用锁": the code's hash, the lock timing, a platform credential and the wrong-code count. */
-  static getAppLock(): StoredAppLock {
-    const value = settings().get('appLock');
-    if (value === undefined || value === null) return { kind: 'none' };
-    try {
-      return { kind: 'set', record: decodeAppLock(value) };
-    } catch {
-      return { kind: 'unreadable' };
-    }
+  /**
+   * "应用锁": the code's hash, the lock timing, a platform credential and the wrong-code count,
+   * undecoded (`decodeAppLock`, with the lock's own code); null when there is no lock.
+   */
+  static getAppLockValue(): BoxValue | null {
+    const value = settings().get('appLock') as BoxValue | undefined;
+    return value === undefined ? null : value;
   }
 
-  /** Stores the lock, or removes it with null. */
-  static async saveAppLock(record: AppLockRecord | null): Promise<void> {
-    if (record) await settings().put('appLock', encodeAppLock(record));
+  /** Stores the lock (`encodeAppLock`), or removes it with null. */
+  static async saveAppLockValue(value: BoxValue | null): Promise<void> {
+    if (value !== null) await settings().put('appLock', value);
     else await settings().delete('appLock');
   }
 

@@ -21,7 +21,6 @@ import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
 import { webLockFlag } from './web_lock_flag';
 import { webOrientation } from './web_orientation';
-import { webPasscodeHash } from './web_passcode_hash';
 import { webPrivacyCover } from './web_privacy_cover';
 import { webStatusBar } from './web_status_bar';
 
@@ -45,7 +44,7 @@ export function installWebHosts(window: Window): void {
 function installPrivacyHosts(window: Window): void {
   setLockFlagHost(webLockFlag(() => window.localStorage));
   setPrivacyCoverHost(webPrivacyCover(window.document, `${import.meta.env.BASE_URL}assets/images/logo.png`));
-  setPasscodeHashHost(webPasscodeHash);
+  setPasscodeHashHost(lazyHost(() => import('./web_passcode_hash').then((m) => m.webPasscodeHash)));
   setPlatformAuthenticatorHost(
     lazyHost(() => import('./web_platform_authenticator').then((m) => m.webPlatformAuthenticator(window))),
   );

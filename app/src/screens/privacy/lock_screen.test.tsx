@@ -5,6 +5,7 @@ import { setLockFlagHost } from '../../platform/lock_flag';
 import { MemoryBoxStore } from '../../platform/memory_box_store';
 import { setPasscodeHashHost, type PasscodeHashHost } from '../../platform/passcode_hash';
 import { setPlatformAuthenticatorHost, type PlatformAuthenticatorHost } from '../../platform/platform_authenticator';
+import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
 import { DeviceWipeService } from '../../services/device_wipe_service';
 import { StorageService } from '../../services/storage_service';
@@ -15,7 +16,7 @@ import { PasscodeEntry, UNREADABLE_MESSAGE, type Ticker } from './passcode_entry
 
 const CODE = '135790';
 const fastHash: PasscodeHashHost = {
-  isAvailable: () => true,
+  isAvailable: async () => true,
   async derive(code, salt) {
     const data = new TextEncoder().encode(`${code}|${Array.from(salt).join(',')}`);
     return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
@@ -35,6 +36,7 @@ const keypadRefused = () => (screen.getByRole('button', { name: '1' }) as HTMLBu
 /** The lock as a new start finds it. */
 function relock(): void {
   AppLockService._resetForTests();
+  AppLockCodes._resetForTests();
   AppLockService._clock = { wall: () => now, mono: () => now };
   AppLockService.init();
 }
@@ -44,7 +46,7 @@ beforeEach(async () => {
   await openFreshStore();
   restores.push(setPasscodeHashHost(fastHash), setLockFlagHost({ isSet: () => false, set: () => {} }));
   relock();
-  await AppLockService.enable(CODE);
+  await AppLockCodes.enable(CODE);
   relock();
 });
 
@@ -53,6 +55,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   while (restores.length) restores.pop()!();
   AppLockService._resetForTests();
+  AppLockCodes._resetForTests();
 });
 
 describe('the lock screen', () => {
@@ -114,7 +117,7 @@ describe('the lock screen', () => {
     it('offers it first; a refusal leaves the keypad with no message, and the key asks again', async () => {
       const host = authenticator([false, true]);
       restores.push(setPlatformAuthenticatorHost(host));
-      await AppLockService.addCredential();
+      await AppLockCodes.addCredential();
       relock();
       const user = userEvent.setup();
       render(<LockScreen />);
@@ -172,7 +175,7 @@ describe('the wait on the keypad', () => {
         return () => (tick = () => {});
       },
     };
-    for (let i = 0; i < 5; i++) await AppLockService.tryCode('000000');
+    for (let i = 0; i < 5; i++) await AppLockCodes.tryCode('000000');
     const changes = vi.fn();
     const entry = new PasscodeEntry(changes, ticker);
     entry.refreshGate();

@@ -1,5 +1,6 @@
 // The lock screen's behaviour: the code through the keypad, the platform credential offered first
 // (once per showing, as soon as the app is in the foreground), and the forgot dialog.
+import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
 import { AppLifecycle, State, type AppLifecycleState } from '../../toolkit';
 import { PasscodeEntry, type Ticker } from './passcode_entry';
@@ -42,7 +43,7 @@ export class _LockScreenState extends State<Record<string, never>> {
   }
 
   get _offersCredential(): boolean {
-    return AppLockService.hasCredential && !AppLockService.unreadable;
+    return AppLockCodes.hasCredential && !AppLockCodes.unreadable;
   }
 
   /** A refusal or a time-out leaves the keypad, with no message: the code is the fallback. */
@@ -51,7 +52,7 @@ export class _LockScreenState extends State<Record<string, never>> {
     this._offered = true;
     const abort = (this._abort = new AbortController());
     this.setState(() => (this._credentialPending = true));
-    await AppLockService.unlockWithCredential(abort.signal);
+    await AppLockCodes.unlockWithCredential(abort.signal);
     if (this._abort === abort) this._abort = null;
     this.setState(() => (this._credentialPending = false));
   }

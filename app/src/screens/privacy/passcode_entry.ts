@@ -1,7 +1,7 @@
 // The keypad's buffer and the lock's answers to a code: shared by the lock screen and the privacy
 // page's step that asks for the current code. Owned by a state object, which calls `dispose`.
 import { CODE_LENGTH, waitMessage } from '../../models/app_lock';
-import { AppLockService } from '../../services/app_lock_service';
+import { AppLockCodes } from '../../services/app_lock_codes';
 
 export const UNREADABLE_MESSAGE = '无法读取应用锁设置，请使用“忘记密码？”';
 
@@ -30,16 +30,16 @@ export class PasscodeEntry {
 
   /** The keypad takes nothing while a code is checked, during a wait, or when the lock does not decode. */
   get refused(): boolean {
-    return this.checking || this._waiting || AppLockService.unreadable;
+    return this.checking || this._waiting || AppLockCodes.unreadable;
   }
 
   /** Reads the stored wait (also after a reload) and counts it down once a second. */
   refreshGate(): void {
-    if (AppLockService.unreadable) {
+    if (AppLockCodes.unreadable) {
       this.message = UNREADABLE_MESSAGE;
       return;
     }
-    const gate = AppLockService.gate();
+    const gate = AppLockCodes.gate();
     if (gate.kind === 'wait') {
       this._waiting = true;
       this.message = waitMessage(gate.seconds);
@@ -74,7 +74,7 @@ export class PasscodeEntry {
     this.checking = true;
     this.message = null;
     this._changed();
-    const result = await AppLockService.tryCode(code).finally(() => {
+    const result = await AppLockCodes.tryCode(code).finally(() => {
       this.checking = false;
     });
     if (result.kind === 'right') return true;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLockFlagHost } from '../../platform/lock_flag';
 import { setPasscodeHashHost, type PasscodeHashHost } from '../../platform/passcode_hash';
 import { setPlatformAuthenticatorHost } from '../../platform/platform_authenticator';
+import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
 import { StorageService } from '../../services/storage_service';
 import { GlobalKey, Navigator, NavigatorState, RouterContext, snackBarController } from '../../toolkit';
@@ -12,7 +13,7 @@ import { openFreshStore } from '../auth/test_store';
 import { PrivacyScreen } from './privacy_screen';
 
 const fastHash: PasscodeHashHost = {
-  isAvailable: () => true,
+  isAvailable: async () => true,
   async derive(code, salt) {
     const data = new TextEncoder().encode(`${code}|${Array.from(salt).join(',')}`);
     return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
@@ -46,6 +47,7 @@ const heading = () => screen.getAllByRole('heading').map((h) => h.textContent);
 beforeEach(async () => {
   await openFreshStore();
   AppLockService._resetForTests();
+  AppLockCodes._resetForTests();
   restores.push(setPasscodeHashHost(fastHash), setLockFlagHost({ isSet: () => false, set: () => {} }));
   AppLockService.init();
 });
@@ -55,6 +57,7 @@ afterEach(() => {
   snackBarController.hide();
   while (restores.length) restores.pop()!();
   AppLockService._resetForTests();
+  AppLockCodes._resetForTests();
 });
 
 describe('the privacy page', () => {
@@ -105,7 +108,7 @@ describe('the privacy page', () => {
     ['changing', () => screen.getByRole('button', { name: '修改密码' }), true],
   ])('%s the lock asks for the current code first, counting wrong ones', async (_, control, stillOn) => {
     const user = userEvent.setup();
-    await AppLockService.enable('111111');
+    await AppLockCodes.enable('111111');
     renderPage();
     await user.click(control());
     expect(heading()).toContain('输入当前密码');
@@ -117,7 +120,7 @@ describe('the privacy page', () => {
       await type(user, '222222');
       await type(user, '222222');
       await waitFor(() => expect(snackBarController.current?.text).toBe('密码已修改'));
-      expect(await AppLockService.tryCode('222222')).toEqual({ kind: 'right' });
+      expect(await AppLockCodes.tryCode('222222')).toEqual({ kind: 'right' });
     }
     await screen.findByRole('switch', { name: '应用锁' });
     expect(AppLockService.enabled).toBe(stillOn);
@@ -146,20 +149,20 @@ describe('the privacy page', () => {
       }),
     );
     const user = userEvent.setup();
-    await AppLockService.enable('111111');
+    await AppLockCodes.enable('111111');
     renderPage();
     await new Promise((resolve) => setTimeout(resolve, 0));
     const item = screen.queryByRole('switch', { name: '使用指纹或面容解锁' });
     expect(item !== null).toBe(shown);
     if (!item) return;
     await user.click(item);
-    await waitFor(() => expect(AppLockService.hasCredential).toBe(true));
+    await waitFor(() => expect(AppLockCodes.hasCredential).toBe(true));
   });
 
-  it('cannot turn the lock on where codes cannot be hashed (no secure context)', () => {
-    restores.push(setPasscodeHashHost({ isAvailable: () => false, derive: fastHash.derive }));
+  it('cannot turn the lock on where codes cannot be hashed (no secure context)', async () => {
+    restores.push(setPasscodeHashHost({ isAvailable: async () => false, derive: fastHash.derive }));
     renderPage();
+    expect(await screen.findByText('当前连接不安全，无法使用应用锁')).toBeTruthy();
     expect((screen.getByRole('switch', { name: '应用锁' }) as HTMLInputElement).disabled).toBe(true);
-    expect(screen.getByText('当前连接不安全，无法使用应用锁')).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@
 import type { LockDelay } from '../../models/app_lock';
 import { PasscodeHash } from '../../platform/passcode_hash';
 import { PlatformAuthenticator } from '../../platform/platform_authenticator';
+import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
 import { StorageService } from '../../services/storage_service';
 import { showSnackBar, State } from '../../toolkit';
@@ -34,6 +35,8 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   _flow: CodeFlow | null = null;
   _busy = false;
   _credentialAvailable = false;
+  /** Until the platform has answered, the switch is offered: a page over https can hash. */
+  _hashAvailable = true;
   private _stopLock: (() => void) | null = null;
 
   constructor(ticker?: Ticker) {
@@ -46,6 +49,9 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
     void PlatformAuthenticator.isAvailable()
       .catch(() => false)
       .then((available) => this.setState(() => (this._credentialAvailable = available)));
+    void PasscodeHash.isAvailable()
+      .catch(() => false)
+      .then((available) => this.setState(() => (this._hashAvailable = available)));
   }
 
   override dispose(): void {
@@ -64,7 +70,7 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
 
   /** Codes are hashed with WebCrypto, which a page over plain http does not have. */
   get _lockAvailable(): boolean {
-    return PasscodeHash.isAvailable() || AppLockService.enabled;
+    return this._hashAvailable || AppLockService.enabled;
   }
 
   get _delay(): LockDelay {
@@ -72,7 +78,7 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   }
 
   get _hasCredential(): boolean {
-    return AppLockService.hasCredential;
+    return AppLockCodes.hasCredential;
   }
 
   async _setDiscreet(enabled: boolean): Promise<void> {
@@ -89,15 +95,15 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   }
 
   async _setDelay(delay: LockDelay): Promise<void> {
-    await AppLockService.setDelay(delay);
+    await AppLockCodes.setDelay(delay);
     this.setState();
   }
 
   async _onCredentialSwitch(on: boolean): Promise<void> {
     if (this._busy) return;
     this.setState(() => (this._busy = true));
-    if (on && !(await AppLockService.addCredential())) showSnackBar(CREDENTIAL_FAILED);
-    if (!on) await AppLockService.removeCredential();
+    if (on && !(await AppLockCodes.addCredential())) showSnackBar(CREDENTIAL_FAILED);
+    if (!on) await AppLockCodes.removeCredential();
     this.setState(() => (this._busy = false));
   }
 
@@ -162,9 +168,9 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
     this.setState(() => (this._busy = true));
     let saved = true;
     try {
-      if (flow.purpose === 'enable') await AppLockService.enable(code);
-      else if (flow.purpose === 'change') await AppLockService.changeCode(code);
-      else await AppLockService.disable();
+      if (flow.purpose === 'enable') await AppLockCodes.enable(code);
+      else if (flow.purpose === 'change') await AppLockCodes.changeCode(code);
+      else await AppLockCodes.disable();
     } catch {
       saved = false;
     }

@@ -6,6 +6,7 @@ import { setLockFlagHost } from '../platform/lock_flag';
 import { setPasscodeHashHost, type PasscodeHashHost } from '../platform/passcode_hash';
 import { setPlatformAuthenticatorHost } from '../platform/platform_authenticator';
 import { webPasscodeHash } from '../platform/web/web_passcode_hash';
+import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
 import { StorageService } from './storage_service';
 
@@ -14,7 +15,7 @@ const WRONG = '000000';
 
 /** A fast stand-in for PBKDF2: deterministic in code, salt and iterations. */
 const fastHash: PasscodeHashHost = {
-  isAvailable: () => true,
+  isAvailable: async () => true,
   async derive(code, salt, iterations) {
     const data = new TextEncoder().encode(`${code}|${Array.from(salt).join(',')}|${iterations}`);
     return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
@@ -37,6 +38,7 @@ async function openStore(): Promise<void> {
 /** A new start of the app on the same device. */
 async function restart(): Promise<void> {
   AppLockService._resetForTests();
+  AppLockCodes._resetForTests();
   AppLockService._clock = { wall: () => now, mono: () => mono };
   await openStore();
   AppLockService.init();
@@ -44,7 +46,7 @@ async function restart(): Promise<void> {
 
 async function wrongCodes(n: number) {
   const results = [];
-  for (let i = 0; i < n; i++) results.push(await AppLockService.tryCode(WRONG));
+  for (let i = 0; i < n; i++) results.push(await AppLockCodes.tryCode(WRONG));
   return results;
 }
 
@@ -62,6 +64,7 @@ afterEach(() => {
   handleAppLifecycleStateChanged('resumed');
   while (restores.length) restores.pop()!();
   AppLockService._resetForTests();
+  AppLockCodes._resetForTests();
 });
 
 describe('the waits', () => {
@@ -80,7 +83,7 @@ describe('the waits', () => {
 
 describe('wrong codes', () => {
   beforeEach(async () => {
-    await AppLockService.enable(CODE);
+    await AppLockCodes.enable(CODE);
     await restart();
   });
 
@@ -94,10 +97,10 @@ describe('wrong codes', () => {
     ]);
     now += 10_000;
     // A code during the wait is neither checked nor counted.
-    expect(await AppLockService.tryCode(CODE)).toEqual({ kind: 'wait', seconds: 20 });
+    expect(await AppLockCodes.tryCode(CODE)).toEqual({ kind: 'wait', seconds: 20 });
     expect(AppLockService.locked).toBe(true);
     now += 20_000;
-    expect(AppLockService.gate()).toEqual({ kind: 'open' });
+    expect(AppLockCodes.gate()).toEqual({ kind: 'open' });
     expect(await wrongCodes(1)).toEqual([{ kind: 'wait', seconds: 60 }]);
     now += 60_000;
     expect(await wrongCodes(1)).toEqual([{ kind: 'wait', seconds: 120 }]);
@@ -108,9 +111,9 @@ describe('wrong codes', () => {
     now += 12_000;
     await restart();
     expect(AppLockService.locked).toBe(true);
-    expect(AppLockService.gate()).toEqual({ kind: 'wait', seconds: 18 });
+    expect(AppLockCodes.gate()).toEqual({ kind: 'wait', seconds: 18 });
     now += 18_000;
-    expect(await AppLockService.tryCode(CODE)).toEqual({ kind: 'right' });
+    expect(await AppLockCodes.tryCode(CODE)).toEqual({ kind: 'right' });
     expect(AppLockService.locked).toBe(false);
     await restart();
     expect(await wrongCodes(1)).toEqual([{ kind: 'wrong', message: '密码错误，还可尝试4次' }]);
@@ -120,11 +123,11 @@ describe('wrong codes', () => {
     let finish: () => void = () => {};
     restores.push(
       setPasscodeHashHost({
-        isAvailable: () => true,
+        isAvailable: async () => true,
         derive: (...args) => new Promise((resolve) => (finish = () => void fastHash.derive(...args).then(resolve))),
       }),
     );
-    const checking = AppLockService.tryCode(WRONG);
+    const checking = AppLockCodes.tryCode(WRONG);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(storedLock().failures).toBe(1);
     finish();
@@ -134,16 +137,16 @@ describe('wrong codes', () => {
   it('never waits longer than the wait itself when the clock was turned back', async () => {
     await wrongCodes(5);
     now -= 24 * 60 * 60_000;
-    expect(AppLockService.gate()).toEqual({ kind: 'wait', seconds: 30 });
+    expect(AppLockCodes.gate()).toEqual({ kind: 'wait', seconds: 30 });
   });
 });
 
 describe('the code', () => {
   it('is kept only as a PBKDF2-SHA-256 hash, 600,000 iterations over a fresh 16-byte salt', async () => {
     restores.push(setPasscodeHashHost(webPasscodeHash));
-    await AppLockService.enable(CODE);
+    await AppLockCodes.enable(CODE);
     const first = storedLock();
-    await AppLockService.changeCode(CODE);
+    await AppLockCodes.changeCode(CODE);
     const second = storedLock();
     expect(first.iterations).toBe(CODE_ITERATIONS);
     expect(CODE_ITERATIONS).toBe(600_000);
@@ -152,20 +155,20 @@ describe('the code', () => {
     expect(second.salt).not.toBe(first.salt);
     expect(JSON.stringify(storedValue())).not.toContain(CODE);
     await restart();
-    expect(await AppLockService.tryCode(CODE)).toEqual({ kind: 'right' });
+    expect(await AppLockCodes.tryCode(CODE)).toEqual({ kind: 'right' });
   }, 20_000);
 
   it.each(['12345', '1234567', '12a456', '１２３４５６'])('refuses %j, which is not six digits', async (code) => {
-    await expect(AppLockService.enable(code)).rejects.toThrow(RangeError);
-    await expect(AppLockService.tryCode(code)).rejects.toThrow(RangeError);
+    await expect(AppLockCodes.enable(code)).rejects.toThrow(RangeError);
+    await expect(AppLockCodes.tryCode(code)).rejects.toThrow(RangeError);
   });
 
   it('turned on, changed and off, keeps the first-frame flag in line', async () => {
-    await AppLockService.enable(CODE);
+    await AppLockCodes.enable(CODE);
     expect([AppLockService.enabled, AppLockService.locked, flag]).toEqual([true, false, true]);
     await restart();
     expect(AppLockService.locked).toBe(true);
-    await AppLockService.disable();
+    await AppLockCodes.disable();
     expect([AppLockService.enabled, AppLockService.locked, flag]).toEqual([false, false, false]);
     flag = true;
     await restart();
@@ -181,20 +184,20 @@ describe('a stored lock that does not decode', () => {
   ])('(%s) locks the app, and no code opens it', async (_, value) => {
     await (await store.openBox('settings')).put('appLock', value as never);
     await restart();
-    expect([AppLockService.enabled, AppLockService.locked, AppLockService.unreadable, flag]).toEqual([
+    expect([AppLockService.enabled, AppLockService.locked, AppLockCodes.unreadable, flag]).toEqual([
       true,
       true,
       true,
       true,
     ]);
-    expect(await AppLockService.tryCode(CODE)).toEqual({ kind: 'unreadable' });
+    expect(await AppLockCodes.tryCode(CODE)).toEqual({ kind: 'unreadable' });
     expect(AppLockService.locked).toBe(true);
   });
 });
 
 describe('time in the background', () => {
   async function away(delay: LockDelay, ms: number, wallMs = ms): Promise<{ atLeave: boolean; onReturn: boolean }> {
-    await AppLockService.enable(CODE, delay);
+    await AppLockCodes.enable(CODE, delay);
     const stop = AppLockService.start();
     handleAppLifecycleStateChanged('inactive');
     handleAppLifecycleStateChanged('paused');
@@ -242,12 +245,12 @@ describe('a platform credential', () => {
         verify: async () => verified,
       }),
     );
-    await AppLockService.enable(CODE);
-    expect(await AppLockService.addCredential()).toBe(true);
+    await AppLockCodes.enable(CODE);
+    expect(await AppLockCodes.addCredential()).toBe(true);
     await restart();
     await wrongCodes(2);
-    expect(AppLockService.hasCredential).toBe(true);
-    expect(await AppLockService.unlockWithCredential()).toBe(verified);
+    expect(AppLockCodes.hasCredential).toBe(true);
+    expect(await AppLockCodes.unlockWithCredential()).toBe(verified);
     expect(AppLockService.locked).toBe(lockedAfter);
     if (verified) expect(storedLock().failures).toBe(0);
   });
