@@ -68,6 +68,18 @@ describe('the lock screen', () => {
     expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '删除', '忘记密码？']);
   });
 
+  it('takes the focus from the app while shown and gives it back when it goes', async () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    const { unmount } = render(<LockScreen />);
+    expect(document.activeElement).toBe(screen.getByTestId('lock-screen'));
+    unmount();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+  });
+
   it('counts wrong codes, refuses the keypad after five also when shown anew, and opens with the right one after the wait', async () => {
     const user = userEvent.setup();
     render(<LockScreen />);

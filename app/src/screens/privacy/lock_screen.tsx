@@ -55,8 +55,16 @@ function LockDialog({ onClose }: { onClose: () => void }): VNode {
 export function LockScreen(): VNode {
   const state = useStateObject(() => new _LockScreenState(), {});
   const screen = useRef<HTMLDivElement>(null);
-  // The focus was somewhere in the app, which is inert now: it moves here.
-  useLayoutEffect(() => screen.current?.focus({ preventScroll: true }), []);
+  // The focus was somewhere in the app, which is inert now: it moves here, and back once unlocked.
+  useLayoutEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    screen.current?.focus({ preventScroll: true });
+    return () => {
+      queueMicrotask(() => {
+        if (previous?.isConnected && !previous.closest('[inert]')) previous.focus({ preventScroll: true });
+      });
+    };
+  }, []);
   const entry = state._entry;
   return (
     <div ref={screen} class="lock-screen" data-testid="lock-screen" tabIndex={-1}>
