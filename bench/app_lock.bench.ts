@@ -18,9 +18,9 @@ const timeTap = (page: Page, key: string, done: 'unlocked' | 'dot') =>
   page.evaluate(
     ({ key, done }) =>
       new Promise<number>((resolve) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="lock-screen"] .passcode-key')].find(
-          (b) => b.textContent === key,
-        )!;
+        const button = [
+          ...document.querySelectorAll<HTMLButtonElement>('[data-testid="lock-screen"] .passcode-key'),
+        ].find((b) => b.textContent === key)!;
         const start = performance.now();
         const observer = new MutationObserver(() => {
           // Inline rather than a named helper: the bench's loader would wrap one in a helper of its own.

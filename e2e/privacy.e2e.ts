@@ -73,7 +73,9 @@ test.describe('discreet mode', () => {
     let session = await openCurrentStage(page, 'PSYCH');
     await session.getByRole('button', { name: /开始训练/ }).click();
     await setPageVisibility(page, 'hidden');
-    await expect.poll(() => notificationTexts(page)).toEqual([expect.stringMatching(/^🧠 心理脱敏训练中 {2}00:0\d\|.+/)]);
+    await expect
+      .poll(() => notificationTexts(page))
+      .toEqual([expect.stringMatching(/^🧠 心理脱敏训练中 {2}00:0\d\|.+/)]);
     await expect.poll(() => page.title()).toMatch(/^剩余 \d\d:\d\d · 已训练 00:0\d · .+/);
     await expect(page.locator('.privacy-cover')).toBeHidden();
     await setPageVisibility(page, 'visible');
@@ -176,7 +178,9 @@ test.describe('the app lock', () => {
     await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
   });
 
-  test('a running session keeps its true clock under the lock, and the right code returns to it', async ({ page }, info) => {
+  test('a running session keeps its true clock under the lock, and the right code returns to it', async ({
+    page,
+  }, info) => {
     await page.clock.install({ time: START });
     await register(page, freshPhone(info.workerIndex));
     await openPrivacy(page);
@@ -222,7 +226,10 @@ test.describe('the app lock', () => {
 });
 
 test.describe('fingerprint or face', () => {
-  test('a virtual platform authenticator unlocks; a refused verification falls back to the code', async ({ page, baseURL }) => {
+  test('a virtual platform authenticator unlocks; a refused verification falls back to the code', async ({
+    page,
+    baseURL,
+  }) => {
     // A relying party is a domain, never an IP address.
     const origin = baseURL!.replace('127.0.0.1', 'localhost');
     const consoleErrors: string[] = [];
@@ -277,7 +284,8 @@ test.describe('退出并清除', () => {
     let session = await openCurrentStage(page, 'PHYSIO');
     await expect(session.getByTestId('session-video')).toHaveAttribute('src', /^blob:/);
     await leaveSession(page);
-    const cachedAnswers = () => page.evaluate(async () => (await caches.keys()).filter((n) => !n.startsWith('workbox')));
+    const cachedAnswers = () =>
+      page.evaluate(async () => (await caches.keys()).filter((n) => !n.startsWith('workbox')));
     await expect.poll(cachedAnswers).toContain('veyra-content-v1');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -331,9 +339,7 @@ test.describe('退出并清除', () => {
       return {
         entries,
         // The programme's public list, fetched anonymously by the fresh start, names no one.
-        userCaches: cached.filter(
-          (c) => !c.startsWith('workbox-precache') && !c.endsWith(' /api/content/training'),
-        ),
+        userCaches: cached.filter((c) => !c.startsWith('workbox-precache') && !c.endsWith(' /api/content/training')),
         files,
         localStorage: localStorage.length,
         notifications: ((await registration?.getNotifications()) ?? []).length,

@@ -62,7 +62,8 @@ describe('start-up', () => {
     storeInit.mockResolvedValue(undefined);
     storedLock.mockReturnValue(lock);
     document.documentElement.dataset.lock = '';
-    document.body.innerHTML = '<div id="app"><div class="boot-lock">static lock</div><div class="boot">static home</div></div>';
+    document.body.innerHTML =
+      '<div id="app"><div class="boot-lock">static lock</div><div class="boot">static home</div></div>';
     const { started } = await import('./main');
     await started;
     expect(screen.getByTestId('lock-screen').textContent).toContain('输入密码解锁');

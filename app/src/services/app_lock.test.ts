@@ -3,24 +3,16 @@ import { handleAppLifecycleStateChanged } from '../toolkit/lifecycle';
 import { CODE_ITERATIONS, decodeAppLock, waitAfter, type LockDelay } from '../models/app_lock';
 import { MemoryBoxStore } from '../platform/memory_box_store';
 import { setLockFlagHost } from '../platform/lock_flag';
-import { setPasscodeHashHost, type PasscodeHashHost } from '../platform/passcode_hash';
+import { setPasscodeHashHost } from '../platform/passcode_hash';
 import { setPlatformAuthenticatorHost } from '../platform/platform_authenticator';
 import { webPasscodeHash } from '../platform/web/web_passcode_hash';
 import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
+import { fastPasscodeHash, resetLockForTests } from './app_lock_testing';
 import { StorageService } from './storage_service';
 
 const CODE = '246810';
 const WRONG = '000000';
-
-/** A fast stand-in for PBKDF2: deterministic in code, salt and iterations. */
-const fastHash: PasscodeHashHost = {
-  isAvailable: async () => true,
-  async derive(code, salt, iterations) {
-    const data = new TextEncoder().encode(`${code}|${Array.from(salt).join(',')}|${iterations}`);
-    return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-  },
-};
 
 let store: MemoryBoxStore;
 const storedValue = () => StorageService.settingsBox.get('appLock');
@@ -37,8 +29,7 @@ async function openStore(): Promise<void> {
 
 /** A new start of the app on the same device. */
 async function restart(): Promise<void> {
-  AppLockService._resetForTests();
-  AppLockCodes._resetForTests();
+  resetLockForTests();
   AppLockService._clock = { wall: () => now, mono: () => mono };
   await openStore();
   AppLockService.init();
@@ -55,7 +46,7 @@ beforeEach(async () => {
   now = 1_000_000;
   mono = 0;
   flag = false;
-  restores.push(setPasscodeHashHost(fastHash));
+  restores.push(setPasscodeHashHost(fastPasscodeHash));
   restores.push(setLockFlagHost({ isSet: () => flag, set: (on) => (flag = on) }));
   await restart();
 });
@@ -63,8 +54,7 @@ beforeEach(async () => {
 afterEach(() => {
   handleAppLifecycleStateChanged('resumed');
   while (restores.length) restores.pop()!();
-  AppLockService._resetForTests();
-  AppLockCodes._resetForTests();
+  resetLockForTests();
 });
 
 describe('the waits', () => {
@@ -124,7 +114,8 @@ describe('wrong codes', () => {
     restores.push(
       setPasscodeHashHost({
         isAvailable: async () => true,
-        derive: (...args) => new Promise((resolve) => (finish = () => void fastHash.derive(...args).then(resolve))),
+        derive: (...args) =>
+          new Promise((resolve) => (finish = () => void fastPasscodeHash.derive(...args).then(resolve))),
       }),
     );
     const checking = AppLockCodes.tryCode(WRONG);

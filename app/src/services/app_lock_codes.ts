@@ -64,7 +64,11 @@ export class AppLockCodes {
     const credential = AppLockCodes._record?.credential;
     if (!credential) return false;
     const verified = await PlatformAuthenticator.verify(
-      { id: fromBase64url(credential.id), publicKey: fromBase64url(credential.publicKey), algorithm: credential.algorithm },
+      {
+        id: fromBase64url(credential.id),
+        publicKey: fromBase64url(credential.publicKey),
+        algorithm: credential.algorithm,
+      },
       signal,
     ).catch(() => false);
     const record = AppLockCodes._record;

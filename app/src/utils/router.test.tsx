@@ -254,7 +254,7 @@ describe('the route table', () => {
     const bar = () => screen.getByRole('navigation', { name: '主导航', hidden: true });
     expect(bar().inert).toBe(false);
     let close: () => void = () => {};
-    act(() => void showModalBottomSheet(context, { builder: (c) => ((close = c), <p>a sheet</p>) }));
+    act(() => void showModalBottomSheet(context, { builder: (c) => ((close = c), (<p>a sheet</p>)) }));
     await vi.waitFor(() => expect(bar().inert).toBe(true));
     act(() => close());
     await vi.waitFor(() => expect(bar().inert).toBe(false));

@@ -136,9 +136,7 @@ function ShellPage(props: { shellKey: GlobalKey<NavigatorState> }): VNode {
     follow();
     return inner.subscribe(follow);
   }, [inner]);
-  return (
-    <MainScaffold location={location} sheetOpen={sheetOpen} child={<Navigator navigatorKey={props.shellKey} />} />
-  );
+  return <MainScaffold location={location} sheetOpen={sheetOpen} child={<Navigator navigatorKey={props.shellKey} />} />;
 }
 
 export class AppRouter implements RouterApi {

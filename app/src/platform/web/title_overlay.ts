@@ -20,7 +20,13 @@ export function readOverlayPayload(value: unknown): OverlayPayload | null {
   const map = value as Record<string, unknown>;
   const { title, remaining, elapsed } = map;
   if (typeof title !== 'string' || typeof remaining !== 'string' || typeof elapsed !== 'string') return null;
-  return { title, remaining, elapsed, tip: typeof map.tip === 'string' ? map.tip : '', discreet: map.discreet === true };
+  return {
+    title,
+    remaining,
+    elapsed,
+    tip: typeof map.tip === 'string' ? map.tip : '',
+    discreet: map.discreet === true,
+  };
 }
 
 export function overlayTitle(payload: OverlayPayload): string {

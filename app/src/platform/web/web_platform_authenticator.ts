@@ -71,7 +71,8 @@ export function webPlatformAuthenticator(win: Window): PlatformAuthenticatorHost
       const publicKey = response.getPublicKey();
       const algorithm = response.getPublicKeyAlgorithm();
       if (!publicKey || (algorithm !== ES256 && algorithm !== RS256)) return null;
-      if (!clientDataMatches(response.clientDataJSON, { type: 'webauthn.create', challenge: asked, origin })) return null;
+      if (!clientDataMatches(response.clientDataJSON, { type: 'webauthn.create', challenge: asked, origin }))
+        return null;
       if (!(await authenticatorDataMatches(response.getAuthenticatorData(), rpId))) return null;
       return { id: new Uint8Array(created.rawId), publicKey: new Uint8Array(publicKey), algorithm };
     },

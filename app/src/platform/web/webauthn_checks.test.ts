@@ -47,7 +47,9 @@ describe('the client data', () => {
   });
 
   it('that is not JSON matches nothing', () => {
-    expect(clientDataMatches(encoder.encode('{').buffer as ArrayBuffer, { type: 'webauthn.get', challenge, origin })).toBe(false);
+    expect(
+      clientDataMatches(encoder.encode('{').buffer as ArrayBuffer, { type: 'webauthn.get', challenge, origin }),
+    ).toBe(false);
   });
 });
 
@@ -92,7 +94,12 @@ describe('the signature', () => {
     const params =
       algorithm === 'ES256'
         ? { name: 'ECDSA', namedCurve: 'P-256' }
-        : { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' };
+        : {
+            name: 'RSASSA-PKCS1-v1_5',
+            modulusLength: 2048,
+            publicExponent: new Uint8Array([1, 0, 1]),
+            hash: 'SHA-256',
+          };
     const keys = (await crypto.subtle.generateKey(params, true, ['sign', 'verify'])) as CryptoKeyPair;
     const authData = await data();
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', clientData()));
@@ -104,11 +111,14 @@ describe('the signature', () => {
     return { publicKey, signature: signature.buffer as ArrayBuffer, authData, cose: algorithm === 'ES256' ? -7 : -257 };
   }
 
-  it.each(['ES256', 'RS256'] as const)('%s holds for the credential key, and not over other data', async (algorithm) => {
-    const { publicKey, signature, authData, cose } = await signed(algorithm);
-    expect(await signatureHolds(publicKey, cose, signature, authData, clientData())).toBe(true);
-    expect(await signatureHolds(publicKey, cose, signature, authData, clientData({ origin: 'x' }))).toBe(false);
-  });
+  it.each(['ES256', 'RS256'] as const)(
+    '%s holds for the credential key, and not over other data',
+    async (algorithm) => {
+      const { publicKey, signature, authData, cose } = await signed(algorithm);
+      expect(await signatureHolds(publicKey, cose, signature, authData, clientData())).toBe(true);
+      expect(await signatureHolds(publicKey, cose, signature, authData, clientData({ origin: 'x' }))).toBe(false);
+    },
+  );
 
   it('under an unknown algorithm or an unreadable key holds nothing', async () => {
     const { publicKey, signature, authData } = await signed('ES256');

@@ -74,9 +74,13 @@ export async function signatureHolds(
       return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, raw, signed);
     }
     if (algorithm === -257) {
-      const key = await crypto.subtle.importKey('spki', publicKey, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, [
-        'verify',
-      ]);
+      const key = await crypto.subtle.importKey(
+        'spki',
+        publicKey,
+        { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+        false,
+        ['verify'],
+      );
       return await crypto.subtle.verify('RSASSA-PKCS1-v1_5', key, signature, signed);
     }
   } catch {

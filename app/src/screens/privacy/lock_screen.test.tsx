@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLockFlagHost } from '../../platform/lock_flag';
 import { MemoryBoxStore } from '../../platform/memory_box_store';
-import { setPasscodeHashHost, type PasscodeHashHost } from '../../platform/passcode_hash';
+import { setPasscodeHashHost } from '../../platform/passcode_hash';
 import { setPlatformAuthenticatorHost, type PlatformAuthenticatorHost } from '../../platform/platform_authenticator';
 import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
+import { fastPasscodeHash, resetLockForTests } from '../../services/app_lock_testing';
 import { DeviceWipeService } from '../../services/device_wipe_service';
 import { StorageService } from '../../services/storage_service';
 import { openFreshStore } from '../auth/test_store';
@@ -15,14 +16,6 @@ import { LockScreen } from './lock_screen';
 import { PasscodeEntry, UNREADABLE_MESSAGE, type Ticker } from './passcode_entry';
 
 const CODE = '135790';
-const fastHash: PasscodeHashHost = {
-  isAvailable: async () => true,
-  async derive(code, salt) {
-    const data = new TextEncoder().encode(`${code}|${Array.from(salt).join(',')}`);
-    return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-  },
-};
-
 let now = 5_000_000;
 const restores: (() => void)[] = [];
 
@@ -35,8 +28,7 @@ const keypadRefused = () => (screen.getByRole('button', { name: '1' }) as HTMLBu
 
 /** The lock as a new start finds it. */
 function relock(): void {
-  AppLockService._resetForTests();
-  AppLockCodes._resetForTests();
+  resetLockForTests();
   AppLockService._clock = { wall: () => now, mono: () => now };
   AppLockService.init();
 }
@@ -44,7 +36,7 @@ function relock(): void {
 beforeEach(async () => {
   now = 5_000_000;
   await openFreshStore();
-  restores.push(setPasscodeHashHost(fastHash), setLockFlagHost({ isSet: () => false, set: () => {} }));
+  restores.push(setPasscodeHashHost(fastPasscodeHash), setLockFlagHost({ isSet: () => false, set: () => {} }));
   relock();
   await AppLockCodes.enable(CODE);
   relock();
@@ -54,8 +46,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   while (restores.length) restores.pop()!();
-  AppLockService._resetForTests();
-  AppLockCodes._resetForTests();
+  resetLockForTests();
 });
 
 describe('the lock screen', () => {

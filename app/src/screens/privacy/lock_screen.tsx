@@ -13,10 +13,10 @@ import './privacy.css';
 
 export function _buildLockHeader(): VNode {
   return (
-    <>
+    <div class="lock-screen__header">
       <AppLogo size={72} radius={22} />
       <h1 class="lock-screen__title">输入密码解锁</h1>
-    </>
+    </div>
   );
 }
 

@@ -41,7 +41,13 @@ export function _buildKeypad(props: PasscodePadProps): VNode {
       {DIGITS.map(key)}
       {props.extraKey ?? <span class="passcode-key passcode-key--empty" />}
       {key('0')}
-      <button type="button" class="passcode-key passcode-key--icon" aria-label="删除" disabled={disabled} onClick={onDelete}>
+      <button
+        type="button"
+        class="passcode-key passcode-key--icon"
+        aria-label="删除"
+        disabled={disabled}
+        onClick={onDelete}
+      >
         <SymbolIcon name="backspace" />
       </button>
     </div>

@@ -2,23 +2,16 @@ import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLockFlagHost } from '../../platform/lock_flag';
-import { setPasscodeHashHost, type PasscodeHashHost } from '../../platform/passcode_hash';
+import { setPasscodeHashHost } from '../../platform/passcode_hash';
 import { setPlatformAuthenticatorHost } from '../../platform/platform_authenticator';
 import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
+import { fastPasscodeHash, resetLockForTests } from '../../services/app_lock_testing';
 import { StorageService } from '../../services/storage_service';
 import { GlobalKey, Navigator, NavigatorState, RouterContext, snackBarController } from '../../toolkit';
 import { createTestRouter } from '../../toolkit/testing';
 import { openFreshStore } from '../auth/test_store';
 import { PrivacyScreen } from './privacy_screen';
-
-const fastHash: PasscodeHashHost = {
-  isAvailable: async () => true,
-  async derive(code, salt) {
-    const data = new TextEncoder().encode(`${code}|${Array.from(salt).join(',')}`);
-    return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-  },
-};
 
 const restores: (() => void)[] = [];
 
@@ -46,9 +39,8 @@ const heading = () => screen.getAllByRole('heading').map((h) => h.textContent);
 
 beforeEach(async () => {
   await openFreshStore();
-  AppLockService._resetForTests();
-  AppLockCodes._resetForTests();
-  restores.push(setPasscodeHashHost(fastHash), setLockFlagHost({ isSet: () => false, set: () => {} }));
+  resetLockForTests();
+  restores.push(setPasscodeHashHost(fastPasscodeHash), setLockFlagHost({ isSet: () => false, set: () => {} }));
   AppLockService.init();
 });
 
@@ -56,8 +48,7 @@ afterEach(() => {
   cleanup();
   snackBarController.hide();
   while (restores.length) restores.pop()!();
-  AppLockService._resetForTests();
-  AppLockCodes._resetForTests();
+  resetLockForTests();
 });
 
 describe('the privacy page', () => {
@@ -160,7 +151,7 @@ describe('the privacy page', () => {
   });
 
   it('cannot turn the lock on where codes cannot be hashed (no secure context)', async () => {
-    restores.push(setPasscodeHashHost({ isAvailable: async () => false, derive: fastHash.derive }));
+    restores.push(setPasscodeHashHost({ isAvailable: async () => false, derive: fastPasscodeHash.derive }));
     renderPage();
     expect(await screen.findByText('当前连接不安全，无法使用应用锁')).toBeTruthy();
     expect((screen.getByRole('switch', { name: '应用锁' }) as HTMLInputElement).disabled).toBe(true);

@@ -18,7 +18,11 @@ export function notificationChannel(discreet: boolean): NotificationChannel {
   return discreet ? DISCREET_CHANNEL : PSYCH_CHANNEL;
 }
 
-export function notificationTexts(discreet: boolean, elapsedSeconds: number, tip: string): { title: string; body: string } {
+export function notificationTexts(
+  discreet: boolean,
+  elapsedSeconds: number,
+  tip: string,
+): { title: string; body: string } {
   if (discreet) return { title: '计时进行中', body: '点击返回' };
   return { title: `🧠 心理脱敏训练中  ${_formatTime(elapsedSeconds)}`, body: tip };
 }
