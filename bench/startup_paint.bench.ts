@@ -4,11 +4,11 @@
 // (in rounds), and the start-up JS+CSS against the empty Preact page the bundle bench builds.
 // Then the largest paint of each route opened directly (/, /training, /records, /profile, /auth)
 // against the heading page and against /, from the same rounds.
-import { chromium, type Browser } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import type { Browser } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
+import { launchChromium, phoneContext } from './phone_browser.js';
 import { appRoot, buildAndMeasure, emptyPreactPage, kb, scratchDir } from './bundle_figures.js';
 
 const RUNS = 5;
@@ -51,14 +51,7 @@ const observe = () => {
 
 async function measureOnce(browser: Browser, url: string): Promise<Paint> {
   // A fresh profile each run: no service worker and no cache, every run alike.
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -121,10 +114,7 @@ try {
   const appServer = await startTestServer({ appDistDir: appDist });
   const headingServer = await startTestServer({ appDistDir: headingDir });
   servers.push(appServer, headingServer);
-  browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
-  });
+  browser = await launchChromium();
   const routes = ['/', '/training', '/records', '/profile', '/auth'];
   const runs = new Map<string, Paint[]>([['heading', []], ...routes.map((route) => [route, []] as [string, Paint[]])]);
   const load = (route: string) =>
