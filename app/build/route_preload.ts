@@ -9,7 +9,10 @@ import { dirname, resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 export interface RoutePreloadOptions {
-  /** The router's source, whose `lazyScreen('<path>', () => import('<module>')` lines name the screens. */
+  /**
+   * The router's source (absolute), whose `lazyScreen('<path>', () => import('<module>')` lines
+   * name the screens. A page built without it (the bundle bench's empty page) gets no list.
+   */
   router: string;
 }
 
@@ -81,21 +84,23 @@ export function preloadScript(files: Record<string, string[]>, base: string): st
 
 const entryScript = /<script type="module"[^>]*\bsrc=/;
 
+function holdsModule(bundle: Rollup.OutputBundle, file: string): boolean {
+  return Object.values(bundle).some((output) => output.type === 'chunk' && output.moduleIds.includes(file));
+}
+
 export function routePreload(options: RoutePreloadOptions): Plugin {
   let base = '/';
-  let root = process.cwd();
   return {
     name: 'veyra-route-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      root = config.root;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (!context.bundle) return html;
-        const routes = lazyRoutes(resolve(root, options.router));
+        if (!context.bundle || !holdsModule(context.bundle, options.router)) return html;
+        const routes = lazyRoutes(options.router);
         const script = `<script>${preloadScript(routeFiles(context.bundle, routes), base)}</script>\n    `;
         const at = html.search(entryScript);
         if (at === -1) throw new Error('index.html has no entry script to put the route preloads before');
