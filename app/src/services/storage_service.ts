@@ -9,6 +9,21 @@ export interface ReminderSettings {
   minute: number;
 }
 
+/** The signed-in account, stored as one value: it is on the device whole or not at all. */
+export interface StoredAccount {
+  readonly token: string;
+  /** The server's user id written as text. */
+  readonly userId: string;
+  readonly username?: string;
+  /** Never empty. */
+  readonly nickname?: string;
+}
+
+/** What a listener of account changes hears: `outside` when another window of the app made it. */
+export interface AccountChange {
+  readonly outside: boolean;
+}
+
 /** A read-only view of a box for screens that read a key with their own default. */
 export interface BoxReader {
   get(key: string, defaultValue?: unknown): unknown;
@@ -20,34 +35,55 @@ export interface BoxReader {
  * Reads are synchronous from memory; writes resolve once persisted.
  */
 const SESSION_CHECKPOINT = 'sessionCheckpoint';
+const ACCOUNT = 'account';
+/** Where earlier versions kept the account, one key per member; read until rewritten as one value. */
+const LEGACY_ACCOUNT_KEYS = ['token', 'userId', 'username', 'nickname'] as const;
 
 export class StorageService {
   private static _authBox: Box | undefined;
   private static _settingsBox: Box | undefined;
   private static _outboxBox: Box | undefined;
-  private static readonly _accountListeners = new Set<() => void>();
+  private static readonly _accountListeners = new Set<(change: AccountChange) => void>();
+  /** The token this window last told its listeners about. */
+  private static _heardToken: string | undefined;
+  private static _stopAuthWatch: (() => void) | null = null;
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
     const authBox = await store.openBox('auth', { encrypted: true });
     const settingsBox = await store.openBox('settings');
-    // Not encrypted: without WebCrypto (plain http) an encrypted box lives in memory only, and
-    // check-ins waiting to be sent must survive a reload.
-    const outboxBox = await store.openBox('outbox');
+    // Sealed where WebCrypto exists; without it (plain http) kept in the clear rather than in
+    // memory alone, since check-ins waiting to be sent must survive a reload.
+    const outboxBox = await store.openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
     StorageService._authBox = authBox;
     StorageService._settingsBox = settingsBox;
     StorageService._outboxBox = outboxBox;
+    await migrateLegacyAccount(authBox);
+    StorageService._heardToken = safeToken();
+    StorageService._stopAuthWatch?.();
+    StorageService._stopAuthWatch = authBox.onReloaded(() => StorageService._noticeAccount(true));
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */
   static _resetForTests(): void {
     StorageService._accountListeners.clear();
+    StorageService._stopAuthWatch?.();
+    StorageService._stopAuthWatch = null;
+    StorageService._heardToken = undefined;
     StorageService._authBox = undefined;
     StorageService._settingsBox = undefined;
     StorageService._outboxBox = undefined;
   }
 
+  /** The signed-in account, or undefined; a stored value of the wrong shape is a TypeError. */
+  static getAccount(): StoredAccount | undefined {
+    const box = auth();
+    const value = box.get(ACCOUNT);
+    if (value === undefined || value === null) return legacyAccount(box);
+    return readAccount(value);
+  }
+
   static getToken(): string | undefined {
-    return readText(auth(), 'token');
+    return StorageService.getAccount()?.token;
   }
 
   /** Any stored token counts, also an empty one. */
@@ -55,6 +91,10 @@ export class StorageService {
     return StorageService.getToken() !== undefined;
   }
 
+  /**
+   * Signs in: the device id first, then the account in one write. A user name or nickname that
+   * is not given is kept from the account stored before, but only when it is the same user.
+   */
   static async saveAuth(
     token: string,
     userId: string,
@@ -63,28 +103,44 @@ export class StorageService {
     nickname?: string | null,
   ): Promise<void> {
     const box = auth();
-    await box.put('token', token);
-    await box.put('userId', userId);
+    const before = safeAccount();
+    const kept = before?.userId === userId ? before : undefined;
+    const name = username ?? kept?.username;
+    const nick = nickname || kept?.nickname;
+    const account: StoredAccount = {
+      token,
+      userId,
+      ...(name !== undefined ? { username: name } : {}),
+      ...(nick ? { nickname: nick } : {}),
+    };
     await box.put('deviceUuid', deviceUuid);
-    if (username != null) await box.put('username', username);
-    if (nickname) await box.put('nickname', nickname);
-    accountChanged();
+    await box.put(ACCOUNT, { ...account });
+    await deleteLegacyAccount(box);
+    StorageService._noticeAccount(false);
   }
 
   /**
-   * Calls the listener once a sign-in or sign-out made here is stored (token and user id
-   * together); returns the unsubscribe function.
+   * Calls the listener once a sign-in or sign-out is stored: made here (the account stored whole),
+   * or found after another window of the app changed it. Returns the unsubscribe function.
    */
-  static onAccountChanged(listener: () => void): () => void {
+  static onAccountChanged(listener: (change: AccountChange) => void): () => void {
     StorageService._accountListeners.add(listener);
     return () => {
       StorageService._accountListeners.delete(listener);
     };
   }
 
+  /**
+   * Reads the account box again, for a window that may have missed another's change (it comes
+   * back to the foreground); listeners hear of any change found.
+   */
+  static async refreshAccount(): Promise<void> {
+    await auth().reload();
+  }
+
   /** The signed-in account's id as the backend gave it; the owner of its check-ins in the outbox. */
   static getUserId(): string | undefined {
-    return readText(auth(), 'userId');
+    return StorageService.getAccount()?.userId;
   }
 
   /**
@@ -131,21 +187,39 @@ export class StorageService {
   }
 
   static getUsername(): string | undefined {
-    return readText(auth(), 'username');
+    return StorageService.getAccount()?.username;
   }
 
   static getNickname(): string {
-    return readText(auth(), 'nickname') ?? DEFAULT_NICKNAME;
+    return StorageService.getAccount()?.nickname ?? DEFAULT_NICKNAME;
   }
 
+  /**
+   * Keeps the backend's profile: the user name when given, the nickname when given and not empty,
+   * then the coach contact. With `sentUnder`, the token the profile was asked for with, it is kept
+   * only while that account is still the one on the device (read again first); otherwise nothing
+   * is written. Signed out, there is no account to write the names into.
+   */
   static async saveProfile(
     username?: string | null,
     nickname?: string | null,
     coachContact?: string | null,
+    sentUnder?: string,
   ): Promise<void> {
     const box = auth();
-    if (username != null) await box.put('username', username);
-    if (nickname) await box.put('nickname', nickname);
+    if (sentUnder !== undefined) {
+      await box.reload();
+      if (StorageService.getToken() !== sentUnder) return;
+    }
+    const account = StorageService.getAccount();
+    if (account && (username != null || nickname)) {
+      const next: StoredAccount = {
+        ...account,
+        ...(username != null ? { username } : {}),
+        ...(nickname ? { nickname } : {}),
+      };
+      await box.put(ACCOUNT, { ...next });
+    }
     await StorageService.saveCoachContact(coachContact);
   }
 
@@ -194,18 +268,81 @@ export class StorageService {
     await settings().put('skippedUpdateBuild', build);
   }
 
-  /** Signs out but keeps the device id, so the next sign-in is recognised as the same device. */
-  static async clearAuth(): Promise<void> {
+  /**
+   * Signs out but keeps the device id, so the next sign-in is recognised as the same device.
+   * With `token`, only that account is signed out: the box is read again first, and an account
+   * another window signed in meanwhile stays. Resolves whether it signed out; rejects, still
+   * signed in, when the device could not be written.
+   */
+  static async clearAuth(token?: string): Promise<boolean> {
     const box = auth();
+    await box.reload();
+    if (token !== undefined && StorageService.getToken() !== token) return false;
     const deviceUuid = readText(box, 'deviceUuid');
     await box.clear();
-    if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid);
-    accountChanged();
+    StorageService._noticeAccount(false);
+    // Signed out already; without the device id the next sign-in is simply a new device.
+    if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid).catch(() => undefined);
+    return true;
+  }
+
+  /** Tells the listeners when the stored account is not the one they last heard of. */
+  private static _noticeAccount(outside: boolean): void {
+    const token = safeToken();
+    if (token === StorageService._heardToken && outside) return;
+    StorageService._heardToken = token;
+    for (const listener of [...StorageService._accountListeners]) listener({ outside });
   }
 }
 
-function accountChanged(): void {
-  for (const listener of [...StorageService['_accountListeners']]) listener();
+function readAccount(value: unknown): StoredAccount {
+  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const optionalText = (x: unknown) => x === undefined || typeof x === 'string';
+  if (typeof v.token !== 'string' || typeof v.userId !== 'string' || !optionalText(v.username) || !optionalText(v.nickname)) {
+    throw new TypeError(`"${ACCOUNT}" in box "auth" is not an account`);
+  }
+  return value as StoredAccount;
+}
+
+/** An account kept one key per member; a token without its user id was a sign-in never finished. */
+function legacyAccount(box: Box): StoredAccount | undefined {
+  const token = readText(box, 'token');
+  const userId = readText(box, 'userId');
+  if (token === undefined || userId === undefined) return undefined;
+  const username = readText(box, 'username');
+  const nickname = readText(box, 'nickname');
+  return { token, userId, ...(username !== undefined ? { username } : {}), ...(nickname ? { nickname } : {}) };
+}
+
+async function deleteLegacyAccount(box: Box): Promise<void> {
+  for (const key of LEGACY_ACCOUNT_KEYS) if (box.has(key)) await box.delete(key);
+}
+
+/**
+ * Rewrites an account of an earlier version as one value, so nobody is signed out by the update.
+ * Should the write fail, the old keys stay and are read as before.
+ */
+async function migrateLegacyAccount(box: Box): Promise<void> {
+  if (box.has(ACCOUNT) || !LEGACY_ACCOUNT_KEYS.some((key) => box.has(key))) return;
+  try {
+    const account = legacyAccount(box);
+    if (account) await box.put(ACCOUNT, { ...account });
+    await deleteLegacyAccount(box);
+  } catch {
+    // A value of the wrong type stays for its reader to report; a failed write is tried next start.
+  }
+}
+
+function safeAccount(): StoredAccount | undefined {
+  try {
+    return StorageService.getAccount();
+  } catch {
+    return undefined;
+  }
+}
+
+function safeToken(): string | undefined {
+  return safeAccount()?.token;
 }
 
 function auth(): Box {

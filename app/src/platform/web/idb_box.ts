@@ -44,17 +44,19 @@ export async function readEntries(files: BoxFiles): Promise<Map<string, BoxValue
   return memory;
 }
 
+type Effect = (entries: Map<string, BoxValue>) => void;
+
 /**
  * A box in IndexedDB. Memory answers reads; `_disk` is what the device holds as far as this page
- * knows. Whenever the write queue runs empty after a failure or a reload, memory becomes that
- * copy again, so a failed write is undone before its caller hears of it.
+ * knows. After a failed write or a reload, memory becomes that copy again with the writes still
+ * waiting laid over it, so a failed write is undone before its caller hears of it.
  */
 export class IdbBox implements Box {
   private _memory: Map<string, BoxValue>;
   private _tail: Promise<void> = Promise.resolve();
-  private _queued = 0;
+  /** What each queued step does to the entries (none for a reload), oldest first. */
+  private readonly _waiting: (Effect | null)[] = [];
   private _stale = false;
-  private _reloaded = false;
   private _wrote = false;
   private readonly _reloadListeners = new Set<() => void>();
 
@@ -82,35 +84,33 @@ export class IdbBox implements Box {
 
   put(key: string, value: BoxValue): Promise<void> {
     const copy = structuredClone(value);
-    this._memory.set(key, copy);
     const cipher = this._files.cipher;
     return this._write(
+      (entries) => entries.set(key, copy),
       async () => set(key, cipher ? await cipher.seal(key, copy) : copy, this._files.store),
-      (disk) => disk.set(key, copy),
     );
   }
 
   delete(key: string): Promise<void> {
-    this._memory.delete(key);
     return this._write(
+      (entries) => entries.delete(key),
       () => del(key, this._files.store),
-      (disk) => disk.delete(key),
     );
   }
 
   clear(): Promise<void> {
-    this._memory.clear();
     return this._write(
+      (entries) => entries.clear(),
       () => clear(this._files.store),
-      (disk) => disk.clear(),
     );
   }
 
   reload(): Promise<void> {
-    return this._enqueue(async () => {
+    return this._enqueue(null, async () => {
       this._disk = await readEntries(this._files);
       this._stale = true;
-      this._reloaded = true;
+    }).then(() => {
+      for (const listener of [...this._reloadListeners]) listener();
     });
   }
 
@@ -125,38 +125,42 @@ export class IdbBox implements Box {
     return this._tail;
   }
 
-  private _write(store: () => Promise<void>, apply: (disk: Map<string, BoxValue>) => void): Promise<void> {
-    return this._enqueue(async () => {
+  /** Memory shows the write at once; the device's copy follows once it is stored. */
+  private _write(effect: Effect, store: () => Promise<void>): Promise<void> {
+    effect(this._memory);
+    return this._enqueue(effect, async () => {
       await store();
-      apply(this._disk);
+      effect(this._disk);
       this._wrote = true;
     });
   }
 
   // Sealing is asynchronous, so without a queue a later put could reach the disk first.
-  private _enqueue(step: () => Promise<void>): Promise<void> {
-    this._queued += 1;
+  private _enqueue(effect: Effect | null, step: () => Promise<void>): Promise<void> {
+    this._waiting.push(effect);
     const run = this._tail
       .then(step)
       .catch((error: unknown) => {
         this._stale = true;
         throw error;
       })
-      .finally(() => {
-        this._queued -= 1;
-        if (this._queued === 0) this._drained();
-      });
+      .finally(() => this._stepDone());
     this._tail = run.catch(() => undefined);
     return run;
   }
 
-  private _drained(): void {
-    if (this._stale) this._memory = new Map(this._disk);
-    this._stale = false;
-    if (this._wrote) this._announce();
-    this._wrote = false;
-    if (!this._reloaded) return;
-    this._reloaded = false;
-    for (const listener of [...this._reloadListeners]) listener();
+  private _stepDone(): void {
+    // Steps run one at a time in order: the one that ended is the oldest waiting.
+    this._waiting.shift();
+    if (this._stale) {
+      const entries = new Map(this._disk);
+      for (const effect of this._waiting) effect?.(entries);
+      this._memory = entries;
+      this._stale = false;
+    }
+    if (this._waiting.length === 0 && this._wrote) {
+      this._wrote = false;
+      this._announce();
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { createStore, del, entries, get, set } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../box_store';
+import { failDiskWrites } from '../../../test/support/failing_disk';
 import { IdbBoxStore } from './idb_box_store';
 
 let databases = 0;
@@ -78,19 +79,6 @@ describe('IdbBoxStore', () => {
   });
 });
 
-/** Makes every IndexedDB write of the following operations fail, as a full or refused disk does. */
-function failWrites(): () => void {
-  const quota = () => {
-    throw new DOMException('The disk is full', 'QuotaExceededError');
-  };
-  const spies = [
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(quota),
-    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(quota),
-    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(quota),
-  ];
-  return () => spies.forEach((spy) => spy.mockRestore());
-}
-
 const snapshot = (box: Box) => Object.fromEntries(box.keys().map((key) => [key, box.get(key)]));
 
 describe('IdbBoxStore when a write fails', () => {
@@ -106,7 +94,7 @@ describe('IdbBoxStore when a write fails', () => {
     const box = await new IdbBoxStore(prefix).openBox('b', { encrypted: true });
     await box.put('a', 'old');
     await box.put('b', 2);
-    const restore = failWrites();
+    const restore = failDiskWrites();
     const failed = write(box);
     expect(snapshot(box)).not.toEqual({ a: 'old', b: 2 });
     await expect(failed).rejects.toThrow('The disk is full');
