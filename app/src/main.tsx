@@ -6,6 +6,7 @@ import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
 import { configureApiClient } from './services/api_connection';
+import { readAgainOnReturn } from './services/other_windows';
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
@@ -74,6 +75,8 @@ export async function main(container: HTMLElement): Promise<void> {
   await Orientation.lockPortraitUp();
   StatusBar.setStyle({ color: PAGE_BACKGROUND, iconBrightness: 'light' });
   await openStore(container);
+  // Lives as long as the page: what another window changed meanwhile is read again on return.
+  readAgainOnReturn();
   // ApiService's configuration: in place before anything can be sent.
   configureApiClient();
   showRoot(container);

@@ -131,11 +131,11 @@ export class StorageService {
   }
 
   /**
-   * Reads the account box again, for a window that may have missed another's change (it comes
-   * back to the foreground); listeners hear of any change found.
+   * Reads every box again, for a window that may have missed another's changes (a frozen or
+   * discarded page hears no messages); account listeners hear of any change found.
    */
-  static async refreshAccount(): Promise<void> {
-    await auth().reload();
+  static async readAgain(): Promise<void> {
+    await Promise.all([auth().reload(), settings().reload(), StorageService.outboxBox.reload()]);
   }
 
   /** The signed-in account's id as the backend gave it; the owner of its check-ins in the outbox. */
