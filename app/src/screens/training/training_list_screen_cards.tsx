@@ -3,9 +3,10 @@ import CheckCircle from '@material-symbols/svg-400/outlined/check_circle.svg?rea
 import Lock from '@material-symbols/svg-400/outlined/lock.svg?react';
 import PlayCircle from '@material-symbols/svg-400/outlined/play_circle.svg?react';
 import Replay from '@material-symbols/svg-400/outlined/replay.svg?react';
+import SyncProblem from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
 import type { TrainingContent } from '../../models/models';
 import { withOpacity } from '../../utils/app_theme';
-import type { _TrainingListScreenState } from './training_list_screen_state';
+import { PLAN_UNKNOWN_TEXT, type _TrainingListScreenState } from './training_list_screen_state';
 
 export type Icon = ComponentType<{ class?: string; 'aria-hidden'?: 'true' }>;
 
@@ -18,6 +19,7 @@ export function _buildTrainingHeader(
   lastIndex: number,
   subtitle: string,
   title: string,
+  planUnknown = false,
 ) {
   const HeaderIcon = icon;
   const reached = currentIndex + 1;
@@ -37,21 +39,34 @@ export function _buildTrainingHeader(
           <span class="training-header__subtitle">{subtitle}</span>
         </span>
       </div>
-      <div class="training-header__row">
-        <span
-          class="training-header__track"
-          style={{ background: withOpacity(color, 0.15) }}
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={total}
-          aria-valuenow={Math.min(reached, total)}
-          aria-label={title}
-        >
-          <span class="training-header__bar" style={{ width: `${fraction * 100}%`, background: color }} />
-        </span>
-        <span class="training-header__label" style={{ color }}>{`第${reached}/${total}阶段`}</span>
-      </div>
+      {planUnknown ? (
+        <p class="training-header__unknown" role="status">
+          <SyncProblem aria-hidden="true" />
+          {PLAN_UNKNOWN_TEXT}
+        </p>
+      ) : (
+        _buildProgressRow(color, reached, total, fraction, title)
+      )}
     </header>
+  );
+}
+
+function _buildProgressRow(color: string, reached: number, total: number, fraction: number, title: string) {
+  return (
+    <div class="training-header__row">
+      <span
+        class="training-header__track"
+        style={{ background: withOpacity(color, 0.15) }}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={Math.min(reached, total)}
+        aria-label={title}
+      >
+        <span class="training-header__bar" style={{ width: `${fraction * 100}%`, background: color }} />
+      </span>
+      <span class="training-header__label" style={{ color }}>{`第${reached}/${total}阶段`}</span>
+    </div>
   );
 }
 

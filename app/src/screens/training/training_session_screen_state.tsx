@@ -12,6 +12,7 @@ import { CompletionDialog, type SaveOutcome } from './session/completion_dialog'
 import { ExitDialog } from './session/exit_dialog';
 import { CheckpointKeeper, restoredClock, type SessionReading } from './session/session_checkpoint';
 import { SessionClock } from './session/session_clock';
+import { countStageCheckIns, isStillCurrentStage } from './session/stage_advancement';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
 import {
   _formatTime,
@@ -317,22 +318,14 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._leave();
       return;
     }
-    let ofStage: JsonObject[] = [];
-    try {
-      const records = await this._deps.getRecords(100, type);
-      ofStage = records.filter((r): r is JsonObject => isJsonObject(r) && r.stage === stage);
-    } catch {
-      ofStage = [];
-    }
-    // Check-ins still waiting in the outbox count as done (the user did train them), each once:
-    // the backend may hold one whose confirmation was lost. One it refused never will count there.
-    const stored = new Set(ofStage.map((r) => r.clientId));
-    const waiting = this._deps
-      .pending()
-      .filter((r) => r.type === type && r.stage === stage && !r.refused && !stored.has(r.clientId));
-    const count = ofStage.length + waiting.length;
+    // Offered only while the backend still has this stage as the current one: another device may
+    // have moved on meanwhile.
+    const [count, stillCurrent] = await Promise.all([
+      countStageCheckIns(this._deps, type, stage),
+      isStillCurrentStage(this._deps, type, stage),
+    ]);
     if (!this.mounted) return;
-    if (count < _minSessionsToAdvance(type)) this._leave();
+    if (!stillCurrent || count < _minSessionsToAdvance(type)) this._leave();
     else await this._promptNextStage();
   }
 
@@ -345,7 +338,10 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (choice === 'stay') this._leave();
     if (choice !== 'advance') return;
     try {
-      await this._deps.nextStage(this.props.type);
+      // To the stage after this one, never one further: asked again, as the dialog may have stood
+      // open while another device advanced.
+      const { type, stage } = this.props;
+      if (await isStillCurrentStage(this._deps, type, stage)) await this._deps.unlockStage(type, stage + 1);
     } catch {
       // The opening screen's reload reads whatever stage the backend holds.
     }

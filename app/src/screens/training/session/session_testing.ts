@@ -100,7 +100,9 @@ export interface FakeSession {
   owner: string | undefined;
   videoGets: { name: string; url: string; headers: Record<string, string> }[];
   recordsAsked: number;
-  nextStages: string[];
+  plansAsked: number;
+  /** Each unlock sent, as [type, stage]. */
+  unlocks: [string, number][];
   wakeLocks: { held: number; taken: number };
 }
 
@@ -108,6 +110,8 @@ export function fakeSession(
   overrides: Partial<SessionDeps> & {
     content?: JsonObject | Error;
     records?: JsonValue[] | Error;
+    /** The backend's plan; stage 0 of every type when absent. */
+    plan?: JsonObject | Error;
     pendingRecords?: PendingRecord[];
     result?: CheckInResult;
     /** keepCheckIn fails: the device store is broken. */
@@ -128,11 +132,12 @@ export function fakeSession(
     owner: '7',
     videoGets: [],
     recordsAsked: 0,
-    nextStages: [],
+    plansAsked: 0,
+    unlocks: [],
     wakeLocks: { held: 0, taken: 0 },
     deps: undefined as unknown as SessionDeps,
   };
-  const { content, records, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
+  const { content, records, plan, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
   let ids = 0;
   fake.deps = {
     scheduler,
@@ -165,8 +170,13 @@ export function fakeSession(
       if (records instanceof Error) throw records;
       return records ?? [];
     },
-    nextStage: async (type) => {
-      fake.nextStages.push(type);
+    getTrainingPlan: async () => {
+      fake.plansAsked += 1;
+      if (plan instanceof Error) throw plan;
+      return plan ?? { physioStage: 0, psychStage: 0, pcLevel: 0 };
+    },
+    unlockStage: async (type, stage) => {
+      fake.unlocks.push([type, stage]);
     },
     backendOrigin: () => 'http://127.0.0.1:8787',
     getToken: () => 'tok',
