@@ -113,11 +113,10 @@ export class ApiService {
   }
 
   /**
-   * Ends the stored token on the backend. The token is read when this is called, so the caller
-   * may clear the stored sign-in right after without waiting; nothing is sent without one.
+   * Ends a token on the backend: the one given, or the stored one read when this is called, so
+   * the caller may clear the stored sign-in right after without waiting; nothing is sent without one.
    */
-  static async logout(): Promise<void> {
-    const token = StorageService.getToken();
+  static async logout(token: string | undefined = StorageService.getToken()): Promise<void> {
     if (token === undefined) return;
     await send({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: `Bearer ${token}` } });
   }

@@ -298,4 +298,21 @@ describe('OutboxService against answers a real backend does not give', () => {
     ]);
     await scripted.close();
   });
+
+  it('runs again when a flush is asked for while a run stops at a check-in the backend could not take', async () => {
+    await StorageService.saveAuth('tok', '7', 'dev');
+    const scripted = await startLoopbackServer({ status: 503, json: { code: 503 } });
+    ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
+    await OutboxService.keep({ type: 'PC', stage: 0, durationSeconds: 5 });
+    let answered = 0;
+    scripted.reply(() =>
+      ++answered === 1 ? { status: 503, json: { code: 503 } } : { json: { code: 200, data: null } },
+    );
+    const first = OutboxService.flush();
+    // Back online while the first attempt is under way.
+    const again = OutboxService.flush();
+    await Promise.all([first, again]);
+    expect([answered, OutboxService.pending()]).toEqual([2, []]);
+    await scripted.close();
+  });
 });

@@ -193,9 +193,10 @@ export class OutboxService {
         const owner = currentOwner();
         if (owner === undefined) return;
         for (const entry of entriesOf(owner)) {
-          // An entry the backend could not take now stops the run: the rest would fare no better.
-          // One it refused for good is kept aside and the run goes on.
-          if ((await OutboxService._send(entry.clientId)) === 'pending') return;
+          // An entry the backend could not take now stops the run: the rest would fare no better,
+          // unless a flush was asked for meanwhile (back online). One it refused for good is kept
+          // aside and the run goes on.
+          if ((await OutboxService._send(entry.clientId)) === 'pending') break;
         }
       } catch {
         // Background work: the next flush point tries again.

@@ -20,7 +20,7 @@ export interface SessionDeps {
   invokeOverlay(method: string, args?: unknown): Promise<unknown>;
   notifications: NotificationsHost;
   wakeLock: WakeLockHost;
-  videoCache: VideoCacheHost;
+  videoCache: Pick<VideoCacheHost, 'get'>;
   getContentById(id: number): Promise<JsonObject>;
   getRecords(limit: number, type: string): Promise<JsonValue[]>;
   /** The signed-in user's plan from the backend, as it stands now. */
