@@ -7,6 +7,7 @@ import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
 import { configureApiClient } from './services/api_connection';
 import { readAgainOnReturn } from './services/other_windows';
+import { closeLeftoverSessionNotification } from './services/session_notification';
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
@@ -80,6 +81,8 @@ export async function main(container: HTMLElement): Promise<void> {
   // ApiService's configuration: in place before anything can be sent.
   configureApiClient();
   showRoot(container);
+  // Before any session can post its own: a restored one does once it is in the background.
+  void closeLeftoverSessionNotification();
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
   inBackground('The outbox', () => import('./services/outbox_service').then((m) => m.OutboxService.start()));
   inBackground('The start-up synchronisation', () =>

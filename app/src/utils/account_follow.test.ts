@@ -31,7 +31,11 @@ afterEach(() => {
 describe('following the account another window changed', () => {
   it.each([
     ['signed out there', async () => (await otherWindow()).clear(), undefined],
-    ['another account signed in there', async () => (await otherWindow()).put('account', { token: 'y', userId: '2' }), 'y'],
+    [
+      'another account signed in there',
+      async () => (await otherWindow()).put('account', { token: 'y', userId: '2' }),
+      'y',
+    ],
   ])('the account shown is gone (%s): everything is built afresh at home', async (_, change, after) => {
     await StorageService.saveAuth('x', '1', 'dev');
     const router = fakeRouter('/records', true);

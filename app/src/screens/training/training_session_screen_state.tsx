@@ -1,10 +1,10 @@
 // The session's behaviour: the clock and its state machine, tips, leaving, the content and its
 // video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
-import { isJsonObject, type JsonObject } from '../../models/json';
 import { TrainingContent } from '../../models/models';
 import type { SessionCheckpoint } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
 import type { CachedVideo } from '../../platform/video_cache';
+import { SESSION_NOTIFICATION_ID } from '../../services/session_notification';
 import { showDialog, State, type AppLifecycleState } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { AdvancementDialog } from './session/advancement_dialog';
@@ -24,7 +24,7 @@ import {
 } from './session/session_texts';
 import { _resolveVideoUrl, _videoHeaders, encodeVideoUrl, isPlayableAddress } from './session/session_video';
 
-export const NOTIFICATION_ID = 1001;
+export const NOTIFICATION_ID = SESSION_NOTIFICATION_ID;
 export const NOTIFICATION_REFRESH_MS = 60_000;
 export const PSYCH_CHANNEL = { id: 'psych_training', name: '心理训练进行中', description: '心理脱敏训练计时与提示' };
 export const CONTENT_ERROR = '训练内容加载失败，请稍后重试';
