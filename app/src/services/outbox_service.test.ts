@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { startLoopbackServer } from '../../test/support/loopback_server';
 import { parseIsoDateTime, zoneOffsetText } from '../models/date_time';
@@ -155,6 +155,19 @@ describe('OutboxService against the reference backend', () => {
     expect(await backendRecords()).toEqual([1800]);
     await signIn(second);
     expect(await backendRecords()).toEqual([]);
+  });
+
+  it('sends the check-ins kept for an account as soon as it signs in again', async () => {
+    const stop = OutboxService.start();
+    const account = await signUp();
+    await serverDown();
+    await check(600, 'PC', 0);
+    await StorageService.clearAuth();
+    await serverUp();
+    await signIn(account);
+    await vi.waitFor(async () => expect(await backendRecords()).toEqual([600]));
+    expect(OutboxService.pending()).toEqual([]);
+    stop();
   });
 
   it('sends every other check-in past one the backend refuses for good, and keeps that one as refused', async () => {

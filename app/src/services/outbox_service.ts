@@ -145,15 +145,22 @@ export class OutboxService {
     return run;
   }
 
-  /** Flushes on return to the app and when the network comes back; returns the stop function. */
+  /**
+   * Flushes on return to the app, when the network comes back, and at a sign-in (check-ins kept
+   * for the account at its last sign-out go out); returns the stop function.
+   */
   static start(): () => void {
     const stopLifecycle = AppLifecycle.subscribe((state) => {
       if (state === 'resumed') void OutboxService.flush();
     });
     const stopOnline = Connectivity.onOnline(() => void OutboxService.flush());
+    const stopAccount = StorageService.onAccountChanged(() => {
+      if (currentOwner() !== undefined) void OutboxService.flush();
+    });
     return () => {
       stopLifecycle();
       stopOnline();
+      stopAccount();
     };
   }
 

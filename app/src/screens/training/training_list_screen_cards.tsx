@@ -81,7 +81,17 @@ interface CardLook {
   statusColor: string;
 }
 
-function cardLook(color: string, isCurrent: boolean, isOpen: boolean): CardLook {
+/** While the plan is not known, cards do not claim a progress: stage 0 may be practised, nothing unlocked. */
+const UNKNOWN_CURRENT_STATUS = '进度未能加载，可先练习';
+const UNKNOWN_LOCKED_STATUS = '进度加载后可解锁';
+
+function cardLook(color: string, isCurrent: boolean, isOpen: boolean, planUnknown: boolean): CardLook {
+  const look = knownCardLook(color, isCurrent, isOpen);
+  if (!planUnknown || (isOpen && !isCurrent)) return look;
+  return { ...look, status: isCurrent ? UNKNOWN_CURRENT_STATUS : UNKNOWN_LOCKED_STATUS };
+}
+
+function knownCardLook(color: string, isCurrent: boolean, isOpen: boolean): CardLook {
   if (isCurrent) {
     return {
       fill: withOpacity(color, 0.08),
@@ -118,7 +128,7 @@ function cardLook(color: string, isCurrent: boolean, isOpen: boolean): CardLook 
   };
 }
 
-function trailingMark(color: string, isCurrent: boolean, isOpen: boolean) {
+function trailingMark(color: string, isCurrent: boolean, isOpen: boolean, planUnknown: boolean) {
   if (isCurrent) {
     return (
       <span class="stage-card__chip" style={{ background: color, color: '#FFFFFF' }}>
@@ -128,6 +138,7 @@ function trailingMark(color: string, isCurrent: boolean, isOpen: boolean) {
   }
   if (isOpen)
     return <Replay class="stage-card__replay" style={{ color: withOpacity(color, 0.6) }} aria-hidden="true" />;
+  if (planUnknown) return null;
   return (
     <span
       class="stage-card__chip stage-card__chip--outlined"
@@ -148,7 +159,7 @@ export function _buildStageCard(
   targetSeconds: number,
   type: string,
 ) {
-  const look = cardLook(color, isCurrent, isOpen);
+  const look = cardLook(color, isCurrent, isOpen, state._planUnknown);
   const StageIcon = look.icon;
   const onTap = () =>
     void (isOpen
@@ -173,7 +184,7 @@ export function _buildStageCard(
           {look.status}
         </span>
       </span>
-      {trailingMark(color, isCurrent, isOpen)}
+      {trailingMark(color, isCurrent, isOpen, state._planUnknown)}
     </button>
   );
 }
