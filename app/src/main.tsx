@@ -6,11 +6,14 @@ import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
 import { configureApiClient } from './services/api_connection';
+import { AppLockService } from './services/app_lock_service';
 import { readAgainOnReturn } from './services/other_windows';
+import { startPrivacy } from './services/privacy_service';
 import { closeLeftoverSessionNotification } from './services/session_notification';
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
+import { LockGate, LockScreen } from './utils/lock_gate';
 
 const PAGE_BACKGROUND = '#07070A';
 
@@ -24,14 +27,18 @@ const SnackBarHost = lazyView(
 /** The static first frame of index.html leaves in the same task as the app's first render. */
 function leaveStaticFrame(container: HTMLElement): void {
   container.querySelector(':scope > .boot')?.remove();
+  container.querySelector(':scope > .boot-lock')?.remove();
+  delete document.documentElement.dataset.lock;
 }
 
 function showRoot(container: HTMLElement): void {
   leaveStaticFrame(container);
   render(
     <ProviderScopeHost scope={new ProviderScope()}>
-      <KivoApp />
-      <SnackBarHost />
+      <LockGate>
+        <KivoApp />
+        <SnackBarHost />
+      </LockGate>
     </ProviderScopeHost>,
     container,
   );
@@ -80,7 +87,11 @@ export async function main(container: HTMLElement): Promise<void> {
   readAgainOnReturn();
   // ApiService's configuration: in place before anything can be sent.
   configureApiClient();
+  AppLockService.init();
+  // Locked, the first render is the lock screen: the static one stays until its code is here.
+  if (AppLockService.locked) await LockScreen.preload().catch(() => undefined);
   showRoot(container);
+  startPrivacy();
   // Before any session can post its own: a restored one does once it is in the background.
   void closeLeftoverSessionNotification();
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.

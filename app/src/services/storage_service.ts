@@ -47,6 +47,12 @@ export class StorageService {
   /** The token this window last told its listeners about. */
   private static _heardToken: string | undefined;
   private static _stopAuthWatch: (() => void) | null = null;
+  private static _store: BoxStore | undefined;
+  private static readonly _discreetListeners = new Set<(on: boolean) => void>();
+  private static readonly _appLockListeners = new Set<(value: BoxValue | null) => void>();
+  /** The discreet mode and the lock (as JSON) this window last told its listeners about. */
+  private static _heardSettings: { discreet: boolean; lock: string } | null = null;
+  private static _stopSettingsWatch: (() => void) | null = null;
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
     const authBox = await store.openBox('auth', { encrypted: true });
@@ -57,10 +63,14 @@ export class StorageService {
     StorageService._authBox = authBox;
     StorageService._settingsBox = settingsBox;
     StorageService._outboxBox = outboxBox;
+    StorageService._store = store;
     await migrateLegacyAccount(authBox);
     StorageService._heardToken = safeToken();
     StorageService._stopAuthWatch?.();
     StorageService._stopAuthWatch = authBox.onReloaded(() => StorageService._noticeAccount(true));
+    StorageService._heardSettings = heardSettings();
+    StorageService._stopSettingsWatch?.();
+    StorageService._stopSettingsWatch = settingsBox.onReloaded(() => StorageService._noticeSettings());
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */
@@ -72,6 +82,12 @@ export class StorageService {
     StorageService._authBox = undefined;
     StorageService._settingsBox = undefined;
     StorageService._outboxBox = undefined;
+    StorageService._store = undefined;
+    StorageService._discreetListeners.clear();
+    StorageService._appLockListeners.clear();
+    StorageService._stopSettingsWatch?.();
+    StorageService._stopSettingsWatch = null;
+    StorageService._heardSettings = null;
   }
 
   /** The signed-in account, or undefined; a stored value of the wrong shape is a TypeError. */
@@ -269,6 +285,66 @@ export class StorageService {
   }
 
   /**
+   * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth
+   * value counts as on: a damaged setting must never show more than the person chose.
+   */
+  static getDiscreetMode(): boolean {
+    const value = settings().get('discreetMode');
+    return value === undefined || value === null ? false : value !== false;
+  }
+
+  static async saveDiscreetMode(enabled: boolean): Promise<void> {
+    await settings().put('discreetMode', enabled);
+    StorageService._noticeSettings();
+  }
+
+  /**
+   * Calls the listener after every change of the discreet mode, made here or in another window of
+   * the app; returns the unsubscribe function.
+   */
+  static watchDiscreetMode(listener: (enabled: boolean) => void): () => void {
+    StorageService._discreetListeners.add(listener);
+    return () => {
+      StorageService._discreetListeners.delete(listener);
+    };
+  }
+
+  /**
+   * "应用锁": the code's hash, the lock timing, a platform credential and the wrong-code count,
+   * undecoded (`decodeAppLock`, with the lock's own code); null when there is no lock.
+   */
+  static getAppLockValue(): BoxValue | null {
+    const value = settings().get('appLock') as BoxValue | undefined;
+    return value === undefined ? null : value;
+  }
+
+  /** Stores the lock (`encodeAppLock`), or removes it with null. */
+  static async saveAppLockValue(value: BoxValue | null): Promise<void> {
+    if (value !== null) await settings().put('appLock', value);
+    else await settings().delete('appLock');
+    // Its own writer knows already: only what another window changes is told.
+    StorageService._heardSettings = heardSettings();
+  }
+
+  /** Calls the listener with the stored lock when another window of the app changed it; returns the unsubscribe function. */
+  static watchAppLock(listener: (value: BoxValue | null) => void): () => void {
+    StorageService._appLockListeners.add(listener);
+    return () => {
+      StorageService._appLockListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Empties every box, the device id and the settings included, and forgets the encryption keys:
+   * the device as before the app's first start. The boxes stay open and empty.
+   */
+  static async wipe(): Promise<void> {
+    await Promise.all([auth().clear(), settings().clear(), StorageService.outboxBox.clear()]);
+    await StorageService._store?.forgetKeys?.();
+    StorageService._noticeAccount(false);
+  }
+
+  /**
    * Signs out but keeps the device id, so the next sign-in is recognised as the same device.
    * With `token`, only that account is signed out: the box is read again first, and an account
    * another window signed in meanwhile stays. Resolves whether it signed out; rejects, still
@@ -284,6 +360,20 @@ export class StorageService {
     // Signed out already; without the device id the next sign-in is simply a new device.
     if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid).catch(() => undefined);
     return true;
+  }
+
+  /** Tells the listeners of the discreet mode and of the lock what changed since they last heard. */
+  private static _noticeSettings(): void {
+    const before = StorageService._heardSettings;
+    const now = heardSettings();
+    StorageService._heardSettings = now;
+    if (now.discreet !== before?.discreet) {
+      for (const listener of [...StorageService._discreetListeners]) listener(now.discreet);
+    }
+    if (now.lock !== before?.lock) {
+      const value = StorageService.getAppLockValue();
+      for (const listener of [...StorageService._appLockListeners]) listener(value);
+    }
   }
 
   /** Tells the listeners when the stored account is not the one they last heard of. */
@@ -331,6 +421,10 @@ async function migrateLegacyAccount(box: Box): Promise<void> {
   } catch {
     // A value of the wrong type stays for its reader to report; a failed write is tried next start.
   }
+}
+
+function heardSettings(): { discreet: boolean; lock: string } {
+  return { discreet: StorageService.getDiscreetMode(), lock: JSON.stringify(StorageService.getAppLockValue()) };
 }
 
 function safeAccount(): StoredAccount | undefined {

@@ -1,4 +1,4 @@
-import { createStore } from 'idb-keyval';
+import { clear, createStore, type UseStore } from 'idb-keyval';
 import type { Box, BoxStore, OpenBoxOptions } from '../box_store';
 import { MemoryBox } from '../memory_box_store';
 import { BoxCipher } from './box_cipher';
@@ -16,6 +16,7 @@ interface BoxChanged {
 export class IdbBoxStore implements BoxStore {
   private readonly _boxes = new Map<string, IdbBox>();
   private _channel: BroadcastChannel | null | undefined;
+  private _keyStore: UseStore | undefined;
 
   constructor(private readonly _prefix = 'veyra') {}
 
@@ -27,16 +28,21 @@ export class IdbBoxStore implements BoxStore {
     const files: BoxFiles = {
       store: createStore(`${this._prefix}-box-${name}`, 'entries'),
       ...(options.encrypted && canSeal
-        ? {
-            cipher: await BoxCipher.forBox(name, createStore(`${this._prefix}-keys`, 'keys')),
-            sealPlain: options.plainWithoutCrypto === true,
-          }
+        ? { cipher: await BoxCipher.forBox(name, this._keys()), sealPlain: options.plainWithoutCrypto === true }
         : {}),
     };
     const box = new IdbBox(name, files, await readEntries(files), () => this._announce(name));
     this._boxes.set(name, box);
     this._listen();
     return box;
+  }
+
+  async forgetKeys(): Promise<void> {
+    await clear(this._keys());
+  }
+
+  private _keys(): UseStore {
+    return (this._keyStore ??= createStore(`${this._prefix}-keys`, 'keys'));
   }
 
   private _announce(box: string): void {

@@ -2,7 +2,7 @@
 // everything else the session reaches.
 import type { JsonObject, JsonValue } from '../../../models/json';
 import type { SessionCheckpoint } from '../../../models/session_checkpoint';
-import type { NotificationsHost, OngoingNotification } from '../../../platform/notifications';
+import type { NotificationChannel, NotificationsHost, OngoingNotification } from '../../../platform/notifications';
 import type { CheckInResult, PendingRecord } from '../../../services/outbox_service';
 import type { SessionScheduler } from './session_clock';
 import type { SessionDeps } from './session_deps';
@@ -73,10 +73,13 @@ export class FakeScheduler implements SessionScheduler {
 
 export class RecordingNotifications implements NotificationsHost {
   posts: OngoingNotification[] = [];
+  channels: NotificationChannel[] = [];
   cancels = 0;
   constructor(private readonly _available = true) {}
   initialize = async () => this._available;
-  createChannel = async () => {};
+  createChannel = async (channel: NotificationChannel) => {
+    this.channels.push(channel);
+  };
   show = async (notification: OngoingNotification) => {
     this.posts.push(notification);
   };
@@ -104,6 +107,8 @@ export interface FakeSession {
   /** Each unlock sent, as [type, stage]. */
   unlocks: [string, number][];
   wakeLocks: { held: number; taken: number };
+  /** The discreet mode the session reads; `set` tells it like the store does. */
+  discreet: { on: boolean; set(on: boolean): void };
 }
 
 export function fakeSession(
@@ -135,8 +140,16 @@ export function fakeSession(
     plansAsked: 0,
     unlocks: [],
     wakeLocks: { held: 0, taken: 0 },
+    discreet: {
+      on: false,
+      set(on) {
+        this.on = on;
+        for (const listener of [...discreetListeners]) listener();
+      },
+    },
     deps: undefined as unknown as SessionDeps,
   };
+  const discreetListeners = new Set<() => void>();
   const { content, records, plan, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
   let ids = 0;
   fake.deps = {
@@ -197,6 +210,11 @@ export function fakeSession(
       clear: async () => {
         fake.checkpoint = null;
       },
+    },
+    discreetMode: () => fake.discreet.on,
+    watchDiscreetMode: (listener) => {
+      discreetListeners.add(listener);
+      return () => discreetListeners.delete(listener);
     },
     ...deps,
   };
