@@ -1,22 +1,22 @@
 import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
+import { readBoolean, readInteger, readText } from './box_reads';
+import {
+  ACCOUNT,
+  deleteLegacyAccount,
+  migrateLegacyAccount,
+  readStoredAccount,
+  type StoredAccount,
+} from './stored_account';
 
 export const DEFAULT_NICKNAME = '学员';
+
+export type { StoredAccount } from './stored_account';
 
 export interface ReminderSettings {
   enabled: boolean;
   hour: number;
   minute: number;
-}
-
-/** The signed-in account, stored as one value: it is on the device whole or not at all. */
-export interface StoredAccount {
-  readonly token: string;
-  /** The server's user id written as text. */
-  readonly userId: string;
-  readonly username?: string;
-  /** Never empty. */
-  readonly nickname?: string;
 }
 
 /** What a listener of account changes hears: `outside` when another window of the app made it. */
@@ -35,10 +35,6 @@ export interface BoxReader {
  * Reads are synchronous from memory; writes resolve once persisted.
  */
 const SESSION_CHECKPOINT = 'sessionCheckpoint';
-const ACCOUNT = 'account';
-/** Where earlier versions kept the account, one key per member; read until rewritten as one value. */
-const LEGACY_ACCOUNT_KEYS = ['token', 'userId', 'username', 'nickname'] as const;
-
 export class StorageService {
   private static _authBox: Box | undefined;
   private static _settingsBox: Box | undefined;
@@ -92,10 +88,7 @@ export class StorageService {
 
   /** The signed-in account, or undefined; a stored value of the wrong shape is a TypeError. */
   static getAccount(): StoredAccount | undefined {
-    const box = auth();
-    const value = box.get(ACCOUNT);
-    if (value === undefined || value === null) return legacyAccount(box);
-    return readAccount(value);
+    return readStoredAccount(auth());
   }
 
   static getToken(): string | undefined {
@@ -385,44 +378,6 @@ export class StorageService {
   }
 }
 
-function readAccount(value: unknown): StoredAccount {
-  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const optionalText = (x: unknown) => x === undefined || typeof x === 'string';
-  if (typeof v.token !== 'string' || typeof v.userId !== 'string' || !optionalText(v.username) || !optionalText(v.nickname)) {
-    throw new TypeError(`"${ACCOUNT}" in box "auth" is not an account`);
-  }
-  return value as StoredAccount;
-}
-
-/** An account kept one key per member; a token without its user id was a sign-in never finished. */
-function legacyAccount(box: Box): StoredAccount | undefined {
-  const token = readText(box, 'token');
-  const userId = readText(box, 'userId');
-  if (token === undefined || userId === undefined) return undefined;
-  const username = readText(box, 'username');
-  const nickname = readText(box, 'nickname');
-  return { token, userId, ...(username !== undefined ? { username } : {}), ...(nickname ? { nickname } : {}) };
-}
-
-async function deleteLegacyAccount(box: Box): Promise<void> {
-  for (const key of LEGACY_ACCOUNT_KEYS) if (box.has(key)) await box.delete(key);
-}
-
-/**
- * Rewrites an account of an earlier version as one value, so nobody is signed out by the update.
- * Should the write fail, the old keys stay and are read as before.
- */
-async function migrateLegacyAccount(box: Box): Promise<void> {
-  if (box.has(ACCOUNT) || !LEGACY_ACCOUNT_KEYS.some((key) => box.has(key))) return;
-  try {
-    const account = legacyAccount(box);
-    if (account) await box.put(ACCOUNT, { ...account });
-    await deleteLegacyAccount(box);
-  } catch {
-    // A value of the wrong type stays for its reader to report; a failed write is tried next start.
-  }
-}
-
 function heardSettings(): { discreet: boolean; lock: string } {
   return { discreet: StorageService.getDiscreetMode(), lock: JSON.stringify(StorageService.getAppLockValue()) };
 }
@@ -449,24 +404,4 @@ function settings(): Box {
 
 function notOpen(): never {
   throw new Error('StorageService used before init() completed');
-}
-
-function readText(box: Box, key: string): string | undefined {
-  return readTyped(box, key, 'text', (v): v is string => typeof v === 'string');
-}
-
-function readBoolean(box: Box, key: string): boolean | undefined {
-  return readTyped(box, key, 'truth value', (v): v is boolean => typeof v === 'boolean');
-}
-
-function readInteger(box: Box, key: string): number | undefined {
-  return readTyped(box, key, 'integer', (v): v is number => Number.isInteger(v));
-}
-
-// Stored values are never converted: a wrong type means a bug or tampering, not data to guess at.
-function readTyped<T>(box: Box, key: string, kind: string, isKind: (v: unknown) => v is T): T | undefined {
-  const value = box.get(key);
-  if (value === undefined || value === null) return undefined;
-  if (!isKind(value)) throw new TypeError(`"${key}" in box "${box.name}" is not a ${kind}`);
-  return value;
 }
