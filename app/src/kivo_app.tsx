@@ -1,6 +1,7 @@
 // The root: hands navigation to the router and answers the host's system channel.
 import type { VNode } from 'preact';
 import { systemChannel } from './platform/host';
+import { currentOwner } from './services/account_owner';
 import { StorageService } from './services/storage_service';
 import './styles/index.css';
 import {
@@ -13,13 +14,16 @@ import {
   watchFocusModality,
   type ProviderScope,
 } from './toolkit';
+import { followAccountChanges } from './utils/account_follow';
 import { _handleSystemCall, routerProvider } from './utils/router';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
   private _stopFocusModality: (() => void) | null = null;
+  private _stopAccountFollow: (() => void) | null = null;
 
   override initState(): void {
     this._stopFocusModality = watchFocusModality(document);
+    this._stopAccountFollow = followAccountChanges(this.props.scope.read(routerProvider));
     // Installed for the life of the app: the host sends every back press here.
     systemChannel.setMethodCallHandler((call) => _handleSystemCall(call, this.props.scope));
     this._restoreSession();
@@ -28,9 +32,10 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
   /** A session the page lost comes back; its code is fetched only when a checkpoint is kept. */
   private _restoreSession(): void {
     if (!StorageService.hasSessionCheckpoint()) return;
+    const kept = { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
     const router = this.props.scope.read(routerProvider);
     import('./utils/session_restore')
-      .then((m) => m.restoreSession(router))
+      .then((m) => m.restoreSession(router, kept))
       .catch(() => {
         // Its chunk could not be fetched (offline before it was cached): the next start tries again.
       });
@@ -38,6 +43,7 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
 
   override dispose(): void {
     this._stopFocusModality?.();
+    this._stopAccountFollow?.();
   }
 }
 
