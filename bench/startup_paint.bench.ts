@@ -113,7 +113,7 @@ function withoutPreloads(dist: string, copy: string): string {
   cpSync(dist, copy, { recursive: true });
   const page = join(copy, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const stripped = html.replace(/<script>\(function \(routes\)[\s\S]*?<\/script>\s*/, '');
+  const stripped = html.replace(/<script>\(function \(routes[,)][\s\S]*?<\/script>\s*/, '');
   if (stripped === html) throw new Error('The built page holds no route preloads');
   writeFileSync(page, stripped);
   // Its compressed copies, as the build writes them, so both pages travel alike.
