@@ -34,14 +34,30 @@ function leaveStaticFrame(container: HTMLElement, hold: boolean): void {
   const root = document.documentElement;
   const boot = container.querySelector<HTMLElement>(':scope > .boot');
   const path = location.pathname;
-  const screenFrame = hold && !('lock' in root.dataset) && boot?.querySelector(`[data-frame-route="${CSS.escape(path)}"]`);
+  const frame = hold && !('lock' in root.dataset) ? shownScreenFrame(boot, path) : null;
   container.querySelector(':scope > .boot-lock')?.remove();
   delete root.dataset.lock;
   if (!boot) return;
-  if (!screenFrame) return boot.remove();
+  if (!frame) return boot.remove();
   boot.classList.add('boot--held');
   document.body.append(boot);
   holdFirstFrame(path, () => boot.remove());
+}
+
+/** The frame index.html drew of the screen at `path`, if it drew one and the store agrees with it. */
+function shownScreenFrame(boot: HTMLElement | null, path: string): HTMLElement | null {
+  const frame = boot?.querySelector<HTMLElement>(`[data-frame-route="${CSS.escape(path)}"]`);
+  if (!frame || getComputedStyle(frame).display === 'none') return null;
+  return frame.dataset.frameAccount === 'signed-out' && accountKept() ? null : frame;
+}
+
+function accountKept(): boolean {
+  try {
+    return StorageService.getAccount() !== undefined;
+  } catch {
+    // Unreadable: not known to be signed out.
+    return true;
+  }
 }
 
 function showRoot(container: HTMLElement): void {
