@@ -14,7 +14,8 @@ export function staticFrame(route: string, account?: 'signed-out'): string | und
   const mark = `data-frame-route="${route}"` + (account ? ` data-frame-account="${account}"` : '');
   const at = indexHtml.indexOf(mark);
   if (at === -1) return undefined;
-  return /^[^>]*>\s*<!-- prettier-ignore -->\s*(.*)\n/.exec(indexHtml.slice(at))?.[1];
+  // The copy is the wrapper's one line of markup (a line break inside a text is part of it).
+  return /^[^>]*>\s*<!-- prettier-ignore -->\n\s*([\s\S]*?)\n\s*<\/div>/.exec(indexHtml.slice(at))?.[1];
 }
 
 /** The screen's first render, before any effect has run: what the app's first frame of it shows. */
@@ -24,4 +25,19 @@ export function firstRender(route: string, screen: ComponentChildren): string {
   const html = container.innerHTML;
   render(null, container);
   return html;
+}
+
+/**
+ * Markup with each element's attributes in name order: the order Preact sets them in depends on
+ * whether preact/compat is loaded (the records screen's calendar brings it), and draws nothing.
+ */
+export function canonical(html: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  for (const element of template.content.querySelectorAll('*')) {
+    const attributes = [...element.attributes].sort((a, b) => a.name.localeCompare(b.name));
+    for (const { name } of attributes) element.removeAttribute(name);
+    for (const { name, value } of attributes) element.setAttribute(name, value);
+  }
+  return template.innerHTML;
 }
