@@ -54,7 +54,7 @@ describe('lazyScreen', () => {
 
     it('keeps the frame while the chunk is on its way, and lets it go in the render that draws the screen', async () => {
       let arrive!: (view: typeof Greeting) => void;
-      const Lazy = lazyScreen('/greeting', () => new Promise((resolve) => (arrive = resolve)));
+      const Lazy = lazyScreen('/greeting', () => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
       const frame = holdFrame('/greeting', () => document.body.textContent);
       render(<Lazy name="a" />);
       releaseUnclaimedFirstFrame();
@@ -66,7 +66,7 @@ describe('lazyScreen', () => {
     });
 
     it('lets it go when the chunk fails, so the error page shows', async () => {
-      const Lazy = lazyScreen('/greeting', () => Promise.reject(new Error('offline')));
+      const Lazy = lazyScreen('/greeting', () => Promise.reject<typeof Greeting>(new Error('offline')));
       const frame = holdFrame('/greeting');
       render(
         <RouterContext.Provider value={createTestRouter()}>
