@@ -85,23 +85,13 @@ export function preloadScript(files: Record<string, string[]>, base: string, fra
     'link.href = files[i];' +
     'document.head.appendChild(link);' +
     '}' +
-    // Nor is a frame painted half parsed: content still to come would move what is centred.
-    "if (drawn) { var end = document.createElement('link'); end.rel = 'expect'; " +
-    `end.href = '#${FRAMES_END}'; end.setAttribute('blocking', 'render'); document.head.appendChild(end); }` +
     `})(${JSON.stringify(hrefs)}, ${JSON.stringify(framed)});`
   );
 }
 
-/** The element index.html puts after its static frames: the first paint of a framed route waits for it. */
-export const FRAMES_END = 'boot-end';
-
 /** The routes whose first frame the page draws itself (marked `data-frame-route` in index.html). */
 export function framedRoutes(html: string): string[] {
-  const routes = [...html.matchAll(/\bdata-frame-route="([^"]+)"/g)].map((match) => match[1]!);
-  if (routes.length > 0 && !html.includes(`id="${FRAMES_END}"`)) {
-    throw new Error(`index.html draws screens' first frames but has no element #${FRAMES_END} after them`);
-  }
-  return routes;
+  return [...html.matchAll(/\bdata-frame-route="([^"]+)"/g)].map((match) => match[1]!);
 }
 
 const entryScript = /<script type="module"[^>]*\bsrc=/;

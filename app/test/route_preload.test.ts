@@ -63,8 +63,8 @@ describe('route preloads', () => {
     ['/training', ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
     ['/', []],
     ['/training/', []],
-    // The page draws this one's first frame: its styles apply, and the paint waits for the whole frame.
-    ['/auth', ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render', 'expect #boot-end render']],
+    // The page draws this one's first frame: its styles apply before the first paint.
+    ['/auth', ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render']],
   ])('on %s, asks for the scripts as modules and the styles as styles', (pathname, expected) => {
     const head = document.createElement('div');
     const files = { '/training': ['assets/t.js', 'assets/t.css'], '/auth': ['assets/a.js', 'assets/a.css'] };
@@ -77,13 +77,12 @@ describe('route preloads', () => {
     const described = (link: HTMLLinkElement) =>
       [link.rel, link.as, link.getAttribute('href'), link.getAttribute('blocking')].filter(Boolean).join(' ');
     expect(links.map(described)).toEqual(expected);
-    for (const link of links.filter((l) => l.rel !== 'expect')) expect(link.getAttribute('crossorigin')).toBe('');
+    for (const link of links) expect(link.getAttribute('crossorigin')).toBe('');
   });
 
-  it('reads the routes the page draws itself, and refuses them without the mark their paint waits for', () => {
+  it('reads the routes the page draws itself', () => {
     const frames = '<div data-frame-route="/auth"></div><div data-frame-route="/records" data-frame-account="x">';
-    expect(framedRoutes(`${frames}<template id="boot-end"></template>`)).toEqual(['/auth', '/records']);
+    expect(framedRoutes(frames)).toEqual(['/auth', '/records']);
     expect(framedRoutes('<div class="boot"></div>')).toEqual([]);
-    expect(() => framedRoutes(frames)).toThrow(/#boot-end/);
   });
 });
