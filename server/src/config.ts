@@ -1,8 +1,10 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DatabaseSettings, DatabaseUrlError, parseDatabaseUrl } from './db/database_url.js';
+import { type PushConfig, PushSettingError, pushSettings } from './push/push_config.js';
 
 export type { DatabaseSettings } from './db/database_url.js';
+export type { PushConfig, VapidKeys } from './push/push_config.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -49,6 +51,8 @@ export interface ServerConfig {
   videosDir: string;
   bodyLimitBytes: number;
   logRequests: boolean;
+  /** Web Push reminders: the signing keys and how the scheduler sends. */
+  push: PushConfig;
   now: () => Date;
 }
 
@@ -85,6 +89,7 @@ export function defaultConfig(): ServerConfig {
     videosDir: resolve(repoRoot, 'server', 'videos'),
     bodyLimitBytes: 16 * 1024,
     logRequests: false,
+    push: pushSettings({}),
     now: () => new Date(),
   };
 }
@@ -120,6 +125,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: listSetting(env, 'VEYRA_CORS_ORIGINS'),
     trustProxy: trustProxySetting(env, 'VEYRA_TRUST_PROXY'),
     logRequests: boolSetting(env, 'VEYRA_LOG_REQUESTS', false),
+    push: pushSetting(env),
   };
 }
 
@@ -129,6 +135,16 @@ function databaseSetting(env: Env): DatabaseSettings {
     return parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:data/veyra.db', repoRoot, poolSize);
   } catch (error) {
     if (error instanceof DatabaseUrlError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
+function pushSetting(env: Env): PushConfig {
+  const allowPrivate = boolSetting(env, 'VEYRA_PUSH_ALLOW_PRIVATE_ENDPOINTS', false);
+  try {
+    return pushSettings(env, allowPrivate);
+  } catch (error) {
+    if (error instanceof PushSettingError) throw new ConfigError(error.message);
     throw error;
   }
 }
