@@ -23,6 +23,8 @@ export interface PushConfig {
   claimBatchSize: number;
   /** How long a push service keeps a reminder for an unreachable phone; retries stop when it has passed. */
   ttlSeconds: number;
+  /** The first retry's wait; each further one doubles it. */
+  retryBaseMs: number;
 }
 
 export class PushSettingError extends Error {}
@@ -42,6 +44,7 @@ export function pushSettings(env: Env, allowPrivateEndpoints = false): PushConfi
     maxInFlight: 64,
     claimBatchSize: 500,
     ttlSeconds: 3600,
+    retryBaseMs: 5_000,
   };
 }
 

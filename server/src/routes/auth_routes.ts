@@ -20,12 +20,21 @@ const loginBody = z.object({
   deviceUuid,
 });
 
+// A device that receives reminders names its push endpoint, so they stop with the sign-out.
+const logoutBody = z.object({ endpoint: z.string().max(2048).nullish() }).nullish();
+
 const registerBody = z.object({
   username: z.string(),
   password: z.string(),
   nickname: z.string().nullish(),
   deviceUuid,
 });
+
+/** Only the token's own user can stop a device's reminders; an ended token stops nothing. */
+async function stopRemindersOf(repos: RouteDeps['repos'], tokenHash: string, endpoint: string, now: Date) {
+  const userId = await repos.tokens.findUserId(tokenHash, now.toISOString());
+  if (userId !== undefined) await repos.reminders.deleteDeviceOf(userId, endpoint);
+}
 
 export function authRoutes({ repos, config }: RouteDeps) {
   return async (app: FastifyInstance) => {
@@ -66,9 +75,11 @@ export function authRoutes({ repos, config }: RouteDeps) {
 
     // Ends the caller's token; a token that is already gone (expired, signed out elsewhere) is
     // the same success, so the app can fire this and forget it.
-    api.post('/api/auth/logout', async (request) => {
+    api.post('/api/auth/logout', { schema: { body: logoutBody } }, async (request) => {
       const token = tokenOf(request);
       if (!token) throw new HttpError(401, messages.unauthorized);
+      const endpoint = request.body?.endpoint;
+      if (endpoint) await stopRemindersOf(repos, hashToken(token), endpoint, config.now());
       await repos.tokens.delete(hashToken(token));
       return ok(null);
     });
