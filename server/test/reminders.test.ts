@@ -296,9 +296,11 @@ it('never posts to a loopback endpoint unless told to', async () => {
     const token = await api.register();
     api.clock.set(at('2026-12-19T12:00:00'));
     await save(api, token, settings(receiver.subscribe('private')));
+    const byName = receiver.subscribe('private');
+    await save(api, token, settings({ ...byName, endpoint: byName.endpoint.replace('127.0.0.1', 'localhost') }));
     await tickAt(api, '2026-12-19T21:00:00');
     expect(receiver.attempts).not.toContain('private');
-    expect(warnings.join('\n')).toContain('private destination');
+    expect(warnings.filter((warning) => warning.includes('private destination'))).toHaveLength(2);
   } finally {
     await api.close();
   }
