@@ -1,4 +1,5 @@
 import { createECDH } from 'node:crypto';
+import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { reminderTexts } from '../src/push/reminder_payload.js';
@@ -71,11 +72,17 @@ describe('reminder settings', () => {
     endpoint: 'https://127.0.0.1:9/push/sample',
     keys: { p256dh: createECDH('prime256v1').generateKeys('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
   };
-  const withKeys = (keys: Record<string, string>) => ({ subscription: { ...sample, keys: { ...sample.keys, ...keys } } });
+  const withKeys = (keys: Record<string, string>) => ({
+    subscription: { ...sample, keys: { ...sample.keys, ...keys } },
+  });
   it.each([
     ['an http endpoint', { subscription: { ...sample, endpoint: 'http://127.0.0.1/push/x' } }, 'subscription.endpoint'],
     ['an endpoint that is no address', { subscription: { ...sample, endpoint: 'push-me' } }, 'subscription.endpoint'],
-    ['an endpoint with credentials', { subscription: { ...sample, endpoint: 'https://a:b@127.0.0.1/p' } }, 'subscription.endpoint'],
+    [
+      'an endpoint with credentials',
+      { subscription: { ...sample, endpoint: 'https://a:b@127.0.0.1/p' } },
+      'subscription.endpoint',
+    ],
     ['a short p256dh', withKeys({ p256dh: 'BAAA' }), 'subscription.keys.p256dh'],
     ['a p256dh that is not base64url', withKeys({ p256dh: '!'.repeat(87) }), 'subscription.keys.p256dh'],
     ['an auth of 8 bytes', withKeys({ auth: 'AAAAAAAAAAA' }), 'subscription.keys.auth'],
@@ -215,7 +222,10 @@ describe('sending reminders', () => {
     await save(api, token, settings(receiver.subscribe('off-tablet'), { hour: 20 }));
     api.clock.set(at('2026-12-19T12:02:00'));
     await save(api, token, settings(phone, { enabled: false, hour: 20 }));
-    expect((await api.call('GET', '/api/user/reminder', { token })).body.data).toMatchObject({ enabled: false, hour: 20 });
+    expect((await api.call('GET', '/api/user/reminder', { token })).body.data).toMatchObject({
+      enabled: false,
+      hour: 20,
+    });
     await save(api, token, settings(null, { enabled: false }));
     await tickAt(api, '2026-12-19T20:00:00');
     expect([...arrivedFor('off-phone'), ...arrivedFor('off-tablet')]).toHaveLength(0);
@@ -227,7 +237,10 @@ describe('sending reminders', () => {
     const phone = receiver.subscribe('signed-out');
     api.clock.set(at('2026-12-19T12:00:00'));
     await save(api, token, settings(phone));
-    const strangers = await api.call('POST', '/api/auth/logout', { token: stranger, json: { endpoint: phone.endpoint } });
+    const strangers = await api.call('POST', '/api/auth/logout', {
+      token: stranger,
+      json: { endpoint: phone.endpoint },
+    });
     expect(strangers.body.code).toBe(200);
     expect((await api.call('GET', '/api/user/reminder', { token })).body.data).not.toBeNull();
     await api.call('POST', '/api/auth/logout', { token, json: { endpoint: phone.endpoint } });
@@ -244,7 +257,8 @@ describe('sending reminders', () => {
       slow.clock.set(at('2026-12-19T12:00:00'));
       await save(slow, token, settings(receiver.subscribe('hangs')));
       receiver.answer('hangs', 'hang');
-      for (let device = 0; device < 6; device += 1) await save(slow, token, settings(receiver.subscribe('beside-hang')));
+      for (let device = 0; device < 6; device += 1)
+        await save(slow, token, settings(receiver.subscribe('beside-hang')));
       slow.clock.set(at('2026-12-19T21:00:00'));
       await slow.app.reminderScheduler.tick();
       await receiver.waitForReceived(receiver.received.length + 6);
@@ -274,10 +288,7 @@ describe('VAPID keys', () => {
   });
 
   it('come from the settings when they are set', async () => {
-    const keys = {
-      publicKey: 'BDd3_hVL9fZi9Ybo2UUzA284WG5FZR30_95YeZJsiApwXKpNcF1rRPF3foIiBHXRdJI2Qhumhf6_LFTeZaNndIo',
-      privateKey: 'xKZKYRNdFFn8iQIF2MH54KTfUHwH105zBdzMR7SI3xI',
-    };
+    const keys = webpush.generateVAPIDKeys();
     const api = await openApi({ push: { ...testConfig().push, vapidKeys: keys } });
     try {
       const answer = await api.call('GET', '/api/push/key');

@@ -113,7 +113,12 @@ export class RemindersRepository {
   }
 
   async zonesInUse(): Promise<string[]> {
-    const rows = await this.db.selectFrom('reminders').select('time_zone').distinct().where('enabled', '=', 1).execute();
+    const rows = await this.db
+      .selectFrom('reminders')
+      .select('time_zone')
+      .distinct()
+      .where('enabled', '=', 1)
+      .execute();
     return rows.map((row) => row.time_zone);
   }
 

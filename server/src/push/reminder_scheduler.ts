@@ -44,7 +44,10 @@ export class ReminderScheduler {
   private tickTimer: NodeJS.Timeout | undefined;
   private running: Promise<TickResult> | undefined;
   private stopped = false;
-  private readonly payloads = { plain: JSON.stringify(reminderPayload(false)), discreet: JSON.stringify(reminderPayload(true)) };
+  private readonly payloads = {
+    plain: JSON.stringify(reminderPayload(false)),
+    discreet: JSON.stringify(reminderPayload(true)),
+  };
 
   constructor(private readonly deps: SchedulerDeps) {
     this.queue = new SendQueue(deps.config.maxInFlight, (sending) => this.attempt(sending));

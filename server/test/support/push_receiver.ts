@@ -58,10 +58,20 @@ function checkVapid(header: string | undefined, origin: string): { vapidKey: str
   const [head, body, signature] = jwt.split('.') as [string, string, string];
   const point = Buffer.from(vapidKey, 'base64url');
   const key = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33).toString('base64url'),
+    },
     format: 'jwk',
   });
-  const signed = verify('sha256', Buffer.from(`${head}.${body}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${head}.${body}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
   if (!signed) throw new Error('VAPID signature does not verify');
   const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as ReceivedPush['claims'];
   if (claims.aud !== origin) throw new Error(`VAPID audience ${claims.aud} is not ${origin}`);
@@ -93,7 +103,9 @@ export async function startPushReceiver(tls: { cert: string; key: string }): Pro
     if (status === 201) {
       try {
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const text = decrypt(body, { version: 'aes128gcm', privateKey: device.ecdh, authSecret: device.auth }).toString('utf8');
+        const text = decrypt(body, { version: 'aes128gcm', privateKey: device.ecdh, authSecret: device.auth }).toString(
+          'utf8',
+        );
         const ttl = Number(request.headers.ttl);
         const urgency = request.headers.urgency as string | undefined;
         received.push({ name: device.name, text, ttl, urgency, ...checkVapid(request.headers.authorization, origin) });
