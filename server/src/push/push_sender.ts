@@ -56,6 +56,37 @@ function outcomeOf(status: number, retryAfter: string | string[] | undefined): S
   return { kind: 'refused', reason: `status ${status}` };
 }
 
+const vapidLifetimeSeconds = 12 * 3600;
+const vapidRenewSeconds = 3600;
+const vapidCacheSize = 256;
+
+/**
+ * The VAPID authorization for a push service, signed for twelve hours and renewed an hour before
+ * it runs out: signing is the dearest step of a sending, and every push to one service can share it.
+ */
+function vapidSigner(keys: VapidKeys, subject: string): (audience: string) => string {
+  const signed = new Map<string, { authorization: string; renewAt: number }>();
+  return (audience) => {
+    const now = Math.floor(Date.now() / 1000);
+    const kept = signed.get(audience);
+    if (kept && kept.renewAt > now) return kept.authorization;
+    // Endpoints come from clients, so the number of services is theirs to choose: keep it bounded.
+    if (signed.size >= vapidCacheSize) signed.clear();
+    const expiration = now + vapidLifetimeSeconds;
+    const headers = webpush.getVapidHeaders(
+      audience,
+      subject,
+      keys.publicKey,
+      keys.privateKey,
+      'aes128gcm',
+      expiration,
+    );
+    const authorization = headers.Authorization;
+    signed.set(audience, { authorization, renewAt: expiration - vapidRenewSeconds });
+    return authorization;
+  };
+}
+
 /** Web Push over HTTPS: encrypted and signed by web-push, sent on kept-alive connections with a hard time limit. */
 export function pushSender(keys: VapidKeys, config: PushConfig): PushSending {
   const agent = new Agent({
@@ -63,7 +94,7 @@ export function pushSender(keys: VapidKeys, config: PushConfig): PushSending {
     maxSockets: config.maxInFlight,
     ...(config.allowPrivateEndpoints ? {} : { lookup: publicOnlyLookup }),
   });
-  const vapidDetails = { subject: config.subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+  const vapid = vapidSigner(keys, config.subject);
 
   function post(details: webpush.RequestDetails, url: URL): Promise<SendOutcome> {
     return new Promise((resolve) => {
@@ -100,7 +131,13 @@ export function pushSender(keys: VapidKeys, config: PushConfig): PushSending {
         details = webpush.generateRequestDetails(
           { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
           payload,
-          { TTL: ttlSeconds, urgency: 'normal', contentEncoding: 'aes128gcm', vapidDetails },
+          // The signature is made here, once per push service, instead of by web-push for each push.
+          {
+            TTL: ttlSeconds,
+            urgency: 'normal',
+            contentEncoding: 'aes128gcm',
+            headers: { Authorization: vapid(url.origin) },
+          },
         );
       } catch {
         return { kind: 'refused', reason: 'unusable subscription' };

@@ -161,7 +161,8 @@ export class ReminderScheduler {
     const backoff = Math.min(maxBackoffMs, config.retryBaseMs * 2 ** sending.attempt);
     const delay = Math.max(outcome.afterMs ?? 0, backoff);
     const elapsed = performance.now() - sending.firstAt;
-    if (this.stopped || elapsed + delay >= config.ttlSeconds * 1000) {
+    if (this.stopped) return;
+    if (elapsed + delay >= config.ttlSeconds * 1000) {
       this.deps.warn(`reminders: gave up on a reminder to ${hostOf(sending.reminder.endpoint)} (${outcome.reason})`);
       return;
     }

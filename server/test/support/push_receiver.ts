@@ -3,7 +3,7 @@
 // way a phone would. What it answers can be set per subscription: a status, or no answer at all.
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decrypt } from 'http_ece';
 
@@ -25,6 +25,12 @@ export interface ReceivedPush {
   claims: { aud: string; sub: string; exp: number };
 }
 
+export interface Arrival {
+  name: string;
+  /** performance.now() when it came. */
+  at: number;
+}
+
 /** What the service answers one push: a status (201 is a success), or "hang" (never answers). */
 export type Answer = number | { status: number; retryAfter: string } | 'hang';
 
@@ -41,6 +47,9 @@ export interface PushReceiver {
   /** The next answers for this subscription, in order; after them, 201. */
   answer(name: string, ...answers: Answer[]): void;
   readonly received: ReceivedPush[];
+  /** Every successful delivery as it came, before any decoding. */
+  readonly arrivals: Arrival[];
+  decodeDeferred(): void;
   /** Every request that reached a subscription, decodable or not, in order. */
   readonly attempts: string[];
   /** Requests still held open by "hang". */
@@ -78,13 +87,42 @@ function checkVapid(header: string | undefined, origin: string): { vapidKey: str
   return { vapidKey, claims };
 }
 
-export async function startPushReceiver(tls: { cert: string; key: string }): Promise<PushReceiver> {
+interface Delivery {
+  device: Device;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface ReceiverOptions {
+  /** Answers at once and decrypts only when asked (decodeDeferred), so a benchmark times the sender alone. */
+  deferDecoding?: boolean;
+}
+
+export async function startPushReceiver(
+  tls: { cert: string; key: string },
+  options: ReceiverOptions = {},
+): Promise<PushReceiver> {
   const devices = new Map<string, Device>();
   const received: ReceivedPush[] = [];
+  const arrivals: Arrival[] = [];
+  const deferred: Delivery[] = [];
   const attempts: string[] = [];
   const faults: string[] = [];
   const held = new Set<ServerResponse>();
   let origin = '';
+
+  const decode = ({ device, headers, body }: Delivery) => {
+    try {
+      if (headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
+      const text = decrypt(body, { version: 'aes128gcm', privateKey: device.ecdh, authSecret: device.auth });
+      const ttl = Number(headers.ttl);
+      const urgency = headers.urgency as string | undefined;
+      const vapid = checkVapid(headers.authorization, origin);
+      received.push({ name: device.name, text: text.toString('utf8'), ttl, urgency, ...vapid });
+    } catch (error) {
+      faults.push(`${device.name}: ${(error as Error).message}`);
+    }
+  };
 
   const handle = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
     const device = devices.get(request.url?.replace(/^\/push\//, '') ?? '');
@@ -101,17 +139,10 @@ export async function startPushReceiver(tls: { cert: string; key: string }): Pro
     }
     const status = typeof answer === 'number' ? answer : answer.status;
     if (status === 201) {
-      try {
-        if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const text = decrypt(body, { version: 'aes128gcm', privateKey: device.ecdh, authSecret: device.auth }).toString(
-          'utf8',
-        );
-        const ttl = Number(request.headers.ttl);
-        const urgency = request.headers.urgency as string | undefined;
-        received.push({ name: device.name, text, ttl, urgency, ...checkVapid(request.headers.authorization, origin) });
-      } catch (error) {
-        faults.push(`${device.name}: ${(error as Error).message}`);
-      }
+      arrivals.push({ name: device.name, at: performance.now() });
+      const delivery = { device, headers: request.headers, body };
+      if (options.deferDecoding) deferred.push(delivery);
+      else decode(delivery);
     }
     const headers = typeof answer === 'object' ? { 'Retry-After': answer.retryAfter } : {};
     response.writeHead(status, headers).end();
@@ -128,6 +159,10 @@ export async function startPushReceiver(tls: { cert: string; key: string }): Pro
   return {
     origin,
     received,
+    arrivals,
+    decodeDeferred: () => {
+      for (const delivery of deferred.splice(0)) decode(delivery);
+    },
     attempts,
     faults,
     get hanging() {
