@@ -48,7 +48,8 @@ async function baseline(): Promise<number> {
     );
     const { seconds, failed } = JSON.parse(output.trim().split('\n').pop()!) as { seconds: number; failed: number };
     const { arrived, distinct } = uniqueArrivals(receiver);
-    if (failed > 0 || distinct !== users) throw new Error(`baseline: ${failed} failed, ${distinct} of ${users} arrived`);
+    if (failed > 0 || distinct !== users)
+      throw new Error(`baseline: ${failed} failed, ${distinct} of ${users} arrived`);
     console.log(`baseline, one process sending from a list: ${seconds.toFixed(2)} s for ${arrived} pushes`);
     return seconds;
   } finally {
@@ -65,7 +66,9 @@ async function seed(url: string, subscriptions: TestSubscription[], due: Date): 
       const chunk = subscriptions.slice(start, start + 1000);
       const ids = await db
         .insertInto('users')
-        .values(chunk.map((_, i) => ({ username: `bench${start + i}@example.com`, password_hash: 'x', created_at: now })))
+        .values(
+          chunk.map((_, i) => ({ username: `bench${start + i}@example.com`, password_hash: 'x', created_at: now })),
+        )
         .returning('id')
         .execute();
       await db
@@ -124,7 +127,8 @@ async function twoInstances(): Promise<number> {
       `two instances on one PostgreSQL: ${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
         `of ${users} had arrived; arrived twice: ${arrived - distinct}; undecodable: ${receiver.faults.length}`,
     );
-    if (distinct !== users || arrived !== distinct || receiver.faults.length > 0) throw new Error('not every reminder arrived once');
+    if (distinct !== users || arrived !== distinct || receiver.faults.length > 0)
+      throw new Error('not every reminder arrived once');
     return seconds;
   } finally {
     for (const server of servers) {
@@ -140,7 +144,9 @@ try {
   console.log(`${users} reminders due in one minute, ${zones.length} zones, a local push service on loopback`);
   const bare = await baseline();
   const real = await twoInstances();
-  console.log(`ratio two instances / baseline: ${(real / bare).toFixed(2)} (the instances' time counts from the due minute; they look 1 s after it)`);
+  console.log(
+    `ratio two instances / baseline: ${(real / bare).toFixed(2)} (the instances' time counts from the due minute; they look 1 s after it)`,
+  );
 } finally {
   await cluster.remove();
   certificate.remove();

@@ -2,6 +2,8 @@ import { createECDH } from 'node:crypto';
 import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import { createRepositories } from '../src/db/repositories.js';
 import { reminderTexts } from '../src/push/reminder_payload.js';
 import { pushKeyAnswer, reminderAnswer } from '../src/routes/reminder_schemas.js';
 import { testConfig } from '../src/testing.js';
@@ -314,5 +316,45 @@ it('never posts to a loopback endpoint unless told to', async () => {
     expect(warnings.filter((warning) => warning.includes('private destination'))).toHaveLength(2);
   } finally {
     await api.close();
+  }
+});
+
+it('claims at most one batch per statement, and each due reminder once', async () => {
+  const db = await openDatabase(await freshDatabase());
+  try {
+    const repos = createRepositories(db);
+    const [user] = await db
+      .insertInto('users')
+      .values({ username: 'batch@example.com', password_hash: 'x', created_at: '2026-12-19T00:00:00.000Z' })
+      .returning('id')
+      .execute();
+    const row = (i: number) => ({
+      endpoint: `https://push.example/${i}`,
+      user_id: user!.id,
+      p256dh: 'p',
+      auth: 'a',
+      enabled: 1,
+      minute_of_day: 21 * 60,
+      time_zone: zone,
+      discreet: 0,
+      last_sent_day: '',
+      updated_at: '2026-12-19T00:00:00.000Z',
+    });
+    await db
+      .insertInto('reminders')
+      .values(Array.from({ length: 50 }, (_, i) => row(i)))
+      .execute();
+    const window = { timeZone: zone, day: '2026-12-19', minuteOfDay: 21 * 60, windowMinutes: 60, limit: 20 };
+    const sizes: number[] = [];
+    const claimed = new Set<string>();
+    for (let i = 0; i < 4; i += 1) {
+      const batch = await repos.reminders.claimDue(window);
+      sizes.push(batch.length);
+      for (const reminder of batch) claimed.add(reminder.endpoint);
+    }
+    expect(sizes).toEqual([20, 20, 10, 0]);
+    expect(claimed.size).toBe(50);
+  } finally {
+    await db.destroy();
   }
 });

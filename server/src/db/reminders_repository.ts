@@ -129,25 +129,39 @@ export class RemindersRepository {
    * claimed, and skips rows another instance is claiming), so each reminder goes out once a day.
    */
   async claimDue(window: DueWindow): Promise<ClaimedReminder[]> {
-    // Unqualified columns: in the inner select they name its own rows, in the update the updated ones.
     const isDue = (eb: ExpressionBuilder<Database, 'reminders'>) =>
       eb.and([
-        eb('enabled', '=', 1),
-        eb('time_zone', '=', window.timeZone),
-        eb('minute_of_day', '<=', window.minuteOfDay),
-        eb('minute_of_day', '>', window.minuteOfDay - window.windowMinutes),
-        eb('last_sent_day', '<>', window.day),
+        eb('reminders.enabled', '=', 1),
+        eb('reminders.time_zone', '=', window.timeZone),
+        eb('reminders.minute_of_day', '<=', window.minuteOfDay),
+        eb('reminders.minute_of_day', '>', window.minuteOfDay - window.windowMinutes),
+        eb('reminders.last_sent_day', '<>', window.day),
       ]);
+    // Materialised, so the batch is chosen once: as a subquery of the update, PostgreSQL may run
+    // it again for every row and so claim far more than the batch. The rows it locks stay locked
+    // until the update is done, and a row another instance has claimed meanwhile fails the recheck
+    // of its lock, so the update itself only joins (a due filter there made PostgreSQL scan the
+    // batch once per due row).
     const rows = await this.db
+      .with(
+        (cte) => cte('candidates').materialized(),
+        (db) => {
+          const candidates = db.selectFrom('reminders').select('endpoint').where(isDue).limit(window.limit);
+          return this.onPostgres ? candidates.forUpdate().skipLocked() : candidates;
+        },
+      )
       .updateTable('reminders')
+      .from('candidates')
       .set({ last_sent_day: window.day })
-      .where((eb) => {
-        let candidates = eb.selectFrom('reminders').select('endpoint').where(isDue).limit(window.limit);
-        if (this.onPostgres) candidates = candidates.forUpdate().skipLocked();
-        return eb('endpoint', 'in', candidates);
-      })
-      .where(isDue)
-      .returning(['endpoint', 'user_id', 'p256dh', 'auth', 'discreet'])
+      .whereRef('reminders.endpoint', '=', 'candidates.endpoint')
+      .where('reminders.last_sent_day', '<>', window.day)
+      .returning([
+        'reminders.endpoint',
+        'reminders.user_id',
+        'reminders.p256dh',
+        'reminders.auth',
+        'reminders.discreet',
+      ])
       .execute();
     return rows.map((row) => ({
       endpoint: row.endpoint,
