@@ -37,7 +37,8 @@ async function subscribe(): Promise<PushSubscriptionInfo> {
   }
 }
 
-const isHour = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) < 24;
+const isHour = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) < 24;
 const isMinute = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 0 && (value as number) < 60;
 
@@ -52,7 +53,9 @@ export class ReminderService {
    * the choice on the device only; a backend that cannot be reached rejects and keeps nothing.
    */
   static async save(settings: ReminderSettings): Promise<ReminderOutcome> {
-    const outcome = settings.enabled ? await ReminderService._switchOn(settings) : await ReminderService._switchOff(settings);
+    const outcome = settings.enabled
+      ? await ReminderService._switchOn(settings)
+      : await ReminderService._switchOff(settings);
     await StorageService.saveReminderSettings(settings.enabled, settings.hour, settings.minute);
     return outcome;
   }
