@@ -1,6 +1,20 @@
 import type { NotificationPermission, PushMessagingHost, PushSubscriptionInfo } from '../push_messaging';
 
-const registrationTimeoutMs = 10_000;
+// A worker that never becomes ready, or a push service that never answers, must not leave the
+// sheet waiting: past this the device counts as one that cannot receive pushes.
+const timeLimitMs = 15_000;
+
+async function withinTimeLimit<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took too long`)), timeLimitMs);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
@@ -26,18 +40,9 @@ export function webPushMessaging(win: Window): PushMessagingHost {
   const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   const notifications = (win as Window & { Notification?: typeof Notification }).Notification;
 
-  // A worker that never becomes ready (blocked, failed to install) must not leave the sheet waiting.
   async function registration(): Promise<ServiceWorkerRegistration> {
     if (!workers) throw new Error('no service worker');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('the service worker is not ready')), registrationTimeoutMs);
-    });
-    try {
-      return await Promise.race([workers.ready, late]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withinTimeLimit(workers.ready, 'the service worker');
   }
 
   return {
@@ -53,7 +58,8 @@ export function webPushMessaging(win: Window): PushMessagingHost {
       if (existing && sameKey(existing.options.applicationServerKey, key)) return infoOf(existing);
       // A subscription made for another key (the server's pair changed) cannot be reused.
       await existing?.unsubscribe();
-      return infoOf(await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+      const subscribing = pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      return infoOf(await withinTimeLimit(subscribing, 'subscribing'));
     },
     async current() {
       if (!workers) return null;

@@ -1,0 +1,159 @@
+// The daily reminder in Chromium: the sheet's flows with notification permission refused and
+// granted (a headless browser reaches no real push service, so subscribing fails there: the
+// backend's side of a subscription is tested against a local push service in server/test), and the
+// worker's handling of a push delivered through the DevTools protocol, read back from the
+// registration's notifications.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures';
+import { signIn } from './journeys';
+
+const sheetSwitch = (page: Page) => page.getByRole('switch', { name: '开启每日提醒' });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/reminders-${name}.png`, scale: 'css', animations: 'disabled' });
+}
+
+async function saveSwitchedOn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '训练提醒' }).click();
+  if (!(await sheetSwitch(page).isChecked())) await sheetSwitch(page).click();
+  await expect(page.getByText('当天已训练则不再提醒')).toBeVisible();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(sheetSwitch(page)).toHaveCount(0);
+}
+
+test('保存 with permission refused keeps the choice and says so; granted without a push service says the device cannot', async ({
+  page,
+  context,
+}, info) => {
+  await signIn(page, info.workerIndex);
+  await page.goto('/profile');
+  await page.getByRole('button', { name: '训练提醒' }).click();
+  await sheetSwitch(page).click();
+  await expect(page.getByText('当天已训练则不再提醒')).toBeVisible();
+  await shot(page, 'sheet');
+  await expectAccessible(page, 'the reminder sheet with its note');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('通知权限未开启，提醒无法送达')).toBeVisible();
+  await shot(page, 'refused');
+  await expectAccessible(page, 'the profile tab with the refused-permission message');
+
+  await page.reload();
+  await page.getByRole('button', { name: '训练提醒' }).click();
+  await expect(sheetSwitch(page)).toBeChecked();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('通知权限未开启，提醒无法送达')).toBeVisible();
+
+  await context.grantPermissions(['notifications']);
+  await saveSwitchedOn(page);
+  await expect(page.getByText('此设备暂不支持推送提醒')).toBeVisible();
+  await shot(page, 'unsupported');
+});
+
+/** The worker's registration id, for the DevTools protocol's push delivery. */
+async function registrationId(cdp: CDPSession, origin: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+async function withPushes(page: Page, context: BrowserContext, origin: string) {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  await context.grantPermissions(['notifications']);
+  const cdp = await context.newCDPSession(page);
+  const id = await registrationId(cdp, origin);
+  return {
+    deliver: (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data }),
+    shown: () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          icon: n.icon,
+        })),
+      ),
+  };
+}
+
+test('a pushed reminder shows as one notification with the app icon, a second replaces it, an undecodable one shows nothing', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  const { deliver, shown } = await withPushes(page, context, origin);
+  await deliver(JSON.stringify({ title: '训练提醒', body: '今天的训练还没完成，点开开始吧', url: '/' }));
+  await expect
+    .poll(shown)
+    .toEqual([
+      {
+        title: '训练提醒',
+        body: '今天的训练还没完成，点开开始吧',
+        tag: 'reminder',
+        icon: `${origin}/icons/icon-192.png`,
+      },
+    ]);
+  await deliver(JSON.stringify({ title: 'Veyra', body: '你有一条新提醒', url: '/' }));
+  await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['你有一条新提醒']);
+
+  for (const garbage of ['not json', '[1,2]', '{"body":"no title"}', '']) await deliver(garbage);
+  // A valid push after them: once it shows, the undecodable ones have all been handled.
+  await deliver(JSON.stringify({ title: 'Veyra', body: '最后一条', url: '/' }));
+  await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['最后一条']);
+});
+
+test('a tap on the reminder brings the open app forward, and opens the app when none is open', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  const { deliver, shown } = await withPushes(page, context, origin);
+  await deliver(JSON.stringify({ title: 'Veyra', body: '你有一条新提醒', url: '/records' }));
+  await expect.poll(shown).toHaveLength(1);
+  const [worker] = context.serviceWorkers();
+
+  // Chromium has no way to tap a notification from automation, and an untrusted click may not
+  // focus or open a window: the click is dispatched in the worker with those two calls recorded.
+  const tap = () =>
+    worker!.evaluate(async () => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const calls: string[] = [];
+      const clients = scope.clients;
+      const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) {
+        Object.defineProperty(client, 'focus', { value: async () => calls.push(`focus ${client.url}`) });
+      }
+      Object.defineProperty(clients, 'matchAll', { configurable: true, value: async () => windows });
+      Object.defineProperty(clients, 'openWindow', {
+        configurable: true,
+        value: async (url: string) => calls.push(`open ${url}`),
+      });
+      const [notification] = await scope.registration.getNotifications({ tag: 'reminder' });
+      const click = new NotificationEvent('notificationclick', { notification: notification! });
+      let handled: Promise<unknown> = Promise.resolve();
+      Object.defineProperty(click, 'waitUntil', { value: (work: Promise<unknown>) => (handled = work) });
+      scope.dispatchEvent(click);
+      await handled;
+      delete (clients as { matchAll?: unknown }).matchAll;
+      delete (clients as { openWindow?: unknown }).openWindow;
+      const left = (await scope.registration.getNotifications()).length;
+      return { calls, left };
+    });
+
+  expect(await tap()).toEqual({ calls: [`focus ${origin}/`], left: 0 });
+
+  await deliver(JSON.stringify({ title: 'Veyra', body: '你有一条新提醒', url: '/records' }));
+  await expect.poll(shown).toHaveLength(1);
+  // A blank page keeps the browser open; no window of the app is left.
+  const blank = await context.newPage();
+  await page.close();
+  expect(await tap()).toEqual({ calls: [`open ${origin}/records`], left: 0 });
+  await blank.close();
+});
