@@ -89,21 +89,25 @@ test('a pushed reminder shows as one notification with the app icon, a second re
   const origin = new URL(baseURL!).origin;
   const { deliver, shown } = await withPushes(page, context, origin);
   await deliver(JSON.stringify({ title: '训练提醒', body: '今天的训练还没完成，点开开始吧', url: '/' }));
-  await expect
-    .poll(shown)
-    .toEqual([
-      {
-        title: '训练提醒',
-        body: '今天的训练还没完成，点开开始吧',
-        tag: 'reminder',
-        icon: `${origin}/icons/icon-192.png`,
-      },
-    ]);
+  await expect.poll(shown).toEqual([
+    {
+      title: '训练提醒',
+      body: '今天的训练还没完成，点开开始吧',
+      tag: 'reminder',
+      icon: `${origin}/icons/icon-192.png`,
+    },
+  ]);
   await deliver(JSON.stringify({ title: 'Veyra', body: '你有一条新提醒', url: '/' }));
   await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['你有一条新提醒']);
 
+  await page.evaluate(async () => {
+    for (const shown of await (await navigator.serviceWorker.ready).getNotifications()) shown.close();
+  });
   for (const garbage of ['not json', '[1,2]', '{"body":"no title"}', '']) await deliver(garbage);
-  // A valid push after them: once it shows, the undecodable ones have all been handled.
+  // Given time to show something, a push that is not one of ours shows nothing (a wrong one would
+  // show within it; a slow machine can only make this pass, never fail).
+  await page.waitForTimeout(500);
+  expect(await shown()).toEqual([]);
   await deliver(JSON.stringify({ title: 'Veyra', body: '最后一条', url: '/' }));
   await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['最后一条']);
 });

@@ -1,5 +1,10 @@
-import type { VapidKeys } from '../push/push_config.js';
 import type { Db } from './connection.js';
+
+/** Each half base64url, as web-push makes them. */
+export interface StoredVapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
 
 export class VapidKeysRepository {
   constructor(private readonly db: Db) {}
@@ -8,7 +13,7 @@ export class VapidKeysRepository {
    * The stored pair, storing `candidate` first when there is none. Instances starting at the same
    * moment each offer their own; the first insert wins and every one of them reads that one back.
    */
-  async ensure(candidate: VapidKeys, now: string): Promise<VapidKeys> {
+  async ensure(candidate: StoredVapidKeys, now: string): Promise<StoredVapidKeys> {
     await this.db
       .insertInto('vapid_keys')
       .values({ id: 1, public_key: candidate.publicKey, private_key: candidate.privateKey, created_at: now })
