@@ -127,7 +127,15 @@ test('a tap on the reminder brings the open app forward, and opens the app when 
   // focus or open a window: the click is dispatched in the worker with those two calls recorded.
   const tap = () =>
     worker!.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      // The worker's own types; this folder is compiled for pages.
+      interface Scope {
+        clients: { matchAll(options: object): Promise<{ url: string }[]>; openWindow(url: string): Promise<unknown> };
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+      }
+      type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
+      const scope = self as unknown as Scope;
+      const NotificationEvent = (self as unknown as { NotificationEvent: ClickEvent }).NotificationEvent;
       const calls: string[] = [];
       const clients = scope.clients;
       const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
