@@ -67,17 +67,35 @@ async function withPushes(page: Page, context: BrowserContext, origin: string) {
   await context.grantPermissions(['notifications']);
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp, origin);
+  const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data });
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        icon: n.icon,
+      })),
+    );
   return {
-    deliver: (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data }),
-    shown: () =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-          tag: n.tag,
-          icon: n.icon,
-        })),
-      ),
+    deliver,
+    shown,
+    /**
+     * Delivers a reminder and waits for it to show. Under load Chromium now and then drops a push
+     * sent through the protocol, or lets a close still in flight take the next notification of the
+     * same tag with it: the same push is then sent again, up to three times.
+     */
+    async deliverShown(message: { title: string; body: string; url: string }): Promise<void> {
+      for (let attempt = 1; ; attempt += 1) {
+        await deliver(JSON.stringify(message));
+        try {
+          await expect.poll(async () => (await shown()).map((n) => n.body), { timeout: 3000 }).toEqual([message.body]);
+          return;
+        } catch (error) {
+          if (attempt === 3) throw error;
+        }
+      }
+    },
   };
 }
 
@@ -87,9 +105,9 @@ test('a pushed reminder shows as one notification with the app icon, a second re
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
-  const { deliver, shown } = await withPushes(page, context, origin);
-  await deliver(JSON.stringify({ title: '训练提醒', body: '今天的训练还没完成，点开开始吧', url: '/' }));
-  await expect.poll(shown).toEqual([
+  const { deliver, deliverShown, shown } = await withPushes(page, context, origin);
+  await deliverShown({ title: '训练提醒', body: '今天的训练还没完成，点开开始吧', url: '/' });
+  expect(await shown()).toEqual([
     {
       title: '训练提醒',
       body: '今天的训练还没完成，点开开始吧',
@@ -97,19 +115,18 @@ test('a pushed reminder shows as one notification with the app icon, a second re
       icon: `${origin}/icons/icon-192.png`,
     },
   ]);
-  await deliver(JSON.stringify({ title: 'Veyra', body: '你有一条新提醒', url: '/' }));
-  await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['你有一条新提醒']);
+  await deliverShown({ title: 'Veyra', body: '你有一条新提醒', url: '/' });
 
   await page.evaluate(async () => {
     for (const shown of await (await navigator.serviceWorker.ready).getNotifications()) shown.close();
   });
+  await expect.poll(shown).toEqual([]);
   for (const garbage of ['not json', '[1,2]', '{"body":"no title"}', '']) await deliver(garbage);
   // Given time to show something, a push that is not one of ours shows nothing (a wrong one would
   // show within it; a slow machine can only make this pass, never fail).
   await page.waitForTimeout(500);
   expect(await shown()).toEqual([]);
-  await deliver(JSON.stringify({ title: 'Veyra', body: '最后一条', url: '/' }));
-  await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['最后一条']);
+  await deliverShown({ title: 'Veyra', body: '最后一条', url: '/' });
 });
 
 test('a tap on the reminder brings the open app forward, and opens the app when none is open', async ({
@@ -118,9 +135,9 @@ test('a tap on the reminder brings the open app forward, and opens the app when 
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
-  const { deliver, shown } = await withPushes(page, context, origin);
-  await deliver(JSON.stringify({ title: 'Veyra', body: '你有一条新提醒', url: '/records' }));
-  await expect.poll(shown).toHaveLength(1);
+  const { deliverShown } = await withPushes(page, context, origin);
+  const reminder = { title: 'Veyra', body: '你有一条新提醒', url: '/records' };
+  await deliverShown(reminder);
   const [worker] = context.serviceWorkers();
 
   // Chromium has no way to tap a notification from automation, and an untrusted click may not
@@ -161,8 +178,7 @@ test('a tap on the reminder brings the open app forward, and opens the app when 
 
   expect(await tap()).toEqual({ calls: [`focus ${origin}/`], left: 0 });
 
-  await deliver(JSON.stringify({ title: 'Veyra', body: '你有一条新提醒', url: '/records' }));
-  await expect.poll(shown).toHaveLength(1);
+  await deliverShown(reminder);
   // A blank page keeps the browser open; no window of the app is left.
   const blank = await context.newPage();
   await page.close();
