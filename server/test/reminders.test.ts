@@ -81,6 +81,11 @@ describe('reminder settings', () => {
     ['an http endpoint', { subscription: { ...sample, endpoint: 'http://127.0.0.1/push/x' } }, 'subscription.endpoint'],
     ['an endpoint that is no address', { subscription: { ...sample, endpoint: 'push-me' } }, 'subscription.endpoint'],
     [
+      'an endpoint with NUL',
+      { subscription: { ...sample, endpoint: 'https://127.0.0.1/push/\u0000' } },
+      'subscription.endpoint',
+    ],
+    [
       'an endpoint with credentials',
       { subscription: { ...sample, endpoint: 'https://a:b@127.0.0.1/p' } },
       'subscription.endpoint',

@@ -23,7 +23,7 @@ const loginBody = z.object({
 });
 
 // A device that receives reminders names its push endpoint, so they stop with the sign-out.
-const logoutBody = z.object({ endpoint: z.string().max(2048).nullish() }).nullish();
+const logoutBody = z.object({ endpoint: text().max(2048).nullish() }).nullish();
 
 const registerBody = z.object({
   username: text(),

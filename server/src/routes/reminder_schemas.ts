@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { text } from './text_member.js';
 
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
 
@@ -15,8 +16,7 @@ function base64urlBytes(bytes: number, firstByte?: number) {
 }
 
 /** Push services are reached over https only; an address with credentials in it is no endpoint. */
-const endpoint = z
-  .string()
+const endpoint = text()
   .max(2048)
   .refine((text) => {
     try {
