@@ -1,0 +1,49 @@
+import { AppExit } from '../platform/app_exit';
+import { DeviceData } from '../platform/device_data';
+import { ApiService } from './api_service';
+import { OutboxService } from './outbox_service';
+import { StorageService } from './storage_service';
+
+/** How long the wipe waits for the backend to end the token; the token expires on its own anyway. */
+export const LOGOUT_WAIT_MS = 5_000;
+
+/**
+ * "退出并清除": the device as before the app's first start. Used when the lock's code is
+ * forgotten, and by the deletion of an account.
+ */
+export class DeviceWipeService {
+  static logoutWaitMs = LOGOUT_WAIT_MS;
+
+  /** Tries once more to send what waits in the outbox; answers how many check-ins are still unsent. */
+  static async sendPending(): Promise<number> {
+    await OutboxService.flush();
+    return StorageService.outboxBox.keys().length;
+  }
+
+  /**
+   * Signs out on the backend (ending the token there), deletes every box (the outbox and its
+   * unsent check-ins too: callers send or warn first, see `sendPending`), the video cache and
+   * every other file, cached answers, shown notifications and the lock, then starts the app afresh.
+   */
+  static async signOutAndClear(): Promise<void> {
+    await endTokenOnBackend(DeviceWipeService.logoutWaitMs);
+    await StorageService.wipe();
+    await DeviceData.clearAll();
+    // Nothing of the old run may stay in memory: screens, the session's clock, the lock's state.
+    AppExit.restart();
+  }
+}
+
+async function endTokenOnBackend(waitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  try {
+    await Promise.race([ApiService.logout(), limit]);
+  } catch {
+    // Offline or refused: the wipe goes on, and the token ends with its expiry.
+  } finally {
+    clearTimeout(timer);
+  }
+}
