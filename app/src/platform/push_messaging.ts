@@ -19,6 +19,8 @@ export interface PushMessagingHost {
   subscribe(serverKey: string): Promise<PushSubscriptionInfo>;
   /** The device's current subscription, or null. */
   current(): Promise<PushSubscriptionInfo | null>;
+  /** Drops the device's subscription, if any: its endpoint then takes no more pushes. */
+  unsubscribe(): Promise<void>;
 }
 
 const noHost: PushMessagingHost = {
@@ -26,6 +28,7 @@ const noHost: PushMessagingHost = {
   requestPermission: async () => 'denied',
   subscribe: () => Promise.reject(new Error('push is not supported here')),
   current: async () => null,
+  unsubscribe: async () => {},
 };
 
 let host: PushMessagingHost = noHost;
@@ -35,6 +38,7 @@ export const PushMessaging: PushMessagingHost = {
   requestPermission: () => host.requestPermission(),
   subscribe: (serverKey) => host.subscribe(serverKey),
   current: () => host.current(),
+  unsubscribe: () => host.unsubscribe(),
 };
 
 /** Installs the host (start-up, a native shell, a test); returns a function that restores the previous one. */

@@ -8,18 +8,14 @@ export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported';
 
 class SubscriptionFailed extends Error {}
 
-/** Whether what the system shows outside the app stays discreet (push payloads included). */
-function discreetMode(): boolean {
-  return false;
-}
-
 function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
 function settingsBody(settings: ReminderSettings, subscription: PushSubscriptionInfo | null): JsonObject {
   const { enabled, hour, minute } = settings;
-  const body: JsonObject = { enabled, hour, minute, timeZone: deviceTimeZone(), discreet: discreetMode() };
+  const discreet = StorageService.getDiscreetMode();
+  const body: JsonObject = { enabled, hour, minute, timeZone: deviceTimeZone(), discreet };
   if (subscription) {
     const { endpoint, keys } = subscription;
     body.subscription = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
@@ -82,7 +78,7 @@ export class ReminderService {
     return 'saved';
   }
 
-  /** Sends the stored choice again (after discreet mode changed). Background work: never rejects. */
+  /** Sends the stored choice again (privacy_service calls it when discreet mode changes). Never rejects. */
   static async resend(): Promise<void> {
     try {
       const settings = StorageService.getReminderSettings();

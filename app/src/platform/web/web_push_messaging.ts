@@ -45,6 +45,11 @@ export function webPushMessaging(win: Window): PushMessagingHost {
     return withinTimeLimit(workers.ready, 'the service worker');
   }
 
+  async function currentSubscription(): Promise<PushSubscription | null | undefined> {
+    const reg = await workers?.getRegistration();
+    return reg?.pushManager?.getSubscription();
+  }
+
   return {
     isSupported: async () => win.isSecureContext && 'PushManager' in win && !!workers && !!notifications,
     async requestPermission() {
@@ -62,10 +67,11 @@ export function webPushMessaging(win: Window): PushMessagingHost {
       return infoOf(await withinTimeLimit(subscribing, 'subscribing'));
     },
     async current() {
-      if (!workers) return null;
-      const reg = await workers.getRegistration();
-      const subscription = await reg?.pushManager?.getSubscription();
+      const subscription = await currentSubscription();
       return subscription ? infoOf(subscription) : null;
+    },
+    async unsubscribe() {
+      await (await currentSubscription())?.unsubscribe();
     },
   };
 }

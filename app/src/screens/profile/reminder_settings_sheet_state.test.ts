@@ -6,7 +6,10 @@ import { snackBarController } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
 import { ReminderService } from '../../services/reminder_service';
 import { StorageService } from '../../services/storage_service';
+import { setAppExitHost } from '../../platform/app_exit';
 import { setPushMessagingHost } from '../../platform/push_messaging';
+import { DeviceWipeService } from '../../services/device_wipe_service';
+import { startPrivacy } from '../../services/privacy_service';
 import { setTimePickerHost, type TimeOfDay } from '../../platform/time_picker';
 import { openFreshStore } from '../auth/test_store';
 import {
@@ -141,6 +144,7 @@ describe('reminder sheet and the backend', () => {
     asked: number;
     keys: string[];
     current: typeof subscription | null;
+    unsubscribed: number;
   }
 
   beforeAll(async () => {
@@ -153,7 +157,10 @@ describe('reminder sheet and the backend', () => {
   beforeEach(async () => {
     ApiService.init({ baseUrl: server.url, requestLog: false });
     await StorageService.saveAuth(token, '1', 'device');
-    host = { supported: true, permission: 'granted', subscribeFails: false, asked: 0, keys: [], current: null };
+    host = {
+      ...{ supported: true, permission: 'granted', subscribeFails: false },
+      ...{ asked: 0, keys: [], current: null, unsubscribed: 0 },
+    };
     restorePush = setPushMessagingHost({
       isSupported: async () => host.supported,
       requestPermission: async () => {
@@ -167,6 +174,10 @@ describe('reminder sheet and the backend', () => {
         return subscription;
       },
       current: async () => host.current,
+      unsubscribe: async () => {
+        if (host.current) host.unsubscribed += 1;
+        host.current = null;
+      },
     });
   });
   afterEach(() => restorePush());
@@ -238,13 +249,50 @@ describe('reminder sheet and the backend', () => {
     expect(await onBackend()).toMatchObject({ enabled: true, hour: 22, minute: 15 });
   });
 
+  it('sends the discreet mode, and a change of it sends the settings again, once, with the new value', async () => {
+    await StorageService.saveDiscreetMode(true);
+    await saveOn(20, 30);
+    expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: true });
+    const stop = startPrivacy();
+    const sent = vi.spyOn(ApiService, 'saveReminderSettings');
+    try {
+      await StorageService.saveDiscreetMode(true);
+      await StorageService.saveDiscreetMode(false);
+      await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+      await vi.waitFor(async () => expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: false }));
+      await StorageService.saveDiscreetMode(true);
+      await vi.waitFor(async () => expect((await onBackend()).discreet).toBe(true));
+      expect(sent).toHaveBeenCalledTimes(2);
+    } finally {
+      stop();
+    }
+  });
+
+  async function signInAgain() {
+    await openFreshStore();
+    token = String((await ApiService.login('13500000020', 'secret1', 'device')).token);
+    await StorageService.saveAuth(token, '1', 'device');
+  }
+
   it("sign-out names the device's endpoint, so its reminders stop", async () => {
     await saveOn(9, 0);
     await ApiService.logout();
-    await openFreshStore();
-    const again = String((await ApiService.login('13500000020', 'secret1', 'device')).token);
-    await StorageService.saveAuth(again, '1', 'device');
+    await signInAgain();
     expect(await ApiService.getReminderSettings()).toEqual({});
-    token = again;
+  });
+
+  it("wiping the device signs out with its endpoint and drops the device's subscription", async () => {
+    await saveOn(9, 15);
+    const restart = vi.fn();
+    const restoreExit = setAppExitHost({ exit: () => {}, restart });
+    try {
+      await DeviceWipeService.signOutAndClear();
+    } finally {
+      restoreExit();
+    }
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(host.unsubscribed).toBe(1);
+    await signInAgain();
+    expect(await ApiService.getReminderSettings()).toEqual({});
   });
 });
