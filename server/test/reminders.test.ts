@@ -283,14 +283,17 @@ describe('VAPID keys', () => {
   it('are made once and shared by every instance on the database', async () => {
     const database = await freshDatabase({ file: true });
     const first = await buildServer(testConfig({ database }));
-    const second = await buildServer(testConfig({ database }));
     try {
+      const second = await buildServer(testConfig({ database }));
       const keyOf = async (app: typeof first) =>
         pushKeyAnswer.parse((await app.inject({ method: 'GET', url: '/api/push/key' })).json()).data.publicKey;
-      expect(await keyOf(second)).toBe(await keyOf(first));
+      try {
+        expect(await keyOf(second)).toBe(await keyOf(first));
+      } finally {
+        await second.close();
+      }
     } finally {
       await first.close();
-      await second.close();
     }
   });
 
