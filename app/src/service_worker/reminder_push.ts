@@ -1,6 +1,7 @@
 // The daily reminder arrives as a push: shown as one notification (a second replaces the first),
 // and a tap brings the app forward. The backend chose its texts (discreet or not); a push that is
 // not one of ours shows nothing.
+import { focusOrOpenApp } from './app_window';
 
 export const REMINDER_TAG = 'reminder';
 const ICON = '/icons/icon-192.png';
@@ -57,15 +58,6 @@ export function registerReminderPush(worker: ServiceWorkerGlobalScope): void {
     if (event.notification.tag !== REMINDER_TAG) return;
     event.notification.close();
     const url = appUrl((event.notification.data as { url?: unknown } | null)?.url, worker.location.origin);
-    event.waitUntil(focusOrOpen(worker, url));
+    event.waitUntil(focusOrOpenApp(worker, url));
   });
-}
-
-// An open window is brought forward as it is (a session in progress stays where it was);
-// only without one is the address opened.
-async function focusOrOpen(worker: ServiceWorkerGlobalScope, url: string): Promise<void> {
-  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((client) => new URL(client.url).origin === worker.location.origin);
-  if (open) await open.focus();
-  else await worker.clients.openWindow(url);
 }

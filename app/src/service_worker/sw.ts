@@ -6,6 +6,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { registerContentRoutes, warmContentList } from './content_cache';
 import { integrityPlugin, type PrecacheEntry } from './precache_integrity';
 import { registerReminderPush } from './reminder_push';
+import { registerSessionNotificationClick } from './session_notification';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
 
@@ -31,6 +32,7 @@ registerRoute(
 );
 registerContentRoutes(self.location.origin);
 registerReminderPush(self);
+registerSessionNotificationClick(self);
 self.addEventListener('activate', (event) => event.waitUntil(warmContentList(self.location.origin)));
 
 // A new build takes over only when the one page that asks will reload at once (see the start-up

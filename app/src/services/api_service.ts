@@ -3,7 +3,9 @@ import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import { PushMessaging } from '../platform/push_messaging';
 import { uuidV4 } from '../platform/uuid';
 import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } from './api_connection';
+import { tokenOf, underStoredAccount } from './auth_interceptor';
 import { unwrapList, unwrapObject } from './envelope';
+import { AccountChangedException } from './signed_in';
 import { StorageService } from './storage_service';
 
 export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
@@ -44,11 +46,11 @@ export class ApiService {
   }
 
   static async getProfile(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/user/profile' }));
+    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/user/profile' }));
   }
 
   static async getTrainingPlan(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/plan' }));
+    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/plan' }));
   }
 
   static async getTrainingContents(): Promise<JsonValue[]> {
@@ -62,24 +64,24 @@ export class ApiService {
   }
 
   static async getStats(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/stats' }));
+    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/stats' }));
   }
 
   static async getRecords(limit: number, type?: string | null): Promise<JsonValue[]> {
     const query = { type: type ?? undefined, limit };
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
   static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
     const query = { limit, from, to };
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   // The four operations below count any accepted status as success and never read the body.
 
   static async submitRecord(type: string, stage: number, durationSeconds: number): Promise<void> {
-    await send({ method: 'POST', path: '/api/training/record', body: { type, stage, durationSeconds } });
+    await sendForAccount({ method: 'POST', path: '/api/training/record', body: { type, stage, durationSeconds } });
   }
 
   /**
@@ -100,11 +102,11 @@ export class ApiService {
   }
 
   static async unlockStage(type: string, stage: number): Promise<void> {
-    await send({ method: 'PUT', path: '/api/training/unlock-stage', query: { type, stage } });
+    await sendForAccount({ method: 'PUT', path: '/api/training/unlock-stage', query: { type, stage } });
   }
 
   static async nextStage(type: string): Promise<void> {
-    await send({ method: 'PUT', path: '/api/training/next-stage', query: { type } });
+    await sendForAccount({ method: 'PUT', path: '/api/training/next-stage', query: { type } });
   }
 
   static async submitFeedback(content: string): Promise<void> {
@@ -112,12 +114,11 @@ export class ApiService {
   }
 
   /**
-   * Ends the stored token on the backend. The token is read when this is called, so the caller
-   * may clear the stored sign-in right after without waiting; nothing is sent without one. The
-   * device's push endpoint goes along, so its reminders stop with the sign-out.
+   * Ends a token on the backend: the one given, or the stored one read when this is called, so
+   * the caller may clear the stored sign-in right after without waiting; nothing is sent without one.
+   * The device's push endpoint goes along, so its reminders stop with the sign-out.
    */
-  static async logout(): Promise<void> {
-    const token = StorageService.getToken();
+  static async logout(token: string | undefined = StorageService.getToken()): Promise<void> {
     if (token === undefined) return;
     const endpoint = await PushMessaging.current().then(
       (subscription) => subscription?.endpoint,
@@ -147,6 +148,20 @@ export class ApiService {
   }
 }
 
+/** Sends under the account stored at the call (bound before the client's chunk may still be on its way). */
 async function send(options: HttpRequestOptions): Promise<HttpResponse> {
-  return (await apiClient()).request(options);
+  const bound = underStoredAccount(options);
+  return (await apiClient()).request(bound);
+}
+
+/**
+ * For answers that belong to the account that asked (its profile, plan, records, stages): an
+ * answer that arrives once another account, or none, is stored is dropped, never shown or kept.
+ */
+async function sendForAccount(options: HttpRequestOptions): Promise<HttpResponse> {
+  const bound = underStoredAccount(options);
+  const sentUnder = tokenOf(bound);
+  const response = await (await apiClient()).request(bound);
+  if (sentUnder !== undefined && StorageService.getToken() !== sentUnder) throw new AccountChangedException();
+  return response;
 }

@@ -20,12 +20,10 @@ export function startPrivacy(): () => void {
   };
 }
 
-// The reminders' code loads only when the setting really changes (a save of the same value is none).
+// Heard once per real change, in every window of the app (the same settings, sent again by each);
+// the reminders' code loads only then.
 function resendRemindersOnChange(): () => void {
-  let last = StorageService.getDiscreetMode();
-  return StorageService.watchDiscreetMode((enabled) => {
-    if (enabled === last) return;
-    last = enabled;
+  return StorageService.watchDiscreetMode(() => {
     import('./reminder_service').then((m) => m.ReminderService.resend()).catch(() => undefined);
   });
 }
