@@ -6,6 +6,7 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
 import { signIn } from './journeys';
+import { tapNotification } from './notification_tap';
 
 const sheetSwitch = (page: Page) => page.getByRole('switch', { name: '开启每日提醒' });
 
@@ -140,42 +141,7 @@ test('a tap on the reminder brings the open app forward, and opens the app when 
   await deliverShown(reminder);
   const [worker] = context.serviceWorkers();
 
-  // Chromium has no way to tap a notification from automation, and an untrusted click may not
-  // focus or open a window: the click is dispatched in the worker with those two calls recorded.
-  const tap = () =>
-    worker!.evaluate(async () => {
-      // The worker's own types; this folder is compiled for pages.
-      interface Scope {
-        clients: { matchAll(options: object): Promise<{ url: string }[]>; openWindow(url: string): Promise<unknown> };
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-      }
-      type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
-      const scope = self as unknown as Scope;
-      const NotificationEvent = (self as unknown as { NotificationEvent: ClickEvent }).NotificationEvent;
-      const calls: string[] = [];
-      const clients = scope.clients;
-      const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-      for (const client of windows) {
-        Object.defineProperty(client, 'focus', { value: async () => calls.push(`focus ${client.url}`) });
-      }
-      Object.defineProperty(clients, 'matchAll', { configurable: true, value: async () => windows });
-      Object.defineProperty(clients, 'openWindow', {
-        configurable: true,
-        value: async (url: string) => calls.push(`open ${url}`),
-      });
-      const [notification] = await scope.registration.getNotifications({ tag: 'reminder' });
-      const click = new NotificationEvent('notificationclick', { notification: notification! });
-      let handled: Promise<unknown> = Promise.resolve();
-      Object.defineProperty(click, 'waitUntil', { value: (work: Promise<unknown>) => (handled = work) });
-      scope.dispatchEvent(click);
-      await handled;
-      delete (clients as { matchAll?: unknown }).matchAll;
-      delete (clients as { openWindow?: unknown }).openWindow;
-      const left = (await scope.registration.getNotifications()).length;
-      return { calls, left };
-    });
-
+  const tap = () => tapNotification(worker!, 'reminder');
   expect(await tap()).toEqual({ calls: [`focus ${origin}/`], left: 0 });
 
   await deliverShown(reminder);
