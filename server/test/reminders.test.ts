@@ -5,7 +5,7 @@ import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { reminderTexts } from '../src/push/reminder_payload.js';
-import { pushKeyAnswer, reminderAnswer } from '../src/routes/reminder_schemas.js';
+import { pushKeyAnswers, reminderAnswers } from '../src/routes/reminder_schemas.js';
 import { testConfig } from '../src/testing.js';
 import { type Api, openApi } from './support/api.js';
 import { loopbackCertificateOfRun } from './support/loopback_certificate.js';
@@ -53,7 +53,7 @@ describe('reminder settings', () => {
 
   it('answers the public VAPID key to anyone, and a signed-in user has no settings at first', async () => {
     const key = await api.call('GET', '/api/push/key');
-    const { publicKey } = pushKeyAnswer.parse(key.body).data;
+    const { publicKey } = pushKeyAnswers[200].parse(key.body).data!;
     expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
     const token = await api.register();
     expect((await api.call('GET', '/api/user/reminder', { token })).body.data).toBeNull();
@@ -66,7 +66,7 @@ describe('reminder settings', () => {
     await save(api, token, settings(receiver.subscribe('phone'), { hour: 7, minute: 5 }));
     api.clock.set(at('2026-12-19T09:00:00'));
     await save(api, token, settings(receiver.subscribe('tablet'), { timeZone: 'Asia/Kolkata', discreet: true }));
-    const answer = reminderAnswer.parse((await api.call('GET', '/api/user/reminder', { token })).body);
+    const answer = reminderAnswers[200].parse((await api.call('GET', '/api/user/reminder', { token })).body);
     expect(answer.data).toEqual({ enabled: true, hour: 21, minute: 0, timeZone: 'Asia/Kolkata', discreet: true });
   });
 
@@ -136,7 +136,7 @@ describe('sending reminders', () => {
     await tickAt(api, '2026-12-19T21:30:00');
     const [push, ...more] = arrivedFor('on-time');
     expect(more).toHaveLength(0);
-    const { publicKey } = pushKeyAnswer.parse((await api.call('GET', '/api/push/key')).body).data;
+    const { publicKey } = pushKeyAnswers[200].parse((await api.call('GET', '/api/push/key')).body).data!;
     expect(JSON.parse(push!.text)).toEqual({ ...reminderTexts.plain, url: '/' });
     expect(push).toMatchObject({ urgency: 'normal', vapidKey: publicKey, claims: { aud: receiver.origin } });
     expect(push!.ttl).toBeGreaterThan(3500);
@@ -286,7 +286,7 @@ describe('VAPID keys', () => {
     try {
       const second = await buildServer(testConfig({ database }));
       const keyOf = async (app: typeof first) =>
-        pushKeyAnswer.parse((await app.inject({ method: 'GET', url: '/api/push/key' })).json()).data.publicKey;
+        pushKeyAnswers[200].parse((await app.inject({ method: 'GET', url: '/api/push/key' })).json()).data!.publicKey;
       try {
         expect(await keyOf(second)).toBe(await keyOf(first));
       } finally {

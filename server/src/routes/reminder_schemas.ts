@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { answersWith } from '../http/answers.js';
 import { text } from './text_member.js';
 
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
@@ -59,21 +60,18 @@ export const reminderBody = z
   })
   .refine((body) => !body.enabled || body.subscription, { path: ['subscription'] });
 
-const envelope = <T extends z.ZodType>(data: T) => z.object({ code: z.number().int(), message: z.string(), data });
-
 export const reminderSettings = z.object({
   enabled: z.boolean(),
-  hour: z.number().int().min(0).max(23),
-  minute: z.number().int().min(0).max(59),
-  timeZone: z.string(),
-  discreet: z.boolean(),
+  hour: z.int().min(0).max(23),
+  minute: z.int().min(0).max(59),
+  timeZone: z.string().describe('An IANA zone name: the reminder comes at hour:minute there.'),
+  discreet: z.boolean().describe('The texts name no training ("Veyra", "你有一条新提醒").'),
 });
 
-/** GET /api/user/reminder: the user's latest settings, null before any were saved. */
-export const reminderAnswer = envelope(reminderSettings.nullable());
+/** GET /api/user/reminder: the settings saved last on any of the user's devices; null before any. */
+export const reminderAnswers = answersWith(reminderSettings);
 
-/** PUT /api/user/reminder. */
-export const reminderSavedAnswer = envelope(z.null());
-
-/** GET /api/push/key: the public half of the VAPID pair, for PushManager.subscribe. */
-export const pushKeyAnswer = envelope(z.object({ publicKey: z.string() }));
+/** GET /api/push/key. */
+export const pushKeyAnswers = answersWith(
+  z.object({ publicKey: z.string().describe('The VAPID public key (base64url) to subscribe with.') }),
+);
