@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { DatabaseSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -49,3 +50,58 @@ it.skipIf(onPostgres)('opens SQLite in WAL mode with full synchronous commits', 
     await db.destroy();
   }
 });
+
+describe.runIf(onPostgres)('migrations beside other schemas of one PostgreSQL database', () => {
+  async function client(settings: DatabaseSettings): Promise<pg.Client> {
+    if (settings.kind !== 'postgres') throw new Error('PostgreSQL only');
+    const connection = new pg.Client({ connectionString: settings.url });
+    await connection.connect();
+    return connection;
+  }
+
+  it('open while tables come and go in another schema', async () => {
+    const other = await client(await freshDatabase());
+    let churning = true;
+    const churn = (async () => {
+      while (churning) {
+        await other.query('create table t (a int, b int, c int, d int, e int, f int, g int, h int)');
+        await other.query('drop table t');
+      }
+    })();
+    try {
+      for (let i = 0; i < 10; i++) await (await openDatabase(await freshDatabase())).destroy();
+    } finally {
+      churning = false;
+      await churn;
+      await other.end();
+    }
+  });
+
+  it('are not held up by a migration of another schema that waits', async () => {
+    const held = await freshDatabase();
+    const blocker = await client(held);
+    // An uncommitted table under the name of the first one the migration makes holds it up mid-way.
+    await blocker.query('begin');
+    await blocker.query('create table users (x integer)');
+    let heldOpened = false;
+    const heldOpen = openDatabase(held).then((db) => {
+      heldOpened = true;
+      return db;
+    });
+    try {
+      const watcher = await client(held);
+      await until(async () => (await watcher.query('select 1 from pg_locks where not granted')).rowCount! > 0);
+      await watcher.end();
+      await (await openDatabase(await freshDatabase())).destroy();
+      expect(heldOpened).toBe(false);
+    } finally {
+      await blocker.query('rollback');
+      await blocker.end();
+    }
+    await (await heldOpen).destroy();
+  });
+});
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
+}

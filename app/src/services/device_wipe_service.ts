@@ -1,5 +1,6 @@
 import { AppExit } from '../platform/app_exit';
 import { DeviceData } from '../platform/device_data';
+import { PushMessaging } from '../platform/push_messaging';
 import { ApiService } from './api_service';
 import { OutboxService } from './outbox_service';
 import { StorageService } from './storage_service';
@@ -21,12 +22,17 @@ export class DeviceWipeService {
   }
 
   /**
-   * Signs out on the backend (ending the token there), deletes every box (the outbox and its
+   * Signs out on the backend (ending the token there, and this device's reminders with the
+   * push endpoint it names), drops the push subscription, deletes every box (the outbox and its
    * unsent check-ins too: callers send or warn first, see `sendPending`), the video cache and
    * every other file, cached answers, shown notifications and the lock, then starts the app afresh.
    */
   static async signOutAndClear(): Promise<void> {
-    await endTokenOnBackend(DeviceWipeService.logoutWaitMs);
+    const waitMs = DeviceWipeService.logoutWaitMs;
+    // Offline or refused: the wipe goes on, and the token ends with its expiry.
+    await settledWithin(ApiService.logout(), waitMs);
+    // After the sign-out, which reads the endpoint; a push that still comes finds no subscription.
+    await settledWithin(PushMessaging.unsubscribe(), waitMs);
     await StorageService.wipe();
     await DeviceData.clearAll();
     // Nothing of the old run may stay in memory: screens, the session's clock, the lock's state.
@@ -34,15 +40,14 @@ export class DeviceWipeService {
   }
 }
 
-async function endTokenOnBackend(waitMs: number): Promise<void> {
+/** Waits for the work to end, well or not, but no longer than waitMs. */
+async function settledWithin(work: Promise<void>, waitMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, waitMs);
   });
   try {
-    await Promise.race([ApiService.logout(), limit]);
-  } catch {
-    // Offline or refused: the wipe goes on, and the token ends with its expiry.
+    await Promise.race([work.catch(() => undefined), limit]);
   } finally {
     clearTimeout(timer);
   }

@@ -5,8 +5,10 @@ import { LoginFailuresRepository } from './login_failures_repository.js';
 import { PlansRepository } from './plans_repository.js';
 import { RateLimitsRepository } from './rate_limits_repository.js';
 import { RecordsRepository } from './records_repository.js';
+import { RemindersRepository } from './reminders_repository.js';
 import { TokensRepository } from './tokens_repository.js';
 import { UsersRepository } from './users_repository.js';
+import { VapidKeysRepository } from './vapid_keys_repository.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -17,6 +19,8 @@ export interface Repositories {
   feedback: FeedbackRepository;
   rateLimits: RateLimitsRepository;
   loginFailures: LoginFailuresRepository;
+  vapidKeys: VapidKeysRepository;
+  reminders: RemindersRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +33,7 @@ export function createRepositories(db: Db): Repositories {
     feedback: new FeedbackRepository(db),
     rateLimits: new RateLimitsRepository(db),
     loginFailures: new LoginFailuresRepository(db),
+    vapidKeys: new VapidKeysRepository(db),
+    reminders: new RemindersRepository(db),
   };
 }
