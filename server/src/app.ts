@@ -14,6 +14,7 @@ import { requestLogFields } from './http/log_serializers.js';
 import { useSecurityHeaders } from './http/security_headers.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { useZodValidation } from './http/zod_validation.js';
+import { accountRoutes } from './routes/account_routes.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { contentRoutes } from './routes/content_routes.js';
 import { trainingRoutes } from './routes/training_routes.js';
@@ -61,8 +62,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
-      methods: ['GET', 'POST', 'PUT'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
+      // The export's file name.
+      exposedHeaders: ['Content-Disposition'],
       maxAge: 600,
     });
   }
@@ -74,6 +77,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     requireUser(signedIn, repos.tokens, config.now);
     await signedIn.register(userRoutes(deps));
     await signedIn.register(trainingRoutes(deps));
+    await signedIn.register(accountRoutes(deps));
   });
   await serveStaticFiles(app, config);
   return app;

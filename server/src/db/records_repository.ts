@@ -23,6 +23,26 @@ export interface RecordRow {
   note: string | null;
 }
 
+/** A record as the person's own export carries it. */
+export interface ExportedRecord {
+  id: number;
+  type: string;
+  stage: number;
+  durationSeconds: number;
+  /** The stored wall-clock time, as the records answer gives it. */
+  completedLocal: string;
+  note: string | null;
+  clientId: string | null;
+  /** The stored instant: with `id`, where the next page starts. */
+  completedAt: string;
+}
+
+/** Where a page of the export ends: the last record's instant and id. */
+export interface ExportCursor {
+  completedAt: string;
+  id: number;
+}
+
 export interface RecordTotals {
   totalSeconds: number;
   totalDays: number;
@@ -132,5 +152,31 @@ export class RecordsRepository {
   async recentDays(userId: number, today: string, max: number): Promise<string[]> {
     const rows = await this.days.execute({ userId, today, max });
     return rows.map((row) => row.training_day);
+  }
+
+  /** Oldest first, `limit` records after `after` (from the first when null): one page of an export. */
+  async pageOldestFirst(userId: number, after: ExportCursor | null, limit: number): Promise<ExportedRecord[]> {
+    let query = this.db
+      .selectFrom('records')
+      .select([
+        'id',
+        'type',
+        'stage',
+        'duration_seconds as durationSeconds',
+        'completed_local as completedLocal',
+        'note',
+        'client_id as clientId',
+        'completed_at as completedAt',
+      ])
+      .where('user_id', '=', userId);
+    if (after) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('completed_at', '>', after.completedAt),
+          eb.and([eb('completed_at', '=', after.completedAt), eb('id', '>', after.id)]),
+        ]),
+      );
+    }
+    return query.orderBy('completed_at').orderBy('id').limit(limit).execute();
   }
 }

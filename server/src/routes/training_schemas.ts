@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { parseZonedInstant } from '../training/completion_time.js';
 import { isStageOf, trainingTypes } from '../training/training_types.js';
+import { envelopeOf } from './envelope_schema.js';
 
 export const recordDurationMax = 86_400;
 export const recordsLimitMax = 200;
@@ -66,18 +67,6 @@ export const unlockQuery = z
 export const nextStageQuery = z.object({ type: trainingType });
 
 export const noQuery = z.looseObject({});
-
-// Answer schemas let Fastify serialise the two heaviest reads with a compiled serialiser. Members
-// not listed still go out (additionalProperties), so a new member is never dropped silently.
-function envelopeOf(data: object) {
-  return {
-    200: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: { ...data, nullable: true } },
-      additionalProperties: true,
-    },
-  };
-}
 
 export const recordsResponse = envelopeOf({
   type: 'array',

@@ -1,0 +1,103 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkPasswordRules } from '../auth/account_rules.js';
+import { tokenOf } from '../auth/auth_hook.js';
+import { LoginThrottle } from '../auth/login_throttle.js';
+import { checkOwnPassword } from '../auth/own_password.js';
+import { hashPassword } from '../auth/passwords.js';
+import { hashToken } from '../auth/tokens.js';
+import type { UserRow } from '../db/users_repository.js';
+import { HttpError, messages, ok } from '../envelope.js';
+import { EXPORT_PAGE_SIZE, feedbackPages, recordPages } from '../export/export_pages.js';
+import { csvExport, exportContentType, exportFileName, jsonExport } from '../export/personal_export.js';
+import type { ZodTypeProvider } from '../http/zod_validation.js';
+import { accountDeletionBody, exportQuery, exportResponse, noQuery, passwordChangeBody } from './account_schemas.js';
+import { emptyEnvelope } from './envelope_schema.js';
+import type { RouteDeps } from './route_deps.js';
+
+/** The person's own account and data. Needs a signed-in user: register inside the auth hook's scope. */
+export function accountRoutes({ repos, config }: RouteDeps) {
+  return async (app: FastifyInstance) => {
+    const api = app.withTypeProvider<ZodTypeProvider>();
+    const throttle = new LoginThrottle(repos.loginFailures, config.loginThrottle);
+
+    const userOf = async (request: FastifyRequest): Promise<UserRow> => {
+      const user = await repos.users.findById(request.userId);
+      // Deleted between the token check and now.
+      if (!user) throw new HttpError(401, messages.unauthorized);
+      return user;
+    };
+
+    api.post(
+      '/api/user/password',
+      { schema: { body: passwordChangeBody, response: emptyEnvelope } },
+      async (request, reply) => {
+        const { oldPassword, newPassword } = request.body;
+        checkPasswordRules(newPassword);
+        const user = await userOf(request);
+        await checkOwnPassword(throttle, user, oldPassword, config.now().getTime(), reply, messages.oldPasswordWrong);
+        const keep = hashToken(tokenOf(request) ?? '');
+        await repos.accounts.changePassword(user.id, await hashPassword(newPassword), keep);
+        return ok(null);
+      },
+    );
+
+    api.post('/api/auth/logout-all', { schema: { querystring: noQuery, response: emptyEnvelope } }, async (request) => {
+      await repos.tokens.deleteAllOf(request.userId);
+      return ok(null);
+    });
+
+    api.get(
+      '/api/user/export',
+      { schema: { querystring: exportQuery, response: exportResponse } },
+      async (request, reply) => {
+        const { format } = request.query;
+        const account = await repos.users.findAccount(request.userId);
+        if (!account) throw new HttpError(401, messages.unauthorized);
+        // Everything up to the first page is read before the answer begins, so a failure here is an
+        // envelope; one later can only cut the download short.
+        const [plan, contents, firstPage] = await Promise.all([
+          repos.plans.find(account.id),
+          repos.contents.list(),
+          repos.records.pageOldestFirst(account.id, null, EXPORT_PAGE_SIZE),
+        ]);
+        const exportedAt = config.now();
+        const source = {
+          exportedAt,
+          timeZone: config.timeZone,
+          account,
+          plan,
+          stageNames: new Map(contents.map((content) => [`${content.type}:${content.stage}`, content.title])),
+          records: recordPages(repos.records, account.id, firstPage),
+          feedback: feedbackPages(repos.feedback, account.id),
+        };
+        const chunks = format === 'csv' ? csvExport(source) : jsonExport(source);
+        return reply
+          .header('Content-Type', exportContentType(format))
+          .header(
+            'Content-Disposition',
+            `attachment; filename="${exportFileName(exportedAt, config.timeZone, format)}"`,
+          )
+          .send(Readable.from(chunks, { objectMode: false }));
+      },
+    );
+
+    api.delete(
+      '/api/user/account',
+      { schema: { body: accountDeletionBody, response: emptyEnvelope } },
+      async (request, reply) => {
+        const user = await userOf(request);
+        await checkOwnPassword(
+          throttle,
+          user,
+          request.body.password,
+          config.now().getTime(),
+          reply,
+          messages.passwordWrong,
+        );
+        await repos.accounts.delete(user.id, user.username);
+        return ok(null);
+      },
+    );
+  };
+}
