@@ -170,12 +170,10 @@ export class RecordsRepository {
       ])
       .where('user_id', '=', userId);
     if (after) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('completed_at', '>', after.completedAt),
-          eb.and([eb('completed_at', '=', after.completedAt), eb('id', '>', after.id)]),
-        ]),
-      );
+      // The first condition alone is a range of the (user_id, completed_at) index on both dialects.
+      query = query
+        .where('completed_at', '>=', after.completedAt)
+        .where((eb) => eb.or([eb('completed_at', '>', after.completedAt), eb('id', '>', after.id)]));
     }
     return query.orderBy('completed_at').orderBy('id').limit(limit).execute();
   }

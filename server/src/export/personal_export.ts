@@ -37,11 +37,20 @@ function stageNameOf(source: ExportSource, record: ExportedRecord): string | nul
   return source.stageNames.get(`${record.type}:${record.stage}`) ?? null;
 }
 
+// Rows per piece written: pieces of a few kilobytes are young garbage that V8 collects at once;
+// a whole page as one text would land in the large-object space and grow the process until the
+// next full collection.
+const ROWS_PER_PIECE = 50;
+
 export async function* csvExport(source: ExportSource): AsyncGenerator<string> {
   yield BOM + csvLine(CSV_HEADER);
   for await (const page of source.records) {
     let text = '';
-    for (const record of page) {
+    for (const [i, record] of page.entries()) {
+      if (i > 0 && i % ROWS_PER_PIECE === 0) {
+        yield text;
+        text = '';
+      }
       text += csvLine([
         record.completedLocal.slice(0, 10),
         record.completedLocal.slice(11, 19),
@@ -86,7 +95,11 @@ async function* jsonItems<T>(pages: AsyncIterable<readonly T[]>, shape: (row: T)
   let any = false;
   for await (const page of pages) {
     let text = '';
-    for (const row of page) {
+    for (const [i, row] of page.entries()) {
+      if (i > 0 && i % ROWS_PER_PIECE === 0) {
+        yield text;
+        text = '';
+      }
       text += `${first ? '' : ','}\n    ${JSON.stringify(shape(row))}`;
       first = false;
       any = true;
