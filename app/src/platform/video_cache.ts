@@ -16,15 +16,19 @@ export class VideoDownloadException extends Error {
 export interface VideoCacheHost {
   /** The valid cached file `name` (at least one byte), downloaded first from `url` when missing. */
   get(name: string, url: string, headers: Record<string, string>): Promise<CachedVideo>;
+  /** Deletes every cached video. */
+  clear(): Promise<void>;
 }
 
 let host: VideoCacheHost = {
   get: () => Promise.reject(new VideoDownloadException('No video cache on this host')),
+  clear: async () => {},
 };
 
 export const VideoCache = {
   get: (name: string, url: string, headers: Record<string, string>): Promise<CachedVideo> =>
     host.get(name, url, headers),
+  clear: (): Promise<void> => host.clear(),
 };
 
 export function setVideoCacheHost(next: VideoCacheHost): () => void {

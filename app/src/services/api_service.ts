@@ -1,3 +1,4 @@
+import { DecodingException } from '../models/decoding_exception';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import { uuidV4 } from '../platform/uuid';
@@ -6,6 +7,14 @@ import { unwrapList, unwrapObject } from './envelope';
 import { StorageService } from './storage_service';
 
 export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
+
+export type ExportFormat = 'json' | 'csv';
+
+/** The person's data export as the backend gave it. */
+export interface ExportFile {
+  fileName: string;
+  file: Blob;
+}
 
 /** The app's one backend client and its endpoint operations. */
 export class ApiService {
@@ -120,9 +129,41 @@ export class ApiService {
     await send({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: `Bearer ${token}` } });
   }
 
+  /** Every other sign-in of the account ends; this one stays. */
+  static async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/user/password', body: { oldPassword, newPassword } }));
+  }
+
+  /** Ends every sign-in of the account, this one included. */
+  static async logoutAll(): Promise<void> {
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/logout-all' }));
+  }
+
+  /** The whole of the person's data as a file, fetched with the token in the header, never in an address. */
+  static async exportData(format: ExportFormat): Promise<ExportFile> {
+    const response = await send({ method: 'GET', path: '/api/user/export', query: { format }, download: true });
+    if (!(response.data instanceof Blob)) {
+      ApiService._unwrap(response);
+      throw new DecodingException('The export is not a file');
+    }
+    return { fileName: exportFileName(response.headers, format), file: response.data };
+  }
+
+  static async deleteAccount(password: string): Promise<void> {
+    ApiService._unwrap(await send({ method: 'DELETE', path: '/api/user/account', body: { password } }));
+  }
+
   static async getAppVersion(): Promise<JsonObject> {
     return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
   }
+}
+
+// Only a plain name from the backend becomes the saved file's name.
+const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+
+function exportFileName(headers: Headers, format: ExportFormat): string {
+  const named = /filename="([^"]*)"/i.exec(headers.get('content-disposition') ?? '')?.[1] ?? '';
+  return SAFE_FILE_NAME.test(named) ? named : `veyra.${format}`;
 }
 
 async function send(options: HttpRequestOptions): Promise<HttpResponse> {

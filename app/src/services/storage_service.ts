@@ -158,6 +158,16 @@ export class StorageService {
     await settings().put('skippedUpdateBuild', build);
   }
 
+  /**
+   * Forgets a deleted account: the whole of box "auth" (the device id too, so nothing links the
+   * next account to it) and the reminder settings. Device-wide settings stay.
+   */
+  static async forgetAccount(): Promise<void> {
+    await auth().clear();
+    const box = settings();
+    for (const key of ['reminderEnabled', 'reminderHour', 'reminderMinute', 'coachContact']) await box.delete(key);
+  }
+
   /** Signs out but keeps the device id, so the next sign-in is recognised as the same device. */
   static async clearAuth(): Promise<void> {
     const box = auth();

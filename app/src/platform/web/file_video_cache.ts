@@ -17,7 +17,7 @@ export type FetchLike = (
   init: { headers: Record<string, string>; signal: AbortSignal },
 ) => Promise<Response>;
 
-export class FileVideoCache implements VideoCacheHost {
+export class FileVideoCache implements Pick<VideoCacheHost, 'get'> {
   constructor(
     private readonly _directory: () => Promise<CacheDirectory>,
     private readonly _fetch: FetchLike,

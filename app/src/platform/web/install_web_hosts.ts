@@ -3,6 +3,7 @@
 import { setAppExitHost } from '../app_exit';
 import { setClipboardHost } from '../clipboard';
 import { setConnectivityHost } from '../connectivity';
+import { setFileDownloadHost } from '../file_download';
 import { setNotificationsHost } from '../notifications';
 import { setOrientationHost } from '../orientation';
 import { setStatusBarHost } from '../status_bar';
@@ -30,4 +31,5 @@ export function installWebHosts(window: Window): void {
   setNotificationsHost(lazyHost(() => import('./web_notifications').then((m) => m.webNotifications(window))));
   setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
   setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
+  setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
 }

@@ -9,9 +9,9 @@ const FOLDER = 'training-videos';
  * secure context) the video plays from its address instead: no cache, but no dead end either.
  */
 export function webVideoCache(win: Window): VideoCacheHost {
-  if (!isOpfsAvailable(win)) return { get: async (_name, url) => ({ url, release: () => {} }) };
+  if (!isOpfsAvailable(win)) return { get: async (_name, url) => ({ url, release: () => {} }), clear: async () => {} };
   let directory: ReturnType<typeof opfsDirectory> | null = null;
-  return new FileVideoCache(
+  const cache = new FileVideoCache(
     () =>
       (directory ??= opfsDirectory(win, FOLDER).catch((error: unknown) => {
         directory = null;
@@ -19,4 +19,17 @@ export function webVideoCache(win: Window): VideoCacheHost {
       })),
     (url, init) => win.fetch(url, { ...init, credentials: 'omit', cache: 'no-store' }),
   );
+  return {
+    get: (name, url, headers) => cache.get(name, url, headers),
+    async clear() {
+      // The folder goes as a whole; the next video makes it afresh.
+      directory = null;
+      const root = await win.navigator.storage.getDirectory();
+      try {
+        await root.removeEntry(FOLDER, { recursive: true });
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
+    },
+  };
 }

@@ -15,7 +15,7 @@ export interface SessionDeps {
   invokeOverlay(method: string, args?: unknown): Promise<unknown>;
   notifications: NotificationsHost;
   wakeLock: WakeLockHost;
-  videoCache: VideoCacheHost;
+  videoCache: Pick<VideoCacheHost, 'get'>;
   getContentById(id: number): Promise<JsonObject>;
   getRecords(limit: number, type: string): Promise<JsonValue[]>;
   nextStage(type: string): Promise<void>;
