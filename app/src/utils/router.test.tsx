@@ -243,6 +243,8 @@ describe('the route table', () => {
     ['/training/session', '/training'],
     ['/training/anything', '/training'],
     ['/coach', '/profile'],
+    ['/account', '/profile'],
+    ['/account/delete', '/account'],
     ['/auth', '/home'],
     ['/trainingx', '/home'],
   ])('_fallbackPathFor(%s) is %s', (path, fallback) => {

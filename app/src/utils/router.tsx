@@ -36,6 +36,12 @@ const ProfileScreen = lazyScreen('/profile', () =>
   import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
 );
 const CoachScreen = lazyScreen('/coach', () => import('../screens/profile/coach_screen').then((m) => m.CoachScreen));
+const AccountScreen = lazyScreen('/account', () =>
+  import('../screens/profile/account/account_screen').then((m) => m.AccountScreen),
+);
+const AccountDeletionScreen = lazyScreen('/account/delete', () =>
+  import('../screens/profile/account/account_deletion_screen').then((m) => m.AccountDeletionScreen),
+);
 const AuthScreen = lazyScreen<{ redirect?: string }>('/auth', () =>
   import('../screens/auth/auth_screen').then((m) => m.AuthScreen),
 );
@@ -57,7 +63,8 @@ export function startLocationFor(defaultRouteName: string): string {
 
 export function _fallbackPathFor(path: string): string {
   if (path.startsWith('/training/')) return '/training';
-  if (path === '/coach') return '/profile';
+  if (path === '/coach' || path === '/account') return '/profile';
+  if (path === '/account/delete') return '/account';
   return '/home';
 }
 
@@ -92,6 +99,13 @@ export function matchLocation(location: string, extra?: unknown): Match {
       return { navigator: 'root', pages: [page('/auth', () => <AuthScreen redirect={readRedirect(extra)} />, extra)] };
     case '/coach':
       return { navigator: 'root', pages: [page('/coach', () => <CoachScreen />)] };
+    case '/account':
+      return { navigator: 'root', pages: [page('/account', () => <AccountScreen />)] };
+    case '/account/delete':
+      return {
+        navigator: 'root',
+        pages: [page('/account', () => <AccountScreen />), page('/account/delete', () => <AccountDeletionScreen />)],
+      };
     case '/home':
       return { navigator: 'shell', pages: [page('/home', () => <HomeScreen />)] };
     case '/training':

@@ -43,6 +43,10 @@ export class _ProfileScreenState extends State<Record<string, never>> {
     void this.context.router.push('/coach');
   }
 
+  _openAccount(): void {
+    void this.context.router.push('/account');
+  }
+
   _openTrainingPlan(): void {
     this.context.router.go('/training');
   }
