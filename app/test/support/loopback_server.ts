@@ -16,6 +16,8 @@ export interface ScriptedReply {
   /** Sent as is, with `contentType` (text/plain by default). */
   text?: string;
   contentType?: string;
+  /** Further answer headers. */
+  headers?: Record<string, string>;
   /** Never answer: the request waits until the server is closed. */
   hang?: boolean;
 }
@@ -31,14 +33,21 @@ export interface LoopbackServer {
 }
 
 /** A real HTTP server on 127.0.0.1 with a free port, answering from a script. */
-export async function startLoopbackServer(initial: Script | ScriptedReply = { json: { code: 200, data: {} } }): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  initial: Script | ScriptedReply = { json: { code: 200, data: {} } },
+): Promise<LoopbackServer> {
   let script = toScript(initial);
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       requests.push(recorded);
       void Promise.resolve(script(recorded)).then((reply) => send(res, reply));
     });
@@ -67,6 +76,6 @@ function send(res: ServerResponse, reply: ScriptedReply): void {
   const isJson = reply.json !== undefined;
   const body = isJson ? JSON.stringify(reply.json) : (reply.text ?? '');
   const contentType = reply.contentType ?? (isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
-  res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+  res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': contentType });
   res.end(body);
 }
