@@ -2,6 +2,7 @@
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing';
+import { callBackend } from '../../../../test/support/backend_calls';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
 import { createTestContext, mountState, type TestContext } from '../../../toolkit/testing';
 import { snackBarController } from '../../../toolkit';
@@ -49,28 +50,18 @@ afterEach(() => {
 
 const shownSnack = () => snackBarController.current?.text;
 
-async function call(path: string, token: string, init: RequestInit = {}): Promise<{ status: number; code?: number }> {
-  const answer = await fetch(`${server.url}${path}`, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-  });
-  const body = (await answer.json()) as { code?: number };
-  return { status: answer.status, code: body.code };
-}
-
-const works = async (token: string) => (await call('/api/training/plan', token)).status === 200;
+const works = async (token: string) =>
+  (await callBackend(server.url, 'GET', '/api/training/plan', { token })).status === 200;
 
 /** A fresh account signed in on this device, and a second sign-in of it elsewhere. */
 async function signedIn(password = 'secret1'): Promise<{ username: string; here: string; elsewhere: string }> {
   const username = `1350000${String((phones += 1)).padStart(4, '0')}`;
   const registered = await ApiService.register(username, password);
   await StorageService.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password, deviceUuid: 'other' }),
+  const login = await callBackend(server.url, 'POST', '/api/auth/login', {
+    json: { username, password, deviceUuid: 'other' },
   });
-  const elsewhere = ((await login.json()) as { data: { token: string } }).data.token;
+  const elsewhere = (login.data as { token: string }).token;
   return { username, here: String(registered.token), elsewhere };
 }
 
@@ -132,7 +123,7 @@ describe('password change', () => {
 
   it('says so when the sign-in had already ended, and when there is no connection', async () => {
     const { here } = await signedIn();
-    await call('/api/auth/logout-all', here, { method: 'POST' });
+    await callBackend(server.url, 'POST', '/api/auth/logout-all', { token: here });
     const { state, fill } = mountSheet();
     fill('secret1', 'brand-new-1', 'brand-new-1');
     await state._submit();
