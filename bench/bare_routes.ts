@@ -18,7 +18,7 @@ interface Store {
 const sql = {
   token: 'select user_id from tokens where token_hash = ? and expires_at > ?',
   records:
-    'select id, type, stage, duration_seconds as "durationSeconds", completed_local as "completedAt", note ' +
+    'select id, type, stage, duration_seconds as "durationSeconds", completed_local as "completedAt", note, client_id as "clientId" ' +
     'from records where user_id = ? order by completed_at desc, id desc limit ?',
   totals:
     'select coalesce(sum(duration_seconds), 0) as "totalSeconds", count(distinct training_day) as "totalDays" ' +

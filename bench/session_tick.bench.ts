@@ -1,6 +1,7 @@
 // A running training session in Chromium: main-thread time per one-second tick against a bare
-// page that updates one text node each second, and the heap after a two-hour session on a fake
-// clock against the heap after five minutes.
+// page that updates one text node each second, what one write of its checkpoint costs (sealed
+// and stored in IndexedDB, as every 30 s while running), and the heap after a two-hour session
+// on a fake clock against the heap after five minutes.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -65,6 +66,26 @@ async function msPerTick(page: Page, url: string): Promise<number> {
   return ((after - before) * 1000) / MEASURE_SECONDS;
 }
 
+const CHECKPOINT_WRITES = 200;
+const CHECKPOINT_PERIOD_S = 30;
+
+/** One checkpoint write: milliseconds until it is stored, and main-thread milliseconds it takes. */
+async function checkpointCost(page: Page, url: string): Promise<{ storedMs: number; mainMs: number }> {
+  type Writer = { __writeCheckpoints: (count: number) => Promise<number> };
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as unknown as Partial<Writer>).__writeCheckpoints === 'function');
+  // The key's first use and the database's first writes are no part of the steady cost.
+  await page.evaluate(() => (window as unknown as Writer).__writeCheckpoints(20));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await taskSeconds(cdp);
+  const storedMs = await page.evaluate((n) => (window as unknown as Writer).__writeCheckpoints(n), CHECKPOINT_WRITES);
+  const after = await taskSeconds(cdp);
+  await cdp.detach();
+  await page.close();
+  return { storedMs, mainMs: ((after - before) * 1000) / CHECKPOINT_WRITES };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -116,6 +137,14 @@ async function main(): Promise<void> {
     console.log(`  bare page (one text node): ${bare.toFixed(3)} ms`);
     console.log(`  running session:           ${session.toFixed(3)} ms`);
     console.log(`  ratio session / bare:      ${(session / bare).toFixed(2)}×`);
+
+    const write = await checkpointCost(await context.newPage(), `${url}/index.html`);
+    const perTick = write.mainMs / CHECKPOINT_PERIOD_S;
+    console.log(`checkpoint write, mean of ${CHECKPOINT_WRITES} (AES-GCM sealed, IndexedDB)`);
+    console.log(`  until stored:              ${write.storedMs.toFixed(3)} ms`);
+    console.log(`  main-thread time:          ${write.mainMs.toFixed(3)} ms`);
+    console.log(`  per tick, one write per ${CHECKPOINT_PERIOD_S} s: ${perTick.toFixed(3)} ms`);
+    console.log(`  ratio with writes / bare:  ${((session + perTick) / bare).toFixed(2)}×`);
 
     const growth: Record<string, number> = {};
     for (const name of ['bare', 'index']) {

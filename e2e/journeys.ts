@@ -13,6 +13,13 @@ export function recordPosts(page: Page): Request[] {
   return posts;
 }
 
+let phones = 0;
+/** A phone number no other test of this run registers: the prefix keeps test files apart. */
+export function freshPhone(prefix: string, workerIndex: number): string {
+  phones += 1;
+  return `${prefix}${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(phones % 100).padStart(2, '0')}`;
+}
+
 /** Registers a fresh account through the sign-in page and lands on home. */
 export async function register(page: Page, username: string): Promise<void> {
   await page.goto('/auth');

@@ -1,6 +1,7 @@
 // The root: hands navigation to the router and answers the host's system channel.
 import type { VNode } from 'preact';
 import { systemChannel } from './platform/host';
+import { StorageService } from './services/storage_service';
 import './styles/index.css';
 import {
   Navigator,
@@ -21,6 +22,18 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
     this._stopFocusModality = watchFocusModality(document);
     // Installed for the life of the app: the host sends every back press here.
     systemChannel.setMethodCallHandler((call) => _handleSystemCall(call, this.props.scope));
+    this._restoreSession();
+  }
+
+  /** A session the page lost comes back; its code is fetched only when a checkpoint is kept. */
+  private _restoreSession(): void {
+    if (!StorageService.hasSessionCheckpoint()) return;
+    const router = this.props.scope.read(routerProvider);
+    import('./utils/session_restore')
+      .then((m) => m.restoreSession(router))
+      .catch(() => {
+        // Its chunk could not be fetched (offline before it was cached): the next start tries again.
+      });
   }
 
   override dispose(): void {

@@ -8,6 +8,7 @@ interface RecordAnswer {
   durationSeconds: number;
   completedAt: string;
   note: string | null;
+  clientId: string | null;
 }
 
 describe('training plan', () => {
@@ -105,7 +106,15 @@ describe('training records', () => {
       ['2026-12-18T23:59:59', 'PC', 0, 600],
       ['2026-12-18T21:05:03', 'PHYSIO', 1, 1800],
     ]);
-    expect(Object.keys(all[0] ?? {}).sort()).toEqual(['completedAt', 'durationSeconds', 'id', 'note', 'stage', 'type']);
+    expect(Object.keys(all[0] ?? {}).sort()).toEqual([
+      'clientId',
+      'completedAt',
+      'durationSeconds',
+      'id',
+      'note',
+      'stage',
+      'type',
+    ]);
     expect(new Set(all.map((r) => r.id)).size).toBe(5);
   });
 
@@ -166,6 +175,16 @@ describe('a check-in sent again with its client id', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => submit(token, { clientId: clientId(2) })));
     expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200, 200, 200]);
     expect(await count(token)).toBe(1);
+  });
+
+  it('answers each record with the client id it was stored under, null for one sent without', async () => {
+    const token = await api.register();
+    await submit(token, {});
+    await submit(token, { clientId: clientId(5) });
+    for (const query of ['limit=5', 'type=PC&limit=5', 'from=2000-01-01&limit=5', 'type=PC&from=2000-01-01&limit=5']) {
+      const records = (await api.call('GET', `/api/training/records?${query}`, { token })).body.data as RecordAnswer[];
+      expect(records.map((r) => r.clientId)).toEqual([clientId(5), null]);
+    }
   });
 
   it('keeps the first record when a repeat differs', async () => {

@@ -88,9 +88,10 @@ describe('TrainingPlan and TrainingStats', () => {
 });
 
 describe('TrainingRecord', () => {
-  it('decodes a record with an optional note', () => {
-    expect({ ...record({ note: null }) }).toEqual({ id: 1, type: 'PC', stage: 2, durationSeconds: 600, completedAt: '2024-03-05T23:30:00Z', note: undefined });
+  it('decodes a record with an optional note and client id', () => {
+    expect({ ...record({ note: null, clientId: null }) }).toEqual({ id: 1, type: 'PC', stage: 2, durationSeconds: 600, completedAt: '2024-03-05T23:30:00Z', note: undefined, clientId: undefined });
     expect(record({ note: 'n' }).note).toBe('n');
+    expect(record({ clientId: 'c-1' }).clientId).toBe('c-1');
   });
 
   it.each([
@@ -100,6 +101,7 @@ describe('TrainingRecord', () => {
     ['durationSeconds', { durationSeconds: 600.5 }],
     ['completedAt', { completedAt: null }],
     ['note', { note: 1 }],
+    ['clientId', { clientId: 7 }],
   ])('fails on a missing or wrong %s', (_, extra) => {
     expect(() => record(extra)).toThrow(DecodingException);
   });

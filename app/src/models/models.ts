@@ -139,6 +139,8 @@ export class TrainingRecord {
   readonly durationSeconds: number;
   readonly completedAt: string;
   readonly note: string | undefined;
+  /** The id the app made at check-in; none for a record stored without one. */
+  readonly clientId: string | undefined;
 
   constructor(fields: {
     id: number;
@@ -147,6 +149,7 @@ export class TrainingRecord {
     durationSeconds: number;
     completedAt: string;
     note?: string;
+    clientId?: string;
   }) {
     this.id = fields.id;
     this.type = fields.type;
@@ -154,6 +157,7 @@ export class TrainingRecord {
     this.durationSeconds = fields.durationSeconds;
     this.completedAt = fields.completedAt;
     this.note = fields.note;
+    this.clientId = fields.clientId;
     Object.freeze(this);
   }
 
@@ -167,6 +171,7 @@ export class TrainingRecord {
       durationSeconds: readInt(o, 'durationSeconds', r),
       completedAt: readText(o, 'completedAt', r),
       note: readOptionalText(o, 'note', r),
+      clientId: readOptionalText(o, 'clientId', r),
     });
   }
 

@@ -145,15 +145,51 @@ describe('OutboxService against the reference backend', () => {
     expect(await backendRecords()).toEqual([]);
 
     await StorageService.clearAuth();
-    await signIn(first);
-    expect(OutboxService.pending()).toEqual([record]);
     let told = 0;
     OutboxService.subscribe(() => (told += 1));
+    await signIn(first);
+    expect(OutboxService.pending()).toEqual([record]);
+    expect(told).toBe(1);
     await OutboxService.flush();
-    expect(told).toBeGreaterThanOrEqual(2); // the account change, then the entry sent
+    expect(told).toBe(2);
     expect(await backendRecords()).toEqual([1800]);
     await signIn(second);
     expect(await backendRecords()).toEqual([]);
+  });
+
+  it('sends every other check-in past one the backend refuses for good, and keeps that one as refused', async () => {
+    const { userId } = await signUp();
+    await serverDown();
+    await check(1);
+    // An older app's session left running past the backend's bound of a day.
+    const clientId = '3f2b8c1e-9d4a-4c6e-8b7f-0000000000cc';
+    const tooLong = { clientId, type: 'PC', stage: 0, durationSeconds: 90_000, completedAt: '2026-12-19T08:05:03' };
+    await StorageService.outboxBox.put(clientId, { ...tooLong, owner: userId, addedAt: Date.now() });
+    await check(3);
+    await serverUp();
+    await OutboxService.flush();
+    expect(await backendRecords()).toEqual([3, 1]);
+    expect(OutboxService.pending()).toEqual([{ ...tooLong, refused: true }]);
+
+    // Kept through a reload, tried again at the next flush, and still holding nobody up.
+    await reload();
+    await check(4);
+    await OutboxService.flush();
+    expect(await backendRecords()).toEqual([4, 3, 1]);
+    expect(OutboxService.pending()).toEqual([{ ...tooLong, refused: true }]);
+  });
+
+  it('tells its listeners of a sign-in and a sign-out the moment they are stored', async () => {
+    const account = await signUp();
+    await serverDown();
+    const { record } = await check(20);
+    const seen: number[] = [];
+    OutboxService.subscribe(() => seen.push(OutboxService.pending().length));
+    await StorageService.clearAuth();
+    expect(seen).toEqual([0]);
+    await signIn(account);
+    expect(seen).toEqual([0, 1]);
+    expect(OutboxService.pending()).toEqual([record]);
   });
 
   it('gives a check-in made while signed out to the account that signs in next', async () => {
@@ -231,6 +267,35 @@ describe('OutboxService against answers a real backend does not give', () => {
       clientId: record.clientId,
       completedAt: record.completedAt + zoneOffsetText(parseIsoDateTime(record.completedAt).toDate()),
     });
+    await scripted.close();
+  });
+
+  it.each([
+    [400, 2, true],
+    [403, 2, true],
+    [404, 2, true],
+    [409, 2, true],
+    [422, 2, true],
+    [401, 1, false],
+    [408, 1, false],
+    [429, 1, false],
+    [500, 1, false],
+    [503, 1, false],
+  ])('after HTTP %i sends %i of two check-ins and counts them refused: %s', async (status, sent, refused) => {
+    await StorageService.saveAuth('tok', '7', 'dev');
+    const scripted = await startLoopbackServer({ status: 503, json: { code: 503, message: '稍后' } });
+    ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
+    await check(1);
+    await check(2);
+    scripted.reply({ status, json: { code: status, message: '不行' } });
+    await OutboxService.flush();
+    expect(scripted.requests).toHaveLength(2 + sent);
+    // A 401 signs out on the way: the entries stay, out of sight until their account is back.
+    if (status === 401) await StorageService.saveAuth('tok', '7', 'dev');
+    expect(OutboxService.pending().map((r) => [r.durationSeconds, r.refused])).toEqual([
+      [1, refused],
+      [2, refused],
+    ]);
     await scripted.close();
   });
 });

@@ -1,8 +1,11 @@
 import { localDateTimeText, parseIsoDateTime, zoneOffsetText } from '../models/date_time';
 import type { Box } from '../platform/box_store';
 import { Connectivity } from '../platform/connectivity';
+import { HttpClientException } from '../platform/http_client';
 import { uuidV4 } from '../platform/uuid';
 import { AppLifecycle } from '../toolkit/lifecycle';
+import { currentOwner } from './account_owner';
+import { ApiException } from './api_exception';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
 
@@ -15,34 +18,45 @@ export interface PendingRecord {
   readonly durationSeconds: number;
   /** Device-local wall clock without a zone, the backend's form: "2026-12-19T21:05:03". */
   readonly completedAt: string;
+  /** The backend refused it for good ("未能同步"): kept, tried again, but no longer holding up the others. */
+  readonly refused: boolean;
 }
 
 /** What the outbox keeps per entry: the record, whose it is, and when it was added (for the order). */
-interface StoredEntry extends PendingRecord {
+interface StoredEntry extends Omit<PendingRecord, 'refused'> {
   /** The account's user id; null for a check-in made while signed out, taken by the next sign-in. */
   readonly owner: string | null;
   readonly addedAt: number;
   /** The device's zone offset when it was made ("+08:00"); absent in entries stored before it was kept. */
   readonly zoneOffset?: string;
+  readonly refused?: boolean;
 }
 
-export type CheckInResult = 'confirmed' | 'pending';
+/** confirmed: stored by the backend; pending: waiting to be sent again; refused: the backend will not take it. */
+export type CheckInResult = 'confirmed' | 'pending' | 'refused';
 
-/**
- * Check-ins that are never lost and stored once: each is written to box "outbox" before it is sent
- * and leaves it only when the backend confirmed it; the client id makes any resend harmless.
- * Entries belong to the account that made them and are only ever sent under that account.
- */
+export interface KeepOptions {
+  /** The check-in's id; a new one when absent. */
+  clientId?: string;
+  /** Whose check-in it is; the signed-in account (or none) when absent. */
+  owner?: string | null;
+  now?: Date;
+}
+
 export class OutboxService {
   private static readonly _listeners = new Set<() => void>();
-  private static readonly _inFlight = new Map<string, Promise<boolean>>();
+  private static readonly _inFlight = new Map<string, Promise<CheckInResult>>();
   private static _flushing: Promise<void> | null = null;
   private static _flushAgain = false;
   private static _cache: { owner: string | undefined; version: number; list: readonly PendingRecord[] } | null = null;
   private static _version = 0;
   private static _lastOwner: string | undefined = undefined;
+  private static _stopAccountWatch: (() => void) | null = null;
 
-  /** The signed-in user's check-ins not yet confirmed by the backend, oldest first; empty when signed out. */
+  /**
+   * The signed-in user's check-ins the backend has not stored yet, refused ones included, oldest
+   * first; empty when signed out.
+   */
   static pending(): readonly PendingRecord[] {
     const owner = currentOwner();
     const cache = OutboxService._cache;
@@ -52,36 +66,65 @@ export class OutboxService {
     return list;
   }
 
-  /** Calls the listener after every change of pending(); returns the unsubscribe function. */
+  /**
+   * Calls the listener after every change of pending(), a sign-in or sign-out included;
+   * returns the unsubscribe function.
+   */
   static subscribe(listener: () => void): () => void {
     OutboxService._listeners.add(listener);
+    if (!OutboxService._stopAccountWatch) {
+      OutboxService._lastOwner = currentOwner();
+      OutboxService._stopAccountWatch = StorageService.onAccountChanged(() => OutboxService._noticeOwner());
+    }
     return () => {
       OutboxService._listeners.delete(listener);
+      if (OutboxService._listeners.size > 0) return;
+      OutboxService._stopAccountWatch?.();
+      OutboxService._stopAccountWatch = null;
     };
+  }
+
+  /** Whether the outbox still holds this check-in, whoever it belongs to. */
+  static holds(clientId: string): boolean {
+    return readEntry(box().get(clientId)) !== null;
   }
 
   /**
    * Keeps a check-in in the outbox (resolves once it is stored), then sends it.
-   * Resolves with the record and whether the backend confirmed it; rejects only when it cannot be stored.
+   * Resolves with the record and what became of it; rejects only when it cannot be stored.
    */
   static async checkIn(
     record: { type: string; stage: number; durationSeconds: number },
     now: Date = new Date(),
   ): Promise<{ record: PendingRecord; result: CheckInResult }> {
+    const kept = await OutboxService.keep(record, { now });
+    return { record: kept, result: await OutboxService.send(kept.clientId) };
+  }
+
+  /** Stores a check-in without sending it; rejects only when it cannot be stored. */
+  static async keep(
+    record: { type: string; stage: number; durationSeconds: number },
+    options: KeepOptions = {},
+  ): Promise<PendingRecord> {
+    const now = options.now ?? new Date();
     const entry: StoredEntry = {
-      clientId: uuidV4(),
+      clientId: options.clientId ?? uuidV4(),
       type: record.type,
       stage: record.stage,
       durationSeconds: record.durationSeconds,
       completedAt: localDateTimeText(now),
-      owner: currentOwner() ?? null,
+      owner: options.owner !== undefined ? options.owner : (currentOwner() ?? null),
       addedAt: now.getTime(),
       zoneOffset: zoneOffsetText(now),
     };
     await box().put(entry.clientId, { ...entry });
     OutboxService._changed();
-    const confirmed = await OutboxService._send(entry.clientId);
-    return { record: toRecord(entry), result: confirmed ? 'confirmed' : 'pending' };
+    return toRecord(entry);
+  }
+
+  /** Sends one kept check-in now (once at a time); never rejects. */
+  static send(clientId: string): Promise<CheckInResult> {
+    return OutboxService._send(clientId);
   }
 
   /** Sends what is pending, each entry once at a time; never rejects. */
@@ -123,15 +166,20 @@ export class OutboxService {
     OutboxService._flushAgain = false;
     OutboxService._cache = null;
     OutboxService._lastOwner = undefined;
+    OutboxService._stopAccountWatch = null;
+  }
+
+  /** A sign-in or sign-out changes what pending() answers: the listeners hear it. */
+  private static _noticeOwner(): void {
+    const owner = currentOwner();
+    if (owner === OutboxService._lastOwner) return;
+    OutboxService._lastOwner = owner;
+    OutboxService._changed();
   }
 
   private static async _flushRun(): Promise<void> {
-    // A sign-in or sign-out changes what pending() answers: the flush points tell the listeners.
-    const owner = currentOwner();
-    if (owner !== OutboxService._lastOwner) {
-      OutboxService._lastOwner = owner;
-      OutboxService._changed();
-    }
+    // An account changed elsewhere (another window) is noticed here.
+    OutboxService._noticeOwner();
     do {
       OutboxService._flushAgain = false;
       try {
@@ -139,8 +187,9 @@ export class OutboxService {
         const owner = currentOwner();
         if (owner === undefined) return;
         for (const entry of entriesOf(owner)) {
-          // An entry the backend would not take now stops the run: the rest would fare no better.
-          if (!(await OutboxService._send(entry.clientId))) return;
+          // An entry the backend could not take now stops the run: the rest would fare no better.
+          // One it refused for good is kept aside and the run goes on.
+          if ((await OutboxService._send(entry.clientId)) === 'pending') return;
         }
       } catch {
         // Background work: the next flush point tries again.
@@ -158,8 +207,8 @@ export class OutboxService {
     if (ownerless.length > 0) OutboxService._changed();
   }
 
-  /** One request per entry at a time; true once the backend has confirmed it and it left the outbox. */
-  private static _send(clientId: string): Promise<boolean> {
+  /** One request per entry at a time; confirmed once the backend has stored it and it left the outbox. */
+  private static _send(clientId: string): Promise<CheckInResult> {
     const running = OutboxService._inFlight.get(clientId);
     if (running) return running;
     const attempt = OutboxService._attempt(clientId).finally(() => OutboxService._inFlight.delete(clientId));
@@ -167,21 +216,26 @@ export class OutboxService {
     return attempt;
   }
 
-  private static async _attempt(clientId: string): Promise<boolean> {
+  private static async _attempt(clientId: string): Promise<CheckInResult> {
     const entry = readEntry(box().get(clientId));
-    if (!entry) return !box().has(clientId);
+    if (!entry) return box().has(clientId) ? 'pending' : 'confirmed';
     const owner = currentOwner();
     // Never under another account, and never without one.
-    if (owner === undefined || entry.owner !== owner) return false;
+    if (owner === undefined || entry.owner !== owner) return 'pending';
     try {
       const { clientId, type, stage, durationSeconds } = entry;
       await ApiService.submitRecordOnce(clientId, type, stage, durationSeconds, zonedCompletedAt(entry));
-    } catch {
-      return false;
+    } catch (error) {
+      if (!refusedForGood(error)) return 'pending';
+      if (!entry.refused) {
+        await box().put(clientId, { ...entry, refused: true });
+        OutboxService._changed();
+      }
+      return 'refused';
     }
     await box().delete(clientId);
     OutboxService._changed();
-    return true;
+    return 'confirmed';
   }
 
   private static _changed(): void {
@@ -194,12 +248,14 @@ function box(): Box {
   return StorageService.outboxBox;
 }
 
-function currentOwner(): string | undefined {
-  try {
-    return StorageService.getToken() === undefined ? undefined : StorageService.getUserId();
-  } catch {
-    return undefined;
-  }
+// What no resend can change: the backend's answer to this very record. Lost connections, time-outs,
+// an ended sign-in, throttling and the backend's own troubles pass.
+const RETRYABLE_STATUSES = new Set([401, 408, 429]);
+
+function refusedForGood(error: unknown): boolean {
+  const status =
+    error instanceof HttpClientException ? error.status : error instanceof ApiException ? error.code : undefined;
+  return status !== undefined && status >= 400 && status < 500 && !RETRYABLE_STATUSES.has(status);
 }
 
 function allEntries(): StoredEntry[] {
@@ -223,7 +279,8 @@ function readEntry(value: unknown): StoredEntry | null {
   const integers = [v.stage, v.durationSeconds, v.addedAt].every((x) => Number.isInteger(x));
   const owner = v.owner === null || typeof v.owner === 'string';
   const zone = v.zoneOffset === undefined || (typeof v.zoneOffset === 'string' && ZONE_OFFSET.test(v.zoneOffset));
-  return texts && integers && owner && zone ? (value as StoredEntry) : null;
+  const refused = v.refused === undefined || typeof v.refused === 'boolean';
+  return texts && integers && owner && zone && refused ? (value as StoredEntry) : null;
 }
 
 const WALL_CLOCK = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
@@ -246,5 +303,5 @@ function zonedCompletedAt(entry: StoredEntry): string | undefined {
 
 function toRecord(entry: StoredEntry): PendingRecord {
   const { clientId, type, stage, durationSeconds, completedAt } = entry;
-  return { clientId, type, stage, durationSeconds, completedAt };
+  return { clientId, type, stage, durationSeconds, completedAt, refused: entry.refused === true };
 }

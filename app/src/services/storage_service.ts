@@ -19,10 +19,13 @@ export interface BoxReader {
  * and is emptied on sign-out, except for the device id; box "settings" is never emptied.
  * Reads are synchronous from memory; writes resolve once persisted.
  */
+const SESSION_CHECKPOINT = 'sessionCheckpoint';
+
 export class StorageService {
   private static _authBox: Box | undefined;
   private static _settingsBox: Box | undefined;
   private static _outboxBox: Box | undefined;
+  private static readonly _accountListeners = new Set<() => void>();
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
     const authBox = await store.openBox('auth', { encrypted: true });
@@ -37,6 +40,7 @@ export class StorageService {
 
   /** Forgets the open boxes so a test can start from a fresh store. */
   static _resetForTests(): void {
+    StorageService._accountListeners.clear();
     StorageService._authBox = undefined;
     StorageService._settingsBox = undefined;
     StorageService._outboxBox = undefined;
@@ -64,6 +68,18 @@ export class StorageService {
     await box.put('deviceUuid', deviceUuid);
     if (username != null) await box.put('username', username);
     if (nickname) await box.put('nickname', nickname);
+    accountChanged();
+  }
+
+  /**
+   * Calls the listener once a sign-in or sign-out made here is stored (token and user id
+   * together); returns the unsubscribe function.
+   */
+  static onAccountChanged(listener: () => void): () => void {
+    StorageService._accountListeners.add(listener);
+    return () => {
+      StorageService._accountListeners.delete(listener);
+    };
   }
 
   /** The signed-in account's id as the backend gave it; the owner of its check-ins in the outbox. */
@@ -84,6 +100,26 @@ export class StorageService {
 
   static async saveLastPlan(userId: string, plan: BoxValue): Promise<void> {
     await auth().put('lastPlan', { userId, plan });
+  }
+
+  /**
+   * The running training session, kept so it survives the page (its shape belongs to the
+   * session). In box "auth": it names what is trained, and it goes with sign-out.
+   */
+  static getSessionCheckpoint(): unknown {
+    return auth().get(SESSION_CHECKPOINT);
+  }
+
+  static hasSessionCheckpoint(): boolean {
+    return auth().has(SESSION_CHECKPOINT);
+  }
+
+  static async saveSessionCheckpoint(checkpoint: BoxValue): Promise<void> {
+    await auth().put(SESSION_CHECKPOINT, checkpoint);
+  }
+
+  static async deleteSessionCheckpoint(): Promise<void> {
+    await auth().delete(SESSION_CHECKPOINT);
   }
 
   static getDeviceUuid(): string | undefined {
@@ -174,7 +210,12 @@ export class StorageService {
     const deviceUuid = readText(box, 'deviceUuid');
     await box.clear();
     if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid);
+    accountChanged();
   }
+}
+
+function accountChanged(): void {
+  for (const listener of [...StorageService['_accountListeners']]) listener();
 }
 
 function auth(): Box {

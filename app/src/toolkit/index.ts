@@ -20,7 +20,7 @@ export {
 } from './snack_bar';
 export { SnackBarHost } from './snack_bar_host';
 export { addPostFrameCallback } from './frame';
-export { AppLifecycle, handleAppLifecycleStateChanged } from './lifecycle';
+export { AppLifecycle, handleAppLifecycleStateChanged, handleAppSaveStateRequested } from './lifecycle';
 export {
   BinaryMessenger,
   MethodChannel,

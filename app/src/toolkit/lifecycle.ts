@@ -7,6 +7,7 @@ type Listener = (state: AppLifecycleState) => void;
 
 let current: AppLifecycleState = 'resumed';
 const listeners = new Set<Listener>();
+const saveListeners = new Set<() => void>();
 
 export const AppLifecycle = {
   get state(): AppLifecycleState {
@@ -18,7 +19,22 @@ export const AppLifecycle = {
       listeners.delete(listener);
     };
   },
+  /**
+   * Calls the listener whenever the host may stop running the app without a word (it went to
+   * the background, was frozen or is going away): what must outlive the page is written then.
+   */
+  onSaveState(listener: () => void): () => void {
+    saveListeners.add(listener);
+    return () => {
+      saveListeners.delete(listener);
+    };
+  },
 };
+
+/** Called by the host each time the app may be stopped from now on; every request is passed on. */
+export function handleAppSaveStateRequested(): void {
+  for (const listener of [...saveListeners]) listener();
+}
 
 /** Called by the host when the app's lifecycle state changes; repeats of the same state are dropped. */
 export function handleAppLifecycleStateChanged(state: AppLifecycleState): void {

@@ -23,7 +23,9 @@ vi.mock('../screens/profile/coach_screen', () => ({ CoachScreen: () => <p>coach 
 vi.mock('../screens/home/home_screen', () => ({ HomeScreen: () => <p>home page</p> }));
 vi.mock('../screens/training/training_list_screen', () => ({ TrainingListScreen: () => <p>训练计划</p> }));
 vi.mock('../screens/records/records_screen', () => ({ RecordsScreen: () => <p>训练记录</p> }));
-vi.mock('../services/storage_service', () => ({ StorageService: { getToken: () => undefined } }));
+vi.mock('../services/storage_service', () => ({
+  StorageService: { getToken: () => undefined, hasSessionCheckpoint: () => false },
+}));
 vi.mock('../services/app_state_service', () => ({ AppStateService: { syncUserAndPending: async () => undefined } }));
 
 const sessionArgs = {
@@ -237,6 +239,18 @@ describe('the route table', () => {
     expect(settled).toBeUndefined();
     expect(router.shellNavigator.entries.map((e) => e.route.name)).toEqual(['/records']);
     await vi.waitFor(() => expect(shown('训练记录')).toBe(true));
+  });
+
+  it('a reload builds the shown tab afresh, and a go to the same tab afterwards keeps it', () => {
+    const { router } = boot('/training');
+    const first = router.shellNavigator.entries[0];
+    act(() => router.go('/training'));
+    expect(router.shellNavigator.entries[0]).toBe(first);
+    act(() => router.reload());
+    const rebuilt = router.shellNavigator.entries[0];
+    expect([rebuilt === first, rebuilt?.route.name]).toEqual([false, '/training']);
+    act(() => router.go('/training'));
+    expect(router.shellNavigator.entries[0]).toBe(rebuilt);
   });
 
   it.each([

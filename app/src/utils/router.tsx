@@ -144,6 +144,8 @@ export class AppRouter implements RouterApi {
   readonly shellKey = new GlobalKey<NavigatorState>();
   private _location: string;
   private readonly _listeners = new Set<() => void>();
+  /** Bumped by reload: the shell's pages get new keys, so their screens are built afresh. */
+  private _generation = 0;
 
   constructor(
     readonly rootKey: GlobalKey<NavigatorState>,
@@ -175,6 +177,12 @@ export class AppRouter implements RouterApi {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** Builds the current location's pages afresh, as a tab switch does, so their screens load again. */
+  reload(): void {
+    this._generation += 1;
+    this._apply(this._location);
+  }
+
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const match = matchLocation(location, extra);
     const top = match.pages[match.pages.length - 1] as RouteSpec;
@@ -195,7 +203,10 @@ export class AppRouter implements RouterApi {
       this.rootNavigator.setPages([
         { kind: 'page', key: SHELL_KEY, build: () => <ShellPage shellKey={this.shellKey} /> },
       ]);
-      this.shellNavigator.setPages(match.pages);
+      const generation = this._generation;
+      this.shellNavigator.setPages(
+        generation === 0 ? match.pages : match.pages.map((p) => ({ ...p, key: `${p.key ?? p.name}#${generation}` })),
+      );
     } else {
       this.rootNavigator.setPages(match.pages);
       this.shellNavigator.setPages([]);

@@ -1,4 +1,5 @@
 // The argument map pushed with "/training/session", decoded once at the router's edge.
+import { SessionCheckpoint } from '../models/session_checkpoint';
 
 export interface SessionArguments {
   type: string;
@@ -9,6 +10,8 @@ export interface SessionArguments {
   contentId: number | null;
   isCurrentStage: boolean;
   maxStage: number;
+  /** A session coming back from its checkpoint (a page that was reloaded, discarded or killed). */
+  restore?: SessionCheckpoint;
 }
 
 export const DEFAULT_TARGET_SECONDS = 1800;
@@ -70,6 +73,23 @@ export function parseSessionArguments(extra: unknown): SessionArguments {
     contentId: optional<number | null>(map, 'contentId', isInteger, 'an integer', null),
     isCurrentStage: optional(map, 'isCurrentStage', isBool, 'a truth value', true),
     maxStage: optional(map, 'maxStage', isInteger, 'an integer', DEFAULT_MAX_STAGE),
+    ...(map.restore instanceof SessionCheckpoint ? { restore: map.restore } : {}),
+  };
+}
+
+/** The map that brings a session back from its checkpoint. */
+export function restoredSessionArguments(checkpoint: SessionCheckpoint): SessionArguments {
+  const { type, stage, title, tips, targetSeconds, contentId, isCurrentStage, maxStage } = checkpoint;
+  return {
+    type,
+    stage,
+    title,
+    tips: [...tips],
+    targetSeconds,
+    contentId,
+    isCurrentStage,
+    maxStage,
+    restore: checkpoint,
   };
 }
 

@@ -21,6 +21,8 @@ export interface RecordRow {
   durationSeconds: number;
   completedAt: string;
   note: string | null;
+  /** The app's id of the check-in; null for a record sent without one. */
+  clientId: string | null;
 }
 
 /** A record as the person's own export carries it. */
@@ -73,7 +75,15 @@ function prepareList(db: Db, byType: boolean, byDays: boolean): PreparedQuery<Li
   return new PreparedQuery(db as never, (slot: SlotFor<ListArgs>) => {
     let query = db
       .selectFrom('records')
-      .select(['id', 'type', 'stage', 'duration_seconds as durationSeconds', 'completed_local as completedAt', 'note'])
+      .select([
+        'id',
+        'type',
+        'stage',
+        'duration_seconds as durationSeconds',
+        'completed_local as completedAt',
+        'note',
+        'client_id as clientId',
+      ])
       .where('user_id', '=', slot('userId'));
     if (byType) query = query.where('type', '=', slot('type'));
     if (byDays) query = query.where('training_day', '>=', slot('from')).where('training_day', '<=', slot('to'));

@@ -79,6 +79,7 @@ export const recordsResponse = envelopeOf({
       durationSeconds: { type: 'integer' },
       completedAt: { type: 'string' },
       note: { type: ['string', 'null'] },
+      clientId: { type: ['string', 'null'] },
     },
     additionalProperties: true,
   },

@@ -1,5 +1,5 @@
 // The web host: answers the app's channels the way the native host would, with browser means.
-import { handleAppLifecycleStateChanged } from '../../toolkit/lifecycle';
+import { handleAppLifecycleStateChanged, handleAppSaveStateRequested } from '../../toolkit/lifecycle';
 import { handlePopRoute, NAVIGATION_CHANNEL, setDefaultRouteName } from '../../toolkit/binding';
 import { BinaryMessenger, MissingPluginException } from '../../toolkit/method_channel';
 import { OVERLAY_CHANNEL, SYSTEM_CHANNEL } from '../host';
@@ -53,7 +53,7 @@ export function installWebHost(win: Window = window): () => void {
 
   // Registered before the lifecycle mapping so the title is in place before the app reacts.
   doc.addEventListener('visibilitychange', onVisibility);
-  const uninstallLifecycle = installWebLifecycle(doc, win, handleAppLifecycleStateChanged);
+  const uninstallLifecycle = installWebLifecycle(doc, win, handleAppLifecycleStateChanged, handleAppSaveStateRequested);
   BinaryMessenger.setHostHandler(SYSTEM_CHANNEL, async (call) => {
     if (call.method !== 'moveTaskToBack') throw new MissingPluginException(SYSTEM_CHANNEL, call.method);
     (await guard())?.leave();

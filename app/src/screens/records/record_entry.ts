@@ -9,16 +9,21 @@ export interface RecordEntry {
   readonly durationSeconds: number;
   /** The backend's form: a date and time, without a zone for the wall clock it was written in. */
   readonly completedAt: string;
-  /** Still in the outbox, not yet confirmed by the backend ("待同步"). */
-  readonly pending: boolean;
+  /**
+   * synced: the backend holds it; pending: still in the outbox ("待同步"); refused: kept in the
+   * outbox, but the backend will not take it ("未能同步").
+   */
+  readonly status: 'synced' | 'pending' | 'refused';
 }
 
 export function entryOfRecord(record: TrainingRecord): RecordEntry {
   const { type, stage, durationSeconds, completedAt } = record;
-  return { key: `record-${record.id}`, type, stage, durationSeconds, completedAt, pending: false };
+  return { key: `record-${record.id}`, type, stage, durationSeconds, completedAt, status: 'synced' };
 }
 
-export function entryOfCheckIn(record: PendingRecord, pending: boolean): RecordEntry {
+/** A check-in of this device; `held` while the outbox still holds it. */
+export function entryOfCheckIn(record: PendingRecord, held: boolean): RecordEntry {
   const { type, stage, durationSeconds, completedAt } = record;
-  return { key: `check-in-${record.clientId}`, type, stage, durationSeconds, completedAt, pending };
+  const status = !held ? 'synced' : record.refused ? 'refused' : 'pending';
+  return { key: `check-in-${record.clientId}`, type, stage, durationSeconds, completedAt, status };
 }

@@ -111,7 +111,8 @@ function _buildRecordRow(record: RecordEntry) {
       <div class="records-row__middle">
         <div class="records-row__type">
           {typeListLabel(record.type)}
-          {record.pending && <span class="records-row__pending">待同步</span>}
+          {record.status === 'pending' && <span class="records-row__pending">待同步</span>}
+          {record.status === 'refused' && <span class="records-row__refused">未能同步</span>}
         </div>
         <div class="records-row__stage">{_stageName(record.type, record.stage)}</div>
       </div>

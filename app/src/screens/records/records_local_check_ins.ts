@@ -30,11 +30,18 @@ export class LocalCheckIns {
     this._confirmed = this._confirmed.filter((entry) => entry.load >= generation);
   }
 
-  /** Newest first: the pending check-ins, then the confirmed ones not yet in a load. */
-  entries(): RecordEntry[] {
-    const pending = [...OutboxService.pending()].reverse().map((record) => entryOfCheckIn(record, true));
-    const confirmed = [...this._confirmed].reverse().map(({ record }) => entryOfCheckIn(record, false));
-    return [...pending, ...confirmed];
+  /**
+   * Newest first: the check-ins the outbox holds, then the confirmed ones not yet in a load;
+   * none the shown records already hold (a confirmation that was lost on its way back).
+   */
+  entries(shown: ReadonlySet<string>): RecordEntry[] {
+    const unseen = (record: PendingRecord) => !shown.has(record.clientId);
+    const held = [...OutboxService.pending()].reverse().filter(unseen);
+    const confirmed = [...this._confirmed].reverse().filter(({ record }) => unseen(record));
+    return [
+      ...held.map((record) => entryOfCheckIn(record, true)),
+      ...confirmed.map(({ record }) => entryOfCheckIn(record, false)),
+    ];
   }
 
   private _changed(): void {

@@ -305,10 +305,10 @@ describe('check-ins still on the device', () => {
     const { state, rebuilds } = mountRecords();
     await loaded(state);
     await OutboxService.checkIn({ type: 'PSYCH', stage: 0, durationSeconds: 125 }, new Date(2026, 11, 19, 21, 30, 0));
-    expect(state._historyEntries().map((e) => [e.type, e.completedAt, e.pending])).toEqual([
-      ['PSYCH', '2026-12-19T21:30:00', true],
-      ['PC', '2026-12-19T21:05:03', true],
-      ['PHYSIO', '2026-12-01T09:00:00', false],
+    expect(state._historyEntries().map((e) => [e.type, e.completedAt, e.status])).toEqual([
+      ['PSYCH', '2026-12-19T21:30:00', 'pending'],
+      ['PC', '2026-12-19T21:05:03', 'pending'],
+      ['PHYSIO', '2026-12-01T09:00:00', 'synced'],
     ]);
     expect(state._dayMarkColor(day(2026, 12, 19))).toBe(0xff6c6fee);
     expect(state._stats?.totalMinutes).toBe(10);
@@ -325,10 +325,10 @@ describe('check-ins still on the device', () => {
     await OutboxService.flush();
     expect(rebuilds()).toBeGreaterThan(before);
     expect(state._loading).toBe(false);
-    expect(state._historyEntries().map((e) => [e.type, e.pending])).toEqual([
-      ['PSYCH', false],
-      ['PC', false],
-      ['PHYSIO', false],
+    expect(state._historyEntries().map((e) => [e.type, e.status])).toEqual([
+      ['PSYCH', 'synced'],
+      ['PC', 'synced'],
+      ['PHYSIO', 'synced'],
     ]);
 
     release();
@@ -355,7 +355,47 @@ describe('check-ins still on the device', () => {
     await vi.waitFor(() => expect(proxy.requests.filter((r) => r.url.includes('stats'))).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([state._loading, state._error]).toEqual([false, false]);
-    expect(state._historyEntries().map((e) => [e.type, e.pending])).toEqual([['PC', false]]);
+    expect(state._historyEntries().map((e) => [e.type, e.status])).toEqual([['PC', 'synced']]);
+    await proxy.close();
+  });
+
+  it('shows a check-in whose confirmation was lost once, as the backend holds it, and one refused for good as such', async () => {
+    await seedUser([]);
+    const proxy = await proxyToBackend();
+    // The backend stores the check-in; its answer never reaches the device.
+    proxy.reply(async (request) => {
+      const answer = await proxy.forward(request);
+      return request.method === 'POST' ? { status: 503, json: {} } : answer;
+    });
+    const { record } = await OutboxService.checkIn({ type: 'PC', stage: 1, durationSeconds: 300 });
+    // An older app's session left running past the backend's bound.
+    const tooLong = { ...record, clientId: '3f2b8c1e-9d4a-4c6e-8b7f-0000000000dd', durationSeconds: 90_000 };
+    await StorageService.outboxBox.put(tooLong.clientId, {
+      ...tooLong,
+      refused: false,
+      owner: StorageService.getUserId()!,
+      addedAt: 1,
+    });
+    proxy.reply((request) =>
+      request.method === 'POST' && request.body.includes('"durationSeconds":300')
+        ? { status: 503, json: {} }
+        : proxy.forward(request),
+    );
+    await OutboxService.flush();
+    expect(OutboxService.pending().map((r) => [r.durationSeconds, r.refused])).toEqual([
+      [90_000, true],
+      [300, false],
+    ]);
+
+    const { state } = mountRecords();
+    await loaded(state);
+    expect(state._historyEntries().map((e) => [e.key.split('-')[0], e.durationSeconds, e.status])).toEqual([
+      ['check', 90_000, 'refused'],
+      ['record', 300, 'synced'],
+    ]);
+    const days = [new Date(), day(2026, 12, 19)];
+    const marked = days.flatMap((d) => state._recordsForDay(d)).filter((e) => e.durationSeconds === 300);
+    expect(marked.map((e) => e.status)).toEqual(['synced']);
     await proxy.close();
   });
 });

@@ -29,6 +29,8 @@ export class _RecordsScreenState extends State<Record<string, never>> {
   private _monthRecords = new Map<string, readonly TrainingRecord[]>();
   private _monthLoads = new Set<string>();
   private _dayIndex: Map<string, RecordEntry[]> | null = null;
+  /** The client ids of the records shown, to tell this device's check-ins the backend already holds. */
+  private _shownClientIds: Set<string> | null = null;
   private _local: LocalCheckIns | null = null;
 
   override initState(): void {
@@ -86,6 +88,7 @@ export class _RecordsScreenState extends State<Record<string, never>> {
         this._monthRecords = new Map();
         this._monthLoads = new Set();
         this._dayIndex = null;
+        this._shownClientIds = null;
         this._loading = false;
         this._error = false;
         this._local?.loaded(generation);
@@ -133,6 +136,7 @@ export class _RecordsScreenState extends State<Record<string, never>> {
       this.setState(() => {
         this._monthRecords.set(month.key, records);
         this._dayIndex = null;
+        this._shownClientIds = null;
       });
     } catch {
       // Secondary to the shown tab: the month stays as loaded, and paging back to it asks again.
@@ -147,7 +151,17 @@ export class _RecordsScreenState extends State<Record<string, never>> {
   }
 
   private _localEntries(): RecordEntry[] {
-    return this._local?.entries() ?? [];
+    return this._local?.entries(this._clientIdsShown()) ?? [];
+  }
+
+  private _clientIdsShown(): ReadonlySet<string> {
+    if (this._shownClientIds) return this._shownClientIds;
+    const ids = new Set<string>();
+    for (const list of [this._records, ...this._monthRecords.values()]) {
+      for (const record of list) if (record.clientId !== undefined) ids.add(record.clientId);
+    }
+    this._shownClientIds = ids;
+    return ids;
   }
 
   /** Entries by calendar day: the latest answer and the months loaded by range, each record once. */

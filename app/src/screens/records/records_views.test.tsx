@@ -5,6 +5,7 @@ import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../toolk
 import { createTestRouter } from '../../toolkit/testing';
 import type { JsonObject, JsonValue } from '../../models/json';
 import { ApiService } from '../../services/api_service';
+import { OutboxService } from '../../services/outbox_service';
 import { StorageService } from '../../services/storage_service';
 import { openFreshStore } from '../auth/test_store';
 import { RecordsScreen } from './records_screen';
@@ -177,6 +178,35 @@ describe('RecordsScreen figures, progress and history', () => {
     expect(yoga!.textContent).toBe('PC肌训练第3级0分59秒3/7 09:05');
     expect(within(yoga!).getByText('0分59秒').style.color).toBe('#6C6FEE');
     expect(broken!.textContent).toBe('心理训练第3阶段60分0秒时间未知');
+  });
+});
+
+describe('RecordsScreen check-ins of this device', () => {
+  it('chips one waiting as "待同步" and one refused as "未能同步", and shows one the backend already holds once', async () => {
+    OutboxService._resetForTests();
+    const kept = (clientId: string, durationSeconds: number, refused: boolean, addedAt: number) =>
+      StorageService.outboxBox.put(clientId, {
+        clientId,
+        type: 'PC',
+        stage: 0,
+        durationSeconds,
+        completedAt: '2026-12-19T19:00:00',
+        owner: '1',
+        addedAt,
+        refused,
+      });
+    const id = (n: number) => `3f2b8c1e-9d4a-4c6e-8b7f-00000000000${n}`;
+    await kept(id(1), 61, false, 1);
+    await kept(id(2), 90_000, true, 2);
+    await kept(id(3), 62, false, 3);
+    answer([{ ...record('PC', '2026-12-19T19:00:00', 0, 62), clientId: id(3) }]);
+    renderRecords();
+    const rows = await screen.findAllByTestId('records-row');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'PC肌训练未能同步初级1500分0秒12/19 19:00',
+      'PC肌训练待同步初级1分1秒12/19 19:00',
+      'PC肌训练初级1分2秒12/19 19:00',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SessionCheckpoint } from '../../models/session_checkpoint';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { SessionHost } from './session/session_host';
 import { fakeSession } from './session/session_testing';
@@ -114,5 +115,40 @@ describe('TrainingSessionScreen view', () => {
     await flush();
     expect(screen.getByText('训练内容加载失败，请稍后重试').className).toBe('session-content__error');
     expect(screen.getByText('暂无训练视频')).toBeTruthy();
+  });
+
+  describe('coming back from a checkpoint', () => {
+    const kept = (wall: number, over: { finishedMs: number; age: number }) =>
+      new SessionCheckpoint({
+        owner: '7',
+        clientId: '3f2b8c1e-9d4a-4c6e-8b7f-00000000abcd',
+        returnTo: '/training',
+        ...args({ type: 'PC', targetSeconds: 600 }),
+        state: 'running',
+        finishedMs: over.finishedMs,
+        spanStartedAt: wall - over.age - 10_000,
+        firstStartedAt: wall - over.age - 10_000,
+        savedAt: wall - over.age,
+      });
+
+    it('forgotten for hours, it waits paused and says so, with both ways on', () => {
+      const wall = fakeSession().scheduler.wallNow();
+      renderSession({
+        type: 'PC',
+        targetSeconds: 600,
+        restore: kept(wall, { finishedMs: 60_000, age: 5 * 3_600_000 }),
+      });
+      expect(ring()).toBe('08:50训练已暂停，可继续或打卡已训练 01:10');
+      expect(buttons()).toEqual(['继续训练', '完成打卡']);
+    });
+
+    it('past the longest record, the completion summary says what was kept', async () => {
+      const wall = fakeSession().scheduler.wallNow();
+      renderSession({ type: 'PC', targetSeconds: 600, restore: kept(wall, { finishedMs: 90_000_000, age: 0 }) });
+      await act(() => screen.getByRole('button', { name: '完成打卡' }).click());
+      await flush();
+      expect(document.querySelector('.session-complete__duration')!.textContent).toBe('1440分0秒');
+      expect(screen.getByText('单次打卡最多记录 24 小时，超出部分未计入')).toBeTruthy();
+    });
   });
 });

@@ -101,8 +101,8 @@ describe('the clock', () => {
     state._resumeTimer();
     state._pauseTimer();
     state._resumeTimer();
-    // The tick and one tip rotation.
-    expect(fake.scheduler.liveTimers).toBe(2);
+    // The tick, one tip rotation and one checkpoint period.
+    expect(fake.scheduler.liveTimers).toBe(3);
   });
 
   it('counts true time while the page is hidden and its timers fire once a minute', () => {
@@ -189,6 +189,7 @@ describe('check-in', () => {
     ['confirmed', 'tok', 'saved'],
     ['pending', 'tok', 'kept'],
     ['pending', undefined, 'keptSignedOut'],
+    ['refused', 'tok', 'refused'],
   ] as const)('a check-in the outbox reports %s (token %s) reads %s', async (result, token, outcome) => {
     const { state, topDialog } = mount({}, { result, getToken: () => token });
     state._startTimer();
@@ -198,7 +199,7 @@ describe('check-in', () => {
   });
 
   it('says so when the device could not keep the check-in either', async () => {
-    const { state, topDialog } = mount({}, { checkIn: () => Promise.reject(new Error('quota')) });
+    const { state, topDialog } = mount({}, { keepFails: true });
     state._startTimer();
     state._onCompleted();
     await flush();
@@ -210,7 +211,7 @@ describe('check-in', () => {
     const { state, dialogs, sessionOpen } = mount(
       {},
       {
-        checkIn: () => new Promise((resolve) => (release = () => resolve({ result: 'confirmed' }))),
+        sendCheckIn: () => new Promise((resolve) => (release = () => resolve('confirmed'))),
       },
     );
     state._startTimer();
@@ -282,12 +283,13 @@ describe('completion and advancement', () => {
   };
   const records = (...stages: number[]) =>
     stages.map((stage, id) => ({ id, type: 'PC', stage, durationSeconds: 1, completedAt: 'x' }));
-  const pendingAt = (stage: number, type = 'PC') => ({
+  const pendingAt = (stage: number, type = 'PC', refused = false) => ({
     clientId: `c${stage}`,
     type,
     stage,
     durationSeconds: 1,
     completedAt: 'x',
+    refused,
   });
 
   it.each([
@@ -295,6 +297,14 @@ describe('completion and advancement', () => {
     ['PC with 1 record of the stage', 'PC', records(0, 1, 1), [], false],
     ['PC with 1 record and 1 kept check-in of the stage', 'PC', records(0), [pendingAt(0)], true],
     ['PC with a kept check-in of another type', 'PC', records(0), [pendingAt(0, 'PSYCH')], false],
+    ['PC with 1 record and a refused check-in', 'PC', records(0), [pendingAt(0, 'PC', true)], false],
+    [
+      'PC with 1 record that is the kept check-in (its confirmation lost)',
+      'PC',
+      [{ ...records(0)[0], clientId: 'c0' }],
+      [pendingAt(0)],
+      false,
+    ],
     ['PHYSIO with 2 records', 'PHYSIO', records(0, 0), [], false],
     ['PHYSIO with 3 records', 'PHYSIO', records(0, 0, 0), [], true],
     ['records that fail to load', 'PC', new Error('offline'), [], false],

@@ -1,6 +1,8 @@
 // The session's behaviour: the clock and its state machine, tips, leaving, the content and its
 // video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
+import { isJsonObject, type JsonObject } from '../../models/json';
 import { TrainingContent } from '../../models/models';
+import type { SessionCheckpoint } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
 import type { CachedVideo } from '../../platform/video_cache';
 import { showDialog, State, type AppLifecycleState } from '../../toolkit';
@@ -8,6 +10,7 @@ import type { SessionArguments } from '../../utils/session_arguments';
 import { AdvancementDialog } from './session/advancement_dialog';
 import { CompletionDialog, type SaveOutcome } from './session/completion_dialog';
 import { ExitDialog } from './session/exit_dialog';
+import { CheckpointKeeper, restoredClock, type SessionReading } from './session/session_checkpoint';
 import { SessionClock } from './session/session_clock';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
 import {
@@ -25,6 +28,8 @@ export const NOTIFICATION_REFRESH_MS = 60_000;
 export const PSYCH_CHANNEL = { id: 'psych_training', name: '心理训练进行中', description: '心理脱敏训练计时与提示' };
 export const CONTENT_ERROR = '训练内容加载失败，请稍后重试';
 export const VIDEO_ERROR = '视频加载失败，可先按文字内容训练';
+/** The longest duration the backend stores for one record. */
+export const RECORD_SECONDS_MAX = 86_400;
 
 export class _TrainingSessionScreenState extends State<SessionArguments> {
   _elapsedSeconds = 0;
@@ -43,11 +48,14 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _videoError: string | null = null;
   _video: CachedVideo | null = null;
   _saveOutcome: SaveOutcome | null = null;
+  /** Came back paused from a checkpoint of a running session whose page was gone too long. */
+  _forgotten = false;
 
   _ticker: (() => void) | null = null;
   _tipTimer: (() => void) | null = null;
   _notifTimer: (() => void) | null = null;
   private readonly _clock: SessionClock;
+  private readonly _checkpoint: CheckpointKeeper;
   private _tipEpoch: number | null = null;
   private _completionShown = false;
   private _releaseScreen: (() => Promise<void>) | null = null;
@@ -56,6 +64,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   constructor(private readonly _deps: SessionDeps = defaultSessionDeps) {
     super();
     this._clock = new SessionClock(_deps.scheduler);
+    this._checkpoint = new CheckpointKeeper(_deps, () => this._reading());
   }
 
   // ---- derived values ----
@@ -100,11 +109,13 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   // ---- lifecycle ----
 
   override initState(): void {
+    if (this.props.restore) this._restoreFrom(this.props.restore);
     void this._loadTrainingContent();
     if (this.props.type === 'PSYCH') void this._initNotifications();
   }
 
   override dispose(): void {
+    this._checkpoint.dispose();
     this._ticker?.();
     this._tipTimer?.();
     this._ticker = this._tipTimer = null;
@@ -145,15 +156,18 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _startTimer(): void {
     if (this._isRunning || this._isCompleted) return;
     void this._ensureOverlayPermission();
+    this._checkpoint.begin(this.context.router.location);
     this._clock.start();
     this._tipEpoch ??= this._deps.scheduler.now();
     this.setState(() => {
       this._isRunning = true;
       this._isPaused = false;
+      this._forgotten = false;
     });
     this._syncTrainingOverlay();
     this._scheduleTick();
-    this._tipTimer ??= this._deps.scheduler.setInterval(() => this._onTipTimer(), TIP_PERIOD_MS);
+    this._startTipRotation();
+    this._checkpoint.run();
     void this._keepScreenOn();
   }
 
@@ -173,6 +187,22 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     });
     this._syncTrainingOverlay();
     this._letScreenSleep();
+    this._checkpoint.hold();
+  }
+
+  /** Every 25 s from the first start, paused or not; after a restore the first change comes on its beat. */
+  private _startTipRotation(): void {
+    if (this._tipTimer || this._tipEpoch === null) return;
+    const intoPeriod = (this._deps.scheduler.now() - this._tipEpoch) % TIP_PERIOD_MS;
+    const every = () => this._deps.scheduler.setInterval(() => this._onTipTimer(), TIP_PERIOD_MS);
+    if (intoPeriod === 0) {
+      this._tipTimer = every();
+      return;
+    }
+    this._tipTimer = this._deps.scheduler.setTimeout(() => {
+      this._tipTimer = every();
+      this._onTipTimer();
+    }, TIP_PERIOD_MS - intoPeriod);
   }
 
   // Each tick lands on the next second boundary of the count, so no second is shown twice or skipped.
@@ -220,6 +250,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._isRunning = false;
       this._isPaused = false;
       this._isCompleted = true;
+      this._forgotten = false;
     });
     this._hideTrainingOverlay();
     this._cancelNotif();
@@ -231,31 +262,45 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (this._isSubmitting) return;
     this._isSubmitting = true;
     const signedIn = this._deps.getToken() !== undefined;
-    let outcome: SaveOutcome;
-    try {
-      const { result } = await this._deps.checkIn({
-        type: this.props.type,
-        stage: this.props.stage,
-        durationSeconds: this._elapsedSeconds,
-      });
-      outcome = result === 'confirmed' ? 'saved' : signedIn ? 'kept' : 'keptSignedOut';
-    } catch {
-      outcome = 'unsaved';
-    }
-    this._saveOutcome = outcome;
+    this._saveOutcome = await this._checkIn(signedIn);
     if (this.mounted) void this._showCompletionDialog();
+  }
+
+  /** Kept on the device first, then the checkpoint goes, then it is sent: nothing counts twice or never. */
+  private async _checkIn(signedIn: boolean): Promise<SaveOutcome> {
+    const { clientId, owner } = this._checkpoint;
+    const record = { type: this.props.type, stage: this.props.stage, durationSeconds: this.recordedSeconds };
+    try {
+      await this._deps.keepCheckIn(record, { clientId, owner });
+    } catch {
+      // Not even the device could keep it: the checkpoint, stopped where it stands, can still bring it back.
+      this._checkpoint.hold();
+      return 'unsaved';
+    }
+    this._checkpoint.end();
+    const result = await this._deps.sendCheckIn(clientId);
+    if (result === 'confirmed') return 'saved';
+    if (result === 'refused') return 'refused';
+    return signedIn ? 'kept' : 'keptSignedOut';
+  }
+
+  /** What the record says: the count, up to the longest duration the backend stores. */
+  get recordedSeconds(): number {
+    return Math.min(this._elapsedSeconds, RECORD_SECONDS_MAX);
   }
 
   async _showCompletionDialog(): Promise<void> {
     this._completionShown = true;
     const { type, targetSeconds } = this.props;
     const elapsed = this._elapsedSeconds;
+    const recorded = this.recordedSeconds;
     const back = await showDialog<boolean>(this.context, {
       barrierDismissible: false,
       builder: (close) => (
         <CompletionDialog
           type={type}
           elapsedSeconds={elapsed}
+          recordedSeconds={recorded}
           targetSeconds={targetSeconds}
           outcome={this._saveOutcome ?? 'unsaved'}
           color={this._typeColor}
@@ -272,17 +317,20 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._leave();
       return;
     }
-    let count = 0;
+    let ofStage: JsonObject[] = [];
     try {
       const records = await this._deps.getRecords(100, type);
-      count = records.filter(
-        (r) => typeof r === 'object' && r !== null && (r as { stage?: unknown }).stage === stage,
-      ).length;
+      ofStage = records.filter((r): r is JsonObject => isJsonObject(r) && r.stage === stage);
     } catch {
-      count = 0;
+      ofStage = [];
     }
-    // Check-ins still waiting in the outbox count as done: the user did train them.
-    count += this._deps.pending().filter((r) => r.type === type && r.stage === stage).length;
+    // Check-ins still waiting in the outbox count as done (the user did train them), each once:
+    // the backend may hold one whose confirmation was lost. One it refused never will count there.
+    const stored = new Set(ofStage.map((r) => r.clientId));
+    const waiting = this._deps
+      .pending()
+      .filter((r) => r.type === type && r.stage === stage && !r.refused && !stored.has(r.clientId));
+    const count = ofStage.length + waiting.length;
     if (!this.mounted) return;
     if (count < _minSessionsToAdvance(type)) this._leave();
     else await this._promptNextStage();
@@ -310,7 +358,9 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     // Between check-in and its dialog, closing would lose the dialog: that one press is ignored.
     if (this._isSubmitting && !this._completionShown) return;
     const leave = await this._confirmExitIfNeeded();
-    if (leave) this._leave();
+    if (!leave) return;
+    if (!this._isCompleted) this._checkpoint.end();
+    this._leave();
   }
 
   async _confirmExitIfNeeded(): Promise<boolean> {
@@ -333,6 +383,43 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
 
   private _leave(): void {
     if (this.mounted) this.context.navigator.pop();
+  }
+
+  // ---- the checkpoint: the session outlives its page ----
+
+  /** What a checkpoint holds of this session: while started, and, checked in, only where the check-in could not be kept. */
+  private _reading(): SessionReading | null {
+    if (this._tipEpoch === null || (!this._isRunning && !this._isPaused && !this._isCompleted)) return null;
+    const { finishedMs, currentMs } = this._clock.snapshot();
+    const sinceFirstStartMs = this._deps.scheduler.now() - this._tipEpoch;
+    return {
+      args: this.props,
+      state: currentMs === null ? 'paused' : 'running',
+      finishedMs,
+      currentMs,
+      sinceFirstStartMs,
+    };
+  }
+
+  /** Back from a checkpoint: running on from its true start, paused as it was, or paused where it was forgotten. */
+  private _restoreFrom(checkpoint: SessionCheckpoint): void {
+    const scheduler = this._deps.scheduler;
+    const clock = restoredClock(checkpoint, scheduler.wallNow());
+    this._checkpoint.resumeFrom(checkpoint);
+    this._clock.restore(clock.elapsedMs, clock.running);
+    this._tipEpoch = scheduler.now() - clock.sinceFirstStartMs;
+    this._isRunning = clock.running;
+    this._isPaused = !clock.running;
+    this._forgotten = clock.forgotten;
+    this._catchUp();
+    this._startTipRotation();
+    if (clock.running) {
+      this._scheduleTick();
+      this._checkpoint.run();
+      void this._keepScreenOn();
+    } else {
+      this._checkpoint.hold();
+    }
   }
 
   // ---- content and video ----

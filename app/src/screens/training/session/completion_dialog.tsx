@@ -14,15 +14,22 @@ import {
   type AdviceIcon,
 } from './session_texts';
 
-/** saved: the backend confirmed; kept: waiting in the outbox; unsaved: not even the device could keep it. */
-export type SaveOutcome = 'saved' | 'kept' | 'keptSignedOut' | 'unsaved';
+/**
+ * saved: the backend confirmed; kept: waiting in the outbox; refused: kept, but the backend will
+ * not take it; unsaved: not even the device could keep it.
+ */
+export type SaveOutcome = 'saved' | 'kept' | 'keptSignedOut' | 'refused' | 'unsaved';
 
 const SAVE_LINES: Record<SaveOutcome, { text: string; tone: 'ok' | 'warn' }> = {
   saved: { text: '打卡已保存', tone: 'ok' },
   kept: { text: '已保存在本机，联网后自动同步', tone: 'warn' },
   keptSignedOut: { text: '已保存在本机，登录后自动同步', tone: 'warn' },
+  refused: { text: '已保存在本机，但未能同步', tone: 'warn' },
   unsaved: { text: '本次打卡未能保存', tone: 'warn' },
 };
+
+/** Said under the duration when the count ran past what one record holds. */
+export const CAPPED_NOTE = '单次打卡最多记录 24 小时，超出部分未计入';
 
 const ADVICE_ICONS: Record<AdviceIcon, typeof BoltIcon> = {
   fitness: FitnessIcon,
@@ -33,6 +40,8 @@ const ADVICE_ICONS: Record<AdviceIcon, typeof BoltIcon> = {
 export interface CompletionDialogProps {
   type: string;
   elapsedSeconds: number;
+  /** What the record holds: the count, up to the longest duration one record stores. */
+  recordedSeconds: number;
   targetSeconds: number;
   outcome: SaveOutcome;
   color: string;
@@ -40,7 +49,7 @@ export interface CompletionDialogProps {
 }
 
 export function CompletionDialog(props: CompletionDialogProps): VNode {
-  const { minutes, seconds } = durationText(props.elapsedSeconds);
+  const { minutes, seconds } = durationText(props.recordedSeconds);
   const advice = _buildPostTrainingAdvice(props.type);
   const AdviceGlyph = ADVICE_ICONS[advice.icon];
   const line = SAVE_LINES[props.outcome];
@@ -67,6 +76,7 @@ export function CompletionDialog(props: CompletionDialogProps): VNode {
           {`目标 ${_formatTime(props.targetSeconds)}`}
           {props.elapsedSeconds > props.targetSeconds && <span class="session-complete__over">超额完成</span>}
         </div>
+        {props.recordedSeconds < props.elapsedSeconds && <p class="session-complete__capped">{CAPPED_NOTE}</p>}
       </div>
       <div class="session-complete__advice">
         <div class="session-complete__advice-title">

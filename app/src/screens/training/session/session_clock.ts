@@ -55,6 +55,18 @@ export class SessionClock {
     return this._banked + (this._runningSince === null ? 0 : this._span());
   }
 
+  /** The ended spans and the current one (null while paused), for a checkpoint. */
+  snapshot(): { finishedMs: number; currentMs: number | null } {
+    return { finishedMs: this._banked, currentMs: this._runningSince === null ? null : this._span() };
+  }
+
+  /** Takes up a count kept elsewhere (a checkpoint of an earlier page); running from now on when asked. */
+  restore(elapsedMs: number, running: boolean): void {
+    this._banked = elapsedMs;
+    this._runningSince = null;
+    if (running) this.start();
+  }
+
   private _span(): number {
     const since = this._runningSince!;
     const mono = Math.max(0, this._scheduler.now() - since.mono);

@@ -1,11 +1,15 @@
 // Everything the session reaches outside itself, in one place so tests can replace it.
 import type { JsonObject, JsonValue } from '../../../models/json';
+import type { SessionCheckpoint } from '../../../models/session_checkpoint';
 import { overlayChannel } from '../../../platform/host';
 import { LocalNotifications, type NotificationsHost } from '../../../platform/notifications';
 import { VideoCache, type VideoCacheHost } from '../../../platform/video_cache';
+import { uuidV4 } from '../../../platform/uuid';
 import { WakeLock, type WakeLockHost } from '../../../platform/wake_lock';
+import { currentOwner } from '../../../services/account_owner';
 import { ApiService } from '../../../services/api_service';
 import { OutboxService, type CheckInResult, type PendingRecord } from '../../../services/outbox_service';
+import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
 import { StorageService } from '../../../services/storage_service';
 import { browserScheduler, type SessionScheduler } from './session_clock';
 
@@ -21,8 +25,20 @@ export interface SessionDeps {
   nextStage(type: string): Promise<void>;
   backendOrigin(): string;
   getToken(): string | undefined;
-  checkIn(record: { type: string; stage: number; durationSeconds: number }): Promise<{ result: CheckInResult }>;
+  /** The signed-in account's user id; undefined signed out. */
+  owner(): string | undefined;
+  newClientId(): string;
+  /** Stores the check-in on the device (rejects only when it cannot); `sendCheckIn` then sends it. */
+  keepCheckIn(
+    record: { type: string; stage: number; durationSeconds: number },
+    options: { clientId: string; owner: string | null },
+  ): Promise<void>;
+  sendCheckIn(clientId: string): Promise<CheckInResult>;
   pending(): readonly PendingRecord[];
+  checkpoints: {
+    save(checkpoint: SessionCheckpoint): Promise<void>;
+    clear(): Promise<void>;
+  };
 }
 
 export const defaultSessionDeps: SessionDeps = {
@@ -36,6 +52,12 @@ export const defaultSessionDeps: SessionDeps = {
   nextStage: (type) => ApiService.nextStage(type),
   backendOrigin: () => ApiService.backendOrigin,
   getToken: () => StorageService.getToken(),
-  checkIn: (record) => OutboxService.checkIn(record),
+  owner: currentOwner,
+  newClientId: uuidV4,
+  keepCheckIn: async (record, options) => {
+    await OutboxService.keep(record, options);
+  },
+  sendCheckIn: (clientId) => OutboxService.send(clientId),
   pending: () => OutboxService.pending(),
+  checkpoints: SessionCheckpointService,
 };

@@ -1,8 +1,9 @@
 // Tests only: a scheduler whose clock and timers the test moves, and recording stand-ins for
 // everything else the session reaches.
 import type { JsonObject, JsonValue } from '../../../models/json';
+import type { SessionCheckpoint } from '../../../models/session_checkpoint';
 import type { NotificationsHost, OngoingNotification } from '../../../platform/notifications';
-import type { PendingRecord } from '../../../services/outbox_service';
+import type { CheckInResult, PendingRecord } from '../../../services/outbox_service';
 import type { SessionScheduler } from './session_clock';
 import type { SessionDeps } from './session_deps';
 
@@ -90,6 +91,13 @@ export interface FakeSession {
   overlay: { method: string; args?: unknown }[];
   notifications: RecordingNotifications;
   checkIns: { type: string; stage: number; durationSeconds: number }[];
+  /** The client id and owner of each kept check-in, in order. */
+  kept: { clientId: string; owner: string | null }[];
+  /** What the store holds: the last checkpoint saved, null once cleared. */
+  checkpoint: SessionCheckpoint | null;
+  checkpointWrites: number;
+  /** The signed-in account's user id the session sees. */
+  owner: string | undefined;
   videoGets: { name: string; url: string; headers: Record<string, string> }[];
   recordsAsked: number;
   nextStages: string[];
@@ -101,7 +109,9 @@ export function fakeSession(
     content?: JsonObject | Error;
     records?: JsonValue[] | Error;
     pendingRecords?: PendingRecord[];
-    result?: 'confirmed' | 'pending';
+    result?: CheckInResult;
+    /** keepCheckIn fails: the device store is broken. */
+    keepFails?: boolean;
     canDrawOverlays?: boolean;
   } = {},
 ): FakeSession {
@@ -112,13 +122,18 @@ export function fakeSession(
     notifications,
     overlay: [],
     checkIns: [],
+    kept: [],
+    checkpoint: null,
+    checkpointWrites: 0,
+    owner: '7',
     videoGets: [],
     recordsAsked: 0,
     nextStages: [],
     wakeLocks: { held: 0, taken: 0 },
     deps: undefined as unknown as SessionDeps,
   };
-  const { content, records, pendingRecords, result, canDrawOverlays, ...deps } = overrides;
+  const { content, records, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
+  let ids = 0;
   fake.deps = {
     scheduler,
     invokeOverlay: async (method, args) => {
@@ -155,11 +170,24 @@ export function fakeSession(
     },
     backendOrigin: () => 'http://127.0.0.1:8787',
     getToken: () => 'tok',
-    checkIn: async (record) => {
+    owner: () => fake.owner,
+    newClientId: () => `3f2b8c1e-9d4a-4c6e-8b7f-${String(++ids).padStart(12, '0')}`,
+    keepCheckIn: async (record, options) => {
+      if (keepFails) throw new Error('The store is broken');
       fake.checkIns.push(record);
-      return { result: result ?? 'confirmed' };
+      fake.kept.push(options);
     },
+    sendCheckIn: async () => result ?? 'confirmed',
     pending: () => pendingRecords ?? [],
+    checkpoints: {
+      save: async (checkpoint) => {
+        fake.checkpoint = checkpoint;
+        fake.checkpointWrites += 1;
+      },
+      clear: async () => {
+        fake.checkpoint = null;
+      },
+    },
     ...deps,
   };
   return fake;

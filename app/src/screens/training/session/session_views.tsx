@@ -25,9 +25,13 @@ function ringFigure(s: _TrainingSessionScreenState): VNode {
   return <span class="session-ring__figure">{_formatTime(s.remainingSeconds)}</span>;
 }
 
-function statusLine(s: _TrainingSessionScreenState): { text: string; tone: 'done' | 'type' | 'grey' } {
+/** Said instead of "已暂停" when a session whose page was gone too long comes back paused. */
+export const FORGOTTEN_STATUS = '训练已暂停，可继续或打卡';
+
+function statusLine(s: _TrainingSessionScreenState): { text: string; tone: 'done' | 'type' | 'grey' | 'pause' } {
   if (s._isCompleted) return { text: '已打卡 ✓', tone: 'done' };
   if (s._isRunning) return { text: s._reachedTarget ? '继续中，随时可打卡' : '训练中...', tone: 'type' };
+  if (s._isPaused && s._forgotten) return { text: FORGOTTEN_STATUS, tone: 'pause' };
   return { text: s._isPaused ? '已暂停' : '准备开始', tone: 'grey' };
 }
 

@@ -1,0 +1,13 @@
+import { StorageService } from './storage_service';
+
+/**
+ * The account whose data on this device may be used now: the signed-in user's id, or undefined
+ * while signed out (a stored value of the wrong type counts as signed out).
+ */
+export function currentOwner(): string | undefined {
+  try {
+    return StorageService.getToken() === undefined ? undefined : StorageService.getUserId();
+  } catch {
+    return undefined;
+  }
+}
