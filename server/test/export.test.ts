@@ -16,6 +16,7 @@ interface ApiRecord {
   durationSeconds: number;
   completedAt: string;
   note: string | null;
+  clientId: string | null;
 }
 
 /** RFC 4180: cells split at commas outside quotes, lines at CRLF outside quotes, "" inside quotes is ". */
@@ -95,22 +96,14 @@ describe('export', () => {
       for (let d = 0; d < 11; d += 1) days.add(new Date(from.getTime() + d * 86_400_000).toISOString().slice(0, 10));
     }, 120_000);
 
-    /** The records answer for every day, oldest first, in the members both forms carry. */
+    /** The records answer for every day, oldest first, without the ids the files leave out. */
     async function recordsAnswer(): Promise<ApiRecord[]> {
       const all: ApiRecord[] = [];
       for (const day of [...days].sort()) {
         const answer = await api.call('GET', `/api/training/records?from=${day}&to=${day}&limit=200`, { token });
-        const list = answer.body.data as ApiRecord[];
+        const list = answer.body.data as (ApiRecord & { id: number })[];
         expect(list.length).toBeLessThan(200);
-        all.push(
-          ...list.reverse().map(({ type, stage, durationSeconds, completedAt, note }) => ({
-            type,
-            stage,
-            durationSeconds,
-            completedAt,
-            note,
-          })),
-        );
+        all.push(...list.reverse().map(({ id: _id, ...record }) => record));
       }
       expect(all).toHaveLength(1000);
       return all;
@@ -137,14 +130,8 @@ describe('export', () => {
         plan: { physioStage: 0, psychStage: 0, pcLevel: 0, startDate: '2026-11-01' },
         feedback: [{ content: '第一条, "带引号"\n换行', createdAt: '2026-11-01T08:00:00' }],
       });
-      const shown = file.records.map(({ type, stage, durationSeconds, completedAt, note }) => ({
-        type,
-        stage,
-        durationSeconds,
-        completedAt,
-        note,
-      }));
-      expect(shown).toEqual(await recordsAnswer());
+      // Every member the records answer has, the client id included, and the stage's name besides.
+      expect(file.records.map(({ stageName: _name, ...record }) => record)).toEqual(await recordsAnswer());
       expect(file.records.map((record) => record.clientId)).toEqual([...sent.values()]);
       expect(file.records[7]).toMatchObject({ type: 'PSYCH', stage: 3, stageName: '第四阶段：听觉＋摩擦联合训练' });
       expect(file.records[0]).toMatchObject({ note: '=1+1' });
@@ -165,7 +152,8 @@ describe('export', () => {
         completedAt: `${day}T${time}`,
         note: note === '' ? null : undefused(note!),
       }));
-      expect(parsed).toEqual(await recordsAnswer());
+      // The file holds no client ids.
+      expect(parsed).toEqual((await recordsAnswer()).map(({ clientId: _id, ...record }) => record));
       const defused = rows.filter((_row, i) => i % 10 === 0).map((row) => row[6]);
       expect(defused.slice(0, formulaNotes.length)).toEqual(formulaNotes.map((note) => `'${note}`));
       expect(rows[7]![4]).toBe('第四阶段：听觉＋摩擦联合训练');

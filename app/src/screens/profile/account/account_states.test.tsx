@@ -313,11 +313,13 @@ describe('account deletion', () => {
       owner: 'someone-else',
       addedAt: 2,
     });
+    await StorageService.saveSessionCheckpoint({ owner: userId, clientId: 'c-running' });
     const { state, context } = mountPage();
     state._setPassword('secret1');
     await answerDialog(state, context, true);
 
     expect(context.router.goes).toEqual(['/home']);
+    expect(StorageService.getSessionCheckpoint()).toBeUndefined();
     expect(shownSnack()).toBe(ACCOUNT_DELETED_TEXT);
     expect(await works(here)).toBe(false);
     expect(await works(elsewhere)).toBe(false);
