@@ -80,6 +80,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     setupFiles: ['./test/setup.ts'],
+    // Several state tests talk to a real backend on loopback; a loaded machine must not fail them.
+    testTimeout: 20_000,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     globals: true,
     server: {
