@@ -70,7 +70,7 @@ export function _buildLoggedIn(state: _ProfileScreenState) {
           <hr class="divider profile-menu__divider" />
           {_buildMenuItem('#5098F0', Info, () => void state._showAbout(), '关于Veyra')}
           <hr class="divider profile-menu__divider" />
-          {_buildMenuItem('#8B86F0', ManageAccounts, () => state._openAccount(), '账号与数据')}
+          {_buildMenuItem('#6C6FEE', ManageAccounts, () => state._openAccount(), '账号与数据')}
         </SectionCard>
         <button type="button" class="button-outlined profile-plan-button" onClick={() => state._openTrainingPlan()}>
           <ArrowForward aria-hidden="true" />
