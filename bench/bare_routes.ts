@@ -1,18 +1,32 @@
-// The two hot reads written by hand on node:http, as the yardstick for the real routes: the same
-// token check, the same SQL, the same JSON, and none of the framework. One version drives
-// better-sqlite3 prepared statements, the other a plain node-postgres pool.
+// The two hot reads and the check-in written by hand on node:http, as the yardstick for the real
+// routes: the same token check, the same SQL, the same JSON, and none of the framework. One
+// version drives better-sqlite3 prepared statements, the other a plain node-postgres pool.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { localDate } from '../server/src/training/local_time.js';
+import { localDate, localDateTime } from '../server/src/training/local_time.js';
 import { streakDays } from '../server/src/training/streak.js';
+
+interface Summary {
+  totalSeconds: number;
+  totalDays: number;
+  days: string[];
+}
+
+interface NewRecord {
+  type: string;
+  stage: number;
+  durationSeconds: number;
+  completed: Date;
+  timeZone: string;
+}
 
 interface Store {
   userOf(tokenHash: string, now: string): Promise<number | undefined>;
   records(userId: number, limit: number): Promise<unknown[]>;
-  totals(userId: number): Promise<{ totalSeconds: number; totalDays: number }>;
-  days(userId: number, today: string, max: number): Promise<string[]>;
+  summary(userId: number): Promise<Summary>;
+  checkIn(userId: number, record: NewRecord): Promise<void>;
 }
 
 const sql = {
@@ -20,10 +34,13 @@ const sql = {
   records:
     'select id, type, stage, duration_seconds as "durationSeconds", completed_local as "completedAt", note, client_id as "clientId" ' +
     'from records where user_id = ? order by completed_at desc, id desc limit ?',
-  totals:
-    'select coalesce(sum(duration_seconds), 0) as "totalSeconds", count(distinct training_day) as "totalDays" ' +
-    'from records where user_id = ?',
-  days: 'select distinct training_day from records where user_id = ? and training_day <= ? order by training_day desc limit ?',
+  // The seconds of each training day in one statement, as the real route reads them.
+  summary:
+    'select training_day, sum(duration_seconds) as seconds from records where user_id = ? ' +
+    'group by training_day order by training_day desc',
+  checkIn:
+    'insert into records (user_id, type, stage, duration_seconds, note, completed_at, completed_local, ' +
+    'training_day, client_id) values (?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (user_id, client_id) do nothing',
 };
 
 function numbered(text: string): string {
@@ -31,18 +48,36 @@ function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++index}`);
 }
 
-export function sqliteStore(path: string): Store {
+type SummaryRow = { training_day: string; seconds: number | string };
+
+function summaryOf(rows: SummaryRow[]): Summary {
+  let totalSeconds = 0;
+  for (const row of rows) totalSeconds += Number(row.seconds);
+  return { totalSeconds, totalDays: rows.length, days: rows.map((row) => row.training_day) };
+}
+
+function recordValues(userId: number, record: NewRecord): unknown[] {
+  const local = localDateTime(record.completed, record.timeZone);
+  const { type, stage, durationSeconds, completed } = record;
+  return [userId, type, stage, durationSeconds, null, completed.toISOString(), local, local.slice(0, 10), null];
+}
+
+/** Reads on a read-only connection; writes with the given `synchronous` setting, as the server does. */
+export function sqliteStore(path: string, synchronous: 'FULL' | 'NORMAL'): Store {
   const db = new BetterSqlite3(path, { readonly: true });
+  const writer = new BetterSqlite3(path);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma(`synchronous = ${synchronous}`);
+  writer.pragma('busy_timeout = 5000');
   const token = db.prepare(sql.token);
   const records = db.prepare(sql.records);
-  const totals = db.prepare(sql.totals);
-  const days = db.prepare(sql.days);
+  const summary = db.prepare(sql.summary);
+  const checkIn = writer.prepare(sql.checkIn);
   return {
     userOf: async (hash, now) => (token.get(hash, now) as { user_id: number } | undefined)?.user_id,
     records: async (userId, limit) => records.all(userId, limit),
-    totals: async (userId) => totals.get(userId) as { totalSeconds: number; totalDays: number },
-    days: async (userId, today, max) =>
-      (days.all(userId, today, max) as { training_day: string }[]).map((row) => row.training_day),
+    summary: async (userId) => summaryOf(summary.all(userId) as SummaryRow[]),
+    checkIn: async (userId, record) => void checkIn.run(...recordValues(userId, record)),
   };
 }
 
@@ -54,12 +89,8 @@ export function postgresStore(url: string, poolSize: number): Store & { end(): P
   return {
     userOf: async (hash, now) => (await query<{ user_id: number }>(sql.token, [hash, now]))[0]?.user_id,
     records: (userId, limit) => query(sql.records, [userId, limit]),
-    totals: async (userId) => {
-      const [row] = await query<{ totalSeconds: string; totalDays: string }>(sql.totals, [userId]);
-      return { totalSeconds: Number(row?.totalSeconds ?? 0), totalDays: Number(row?.totalDays ?? 0) };
-    },
-    days: async (userId, today, max) =>
-      (await query<{ training_day: string }>(sql.days, [userId, today, max])).map((row) => row.training_day),
+    summary: async (userId) => summaryOf(await query<SummaryRow>(sql.summary, [userId])),
+    checkIn: async (userId, record) => void (await query(sql.checkIn, recordValues(userId, record))),
     end: () => pool.end(),
   };
 }
@@ -69,6 +100,16 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{16,256})$/i;
 function send(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify(body));
+}
+
+function bodyOf(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => resolve(text));
+    request.on('error', reject);
+  });
 }
 
 async function answer(store: Store, timeZone: string, request: IncomingMessage, response: ServerResponse) {
@@ -84,14 +125,19 @@ async function answer(store: Store, timeZone: string, request: IncomingMessage, 
   }
   if (url.pathname === '/api/training/stats') {
     const today = localDate(now, timeZone);
-    const [totals, days] = await Promise.all([store.totals(userId), store.days(userId, today, 3660)]);
+    const summary = await store.summary(userId);
     const data = {
-      totalDays: totals.totalDays,
-      totalSeconds: totals.totalSeconds,
-      totalMinutes: Math.floor(totals.totalSeconds / 60),
-      streakDays: streakDays(days, today),
+      totalDays: summary.totalDays,
+      totalSeconds: summary.totalSeconds,
+      totalMinutes: Math.floor(summary.totalSeconds / 60),
+      streakDays: streakDays(summary.days, today),
     };
     return send(response, 200, { code: 200, message: 'ok', data });
+  }
+  if (url.pathname === '/api/training/record' && request.method === 'POST') {
+    const body = JSON.parse(await bodyOf(request)) as { type: string; stage: number; durationSeconds: number };
+    await store.checkIn(userId, { ...body, completed: now, timeZone });
+    return send(response, 200, { code: 200, message: 'ok', data: null });
   }
   return send(response, 404, { code: 404, message: '请求的资源不存在', data: null });
 }

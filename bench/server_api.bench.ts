@@ -1,6 +1,7 @@
-// Throughput and tail latency of the two heaviest reads the app makes, on SQLite and on
-// PostgreSQL, against the same routes written bare on node:http (bare_routes.ts) and a node:http
-// hello-world, all measured in the same run, so the ratios hold on any machine. Loopback only;
+// Throughput and tail latency of the two heaviest reads the app makes and of its check-in, on
+// SQLite and on PostgreSQL, against the same routes written bare on node:http (bare_routes.ts)
+// and a node:http hello-world, all measured in the same run, so the ratios hold on any machine.
+// On SQLite the bare check-in is also measured with synchronous = NORMAL: what FULL costs. Loopback only;
 // the servers run in a child process (server_bench_target.ts), the load generator here.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -20,13 +21,25 @@ type Cannon = (options: {
   connections: number;
   duration: number;
   headers?: Record<string, string>;
+  method?: string;
+  body?: string;
 }) => Promise<CannonResult>;
 
 interface Target {
   helloUrl: string;
   veyraUrl: string;
   bareUrl: string;
+  /** SQLite only: the bare routes writing with synchronous = NORMAL. */
+  bareNormalUrl?: string;
   token: string;
+  checkInToken: string;
+}
+
+interface Call {
+  path: string;
+  headers: Record<string, string>;
+  method?: string;
+  body?: string;
 }
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
@@ -53,8 +66,11 @@ function startTarget(kind: string): { child: ChildProcess; target: Promise<Targe
   return { child, target };
 }
 
-async function measure(label: string, url: string, headers?: Record<string, string>): Promise<CannonResult> {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+async function measure(label: string, base: string, call: Call): Promise<CannonResult> {
+  const { path, headers, method, body } = call;
+  // autocannon takes an absent method for GET, but not one given as undefined.
+  const request = method ? { method, body } : {};
+  const result = await autocannon({ url: `${base}${path}`, connections, duration: seconds, headers, ...request });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(
       `${label}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
@@ -64,11 +80,11 @@ async function measure(label: string, url: string, headers?: Record<string, stri
 }
 
 /** Both sides twice, in the order A B B A, so drifting load on a shared machine hits both alike. */
-async function measurePair(path: string, target: Target, auth: Record<string, string>) {
-  const bare = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
-  const real = await measure(path, `${target.veyraUrl}${path}`, auth);
-  const realAgain = await measure(path, `${target.veyraUrl}${path}`, auth);
-  const bareAgain = await measure(`bare ${path}`, `${target.bareUrl}${path}`, auth);
+async function measurePair(call: Call, realUrl: string, bareUrl: string) {
+  const bare = await measure(`bare ${call.path}`, bareUrl, call);
+  const real = await measure(call.path, realUrl, call);
+  const realAgain = await measure(call.path, realUrl, call);
+  const bareAgain = await measure(`bare ${call.path}`, bareUrl, call);
   return { bare: combine(bare, bareAgain), real: combine(real, realAgain) };
 }
 
@@ -96,14 +112,29 @@ async function benchOne(kind: string): Promise<void> {
   try {
     const target = await pending;
     const auth = { Authorization: `Bearer ${target.token}`, 'Content-Type': 'application/json' };
-    const hello = await measure('hello-world', target.helloUrl);
+    const hello = await measure('hello-world', target.helloUrl, { path: '', headers: {} });
     console.log(`\n${kind}: autocannon, ${connections} connections, ${seconds} s per run, loopback`);
     console.log('bare and real measured twice each (A B B A): mean req/s, the larger p99');
     console.log(row('node:http hello-world (reference)', hello));
     for (const path of ['/api/training/records?limit=90', '/api/training/stats']) {
-      const { bare, real } = await measurePair(path, target, auth);
+      const { bare, real } = await measurePair({ path, headers: auth }, target.veyraUrl, target.bareUrl);
       console.log(row(`bare GET ${path}`, bare, hello, 'hello'));
       console.log(row(`GET ${path}`, real, bare));
+    }
+    const checkIn: Call = {
+      path: '/api/training/record',
+      method: 'POST',
+      headers: { Authorization: `Bearer ${target.checkInToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ type: 'PC', stage: 0, durationSeconds: 60 }),
+    };
+    const { bare, real } = await measurePair(checkIn, target.veyraUrl, target.bareUrl);
+    console.log(row(`bare POST ${checkIn.path}`, bare, hello, 'hello'));
+    console.log(row(`POST ${checkIn.path}`, real, bare));
+    if (target.bareNormalUrl) {
+      // A B B A again: FULL beside NORMAL, on the same file.
+      const { bare: normal, real: full } = await measurePair(checkIn, target.bareUrl, target.bareNormalUrl);
+      console.log(row('bare POST record, synchronous = NORMAL', normal, hello, 'hello'));
+      console.log(row('bare POST record, synchronous = FULL', full, normal, 'NORMAL'));
     }
   } finally {
     child.kill('SIGTERM');

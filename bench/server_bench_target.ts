@@ -2,7 +2,8 @@
 // does not share their event loop: a node:http hello-world, the real backend, and the bare
 // hand-written routes on the same database. The argument picks it: "sqlite" (a file in WAL
 // mode) or "postgres" (a throwaway local cluster). Prints one JSON line with the addresses and
-// a token, then runs until SIGTERM.
+// the tokens (one user with records to read, one to check in), then runs until SIGTERM. On
+// SQLite a second bare server checks in with synchronous = NORMAL, the price of FULL beside it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,13 +24,17 @@ async function call(url: string, init: RequestInit): Promise<{ code: number; dat
   return (await response.json()) as { code: number; data: unknown };
 }
 
-/** A user with one record on each of the last 90 days, the records tab's whole window. */
-async function seedUser(baseUrl: string, setNow: (date: Date) => void): Promise<string> {
+async function registerUser(baseUrl: string, username: string): Promise<string> {
   const registered = await call(`${baseUrl}/api/auth/register`, {
     method: 'POST',
-    body: JSON.stringify({ username: 'bench@example.com', password: 'bench-password', deviceUuid: 'bench' }),
+    body: JSON.stringify({ username, password: 'bench-password', deviceUuid: 'bench' }),
   });
-  const token = (registered.data as { token: string }).token;
+  return (registered.data as { token: string }).token;
+}
+
+/** A user with one record on each of the last 90 days, the records tab's whole window. */
+async function seedUser(baseUrl: string, setNow: (date: Date) => void): Promise<string> {
+  const token = await registerUser(baseUrl, 'bench@example.com');
   const today = Date.now();
   for (let i = recordCount - 1; i >= 0; i -= 1) {
     setNow(new Date(today - i * dayMs));
@@ -62,13 +67,17 @@ const database: DatabaseSettings = cluster
 let now = new Date();
 const veyra = await startTestServer({ database, timeZone, now: () => now });
 const token = await seedUser(veyra.url, (date) => (now = date));
+// Check-ins go to a user of their own, so the reads measured before them stay the same size.
+const checkInToken = await registerUser(veyra.url, 'bench-check-in@example.com');
 const pgStore = cluster ? postgresStore(cluster.url(), poolSize) : undefined;
-const store = pgStore ?? sqliteStore(join(dir, 'bench.db'));
+const store = pgStore ?? sqliteStore(join(dir, 'bench.db'), 'FULL');
 const bare = await startBareServer(store, timeZone);
+const bareNormal = cluster ? undefined : await startBareServer(sqliteStore(join(dir, 'bench.db'), 'NORMAL'), timeZone);
 
 process.once('SIGTERM', () => {
   void (async () => {
     bare.close();
+    bareNormal?.close();
     hello.close();
     await Promise.allSettled([veyra.close(), pgStore?.end()]);
     await cluster?.remove();
@@ -77,4 +86,13 @@ process.once('SIGTERM', () => {
   })();
 });
 
-console.log(JSON.stringify({ helloUrl: `${urlOf(hello)}/`, veyraUrl: veyra.url, bareUrl: urlOf(bare), token }));
+console.log(
+  JSON.stringify({
+    helloUrl: `${urlOf(hello)}/`,
+    veyraUrl: veyra.url,
+    bareUrl: urlOf(bare),
+    bareNormalUrl: bareNormal ? urlOf(bareNormal) : undefined,
+    token,
+    checkInToken,
+  }),
+);

@@ -2,11 +2,11 @@
 // background, both served by the backend on loopback, in Chromium at 412x915 with the CPU slowed
 // down four times: largest and first contentful paint and layout shift, medians of five runs each
 // (alternating), and the start-up JS+CSS against the empty Preact page the bundle bench builds.
-import { chromium, type Browser } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import type { Browser } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
+import { launchChromium, phoneContext } from './phone_browser.js';
 import { appRoot, buildAndMeasure, emptyPreactPage, kb, scratchDir } from './bundle_figures.js';
 
 const RUNS = 5;
@@ -49,14 +49,7 @@ const observe = () => {
 
 async function measureOnce(browser: Browser, url: string): Promise<Paint> {
   // A fresh profile each run: no service worker and no cache, every run alike.
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -119,10 +112,7 @@ try {
   const appServer = await startTestServer({ appDistDir: appDist });
   const headingServer = await startTestServer({ appDistDir: headingDir });
   servers.push(appServer, headingServer);
-  browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
-  });
+  browser = await launchChromium();
   const app: Paint[] = [];
   const heading: Paint[] = [];
   // One warm-up of each, then alternating runs so a busy moment of the machine hits both.

@@ -2,7 +2,7 @@
 // "--short" is the form inside the test command; "--long" the full one. Exits 1 when any case failed.
 import { accessProbe } from './probes/access.js';
 import { appInputProbe } from './probes/app_input.js';
-import { backendFuzzProbe } from './probes/backend_fuzz.js';
+import { backendFuzzProbe, postgresFuzzProbe } from './probes/backend_fuzz.js';
 import { checkinLossProbe } from './probes/checkin_loss.js';
 import { crashSafetyProbe } from './probes/crash_safety.js';
 import { loadProbe } from './probes/load.js';
@@ -14,6 +14,7 @@ import type { Mode, Probe, ProbeResult } from './support/probe.js';
 const probes: Probe[] = [
   accessProbe,
   backendFuzzProbe,
+  postgresFuzzProbe,
   appInputProbe,
   secretsProbe,
   crashSafetyProbe,

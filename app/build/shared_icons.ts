@@ -1,4 +1,4 @@
-// The icons of the first frame (the tab bar and the home tab's top sections), written once into
+// The icons of the first frame (the tab bar, the home tab's top sections and the lock screen), written once into
 // index.html as symbols: the first frame draws them before any script runs, and the app refers to
 // the same symbols (shared_views/symbol_icon.tsx) instead of carrying copies.
 import { readFileSync } from 'node:fs';
@@ -18,6 +18,9 @@ export const SHARED_ICONS = [
   'bolt',
   'lightbulb',
   'lock',
+  // The lock screen's keypad, drawn by the first frame when the app lock is on.
+  'backspace',
+  'fingerprint',
 ] as const;
 
 const require = createRequire(import.meta.url);

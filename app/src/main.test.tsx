@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 const storeInit = vi.fn<() => Promise<void>>();
+const storedLock = vi.fn<() => unknown>(() => null);
 
 vi.mock('./platform/web/install_web_hosts', () => ({ installWebHosts: () => calls.push('host') }));
 vi.mock('./platform/orientation', () => ({
@@ -17,6 +18,9 @@ vi.mock('./services/storage_service', () => ({
       calls.push('store');
       return storeInit();
     },
+    getAppLockValue: () => storedLock(),
+    getDiscreetMode: () => false,
+    watchDiscreetMode: () => () => {},
   },
 }));
 vi.mock('./services/api_connection', () => ({ configureApiClient: () => calls.push('client') }));
@@ -34,6 +38,7 @@ vi.mock('./kivo_app', () => ({
 beforeEach(() => {
   calls.length = 0;
   storeInit.mockReset();
+  storedLock.mockReturnValue(null);
   document.body.innerHTML = '<div id="app"></div>';
   vi.resetModules();
 });
@@ -48,6 +53,23 @@ describe('start-up', () => {
       expect(calls).toEqual(['host', 'orientation', 'status bar #07070A', 'store', 'client', 'root', 'sync']),
     );
     expect(screen.getByText('the app')).toBeTruthy();
+  });
+
+  it.each([
+    ['a lock that is on', { hash: 'aa', salt: 'bb', iterations: 1, delay: 'immediate', failures: 0 }],
+    ['a lock that does not decode', 'broken'],
+  ])('with %s, the first render is the lock screen over an unreachable app', async (_, lock) => {
+    storeInit.mockResolvedValue(undefined);
+    storedLock.mockReturnValue(lock);
+    document.documentElement.dataset.lock = '';
+    document.body.innerHTML =
+      '<div id="app"><div class="boot-lock">static lock</div><div class="boot">static home</div></div>';
+    const { started } = await import('./main');
+    await started;
+    expect(screen.getByTestId('lock-screen').textContent).toContain('输入密码解锁');
+    expect(screen.getByText('the app').closest('[inert]')).not.toBeNull();
+    expect(screen.queryByText(/static/)).toBeNull();
+    expect(document.documentElement.dataset.lock).toBeUndefined();
   });
 
   it('shows an error page with a retry when the store cannot be opened, and starts once it opens', async () => {

@@ -6,9 +6,12 @@ import { Orientation } from './platform/orientation';
 import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
 import { configureApiClient } from './services/api_connection';
+import { AppLockService } from './services/app_lock_service';
+import { startPrivacy } from './services/privacy_service';
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
+import { LockGate, LockScreen } from './utils/lock_gate';
 
 const PAGE_BACKGROUND = '#07070A';
 
@@ -22,14 +25,18 @@ const SnackBarHost = lazyView(
 /** The static first frame of index.html leaves in the same task as the app's first render. */
 function leaveStaticFrame(container: HTMLElement): void {
   container.querySelector(':scope > .boot')?.remove();
+  container.querySelector(':scope > .boot-lock')?.remove();
+  delete document.documentElement.dataset.lock;
 }
 
 function showRoot(container: HTMLElement): void {
   leaveStaticFrame(container);
   render(
     <ProviderScopeHost scope={new ProviderScope()}>
-      <KivoApp />
-      <SnackBarHost />
+      <LockGate>
+        <KivoApp />
+        <SnackBarHost />
+      </LockGate>
     </ProviderScopeHost>,
     container,
   );
@@ -76,7 +83,11 @@ export async function main(container: HTMLElement): Promise<void> {
   await openStore(container);
   // ApiService's configuration: in place before anything can be sent.
   configureApiClient();
+  AppLockService.init();
+  // Locked, the first render is the lock screen: the static one stays until its code is here.
+  if (AppLockService.locked) await LockScreen.preload().catch(() => undefined);
   showRoot(container);
+  startPrivacy();
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
   inBackground('The outbox', () => import('./services/outbox_service').then((m) => m.OutboxService.start()));
   inBackground('The start-up synchronisation', () =>

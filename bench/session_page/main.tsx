@@ -27,6 +27,8 @@ const deps: SessionDeps = {
   keepCheckIn: async () => {},
   sendCheckIn: async () => 'pending',
   pending: () => [],
+  discreetMode: () => false,
+  watchDiscreetMode: () => () => {},
 };
 
 const args = {

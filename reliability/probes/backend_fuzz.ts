@@ -4,8 +4,9 @@ import fc from 'fast-check';
 import { envelopeOf, send, type RawRequest } from '../support/http.js';
 import { type Mode, type Probe, Tally } from '../support/probe.js';
 import { routes } from '../support/routes.js';
-import { register, startInProcess, type InProcessServer } from '../support/servers.js';
-import { SqliteSnapshot } from '../support/snapshot.js';
+import { startPostgresCluster } from '../../server/test/support/postgres_cluster.js';
+import { register, startInProcess } from '../support/servers.js';
+import { PostgresSnapshot, SqliteSnapshot } from '../support/snapshot.js';
 
 /** Far above any real answer here (the slowest is a sign-in's password hashing). */
 export const answerBoundMs = 2000;
@@ -28,9 +29,17 @@ const memberNames = [
   'constructor',
 ];
 
+// PostgreSQL refuses NUL in text, so control characters come often, NUL among them.
+const controlChar = fc.constantFrom('\u0000', '\u0001', '\u0007', '\b', '\t', '\n', '\r', '\u001b', '\u007f', '\u0085');
+const controlText = fc.string({
+  unit: fc.oneof(controlChar, fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })),
+  maxLength: 40,
+});
+
 const oddValue = fc.oneof(
   fc.jsonValue(),
   fc.string({ maxLength: 50 }),
+  controlText,
   fc.constantFrom(
     '',
     ' ',
@@ -52,9 +61,32 @@ const oddValue = fc.oneof(
   fc.constantFrom('x'.repeat(20_000), '训'.repeat(6000)),
 );
 
+// A body every POST route would take (each ignores the members it does not know), with control
+// characters put into its text members, so they get past validation to the database.
+const plausibleBody = fc
+  .record({
+    username: fc.oneof(
+      fc.constantFrom('13900000000', 'a@b.cn'),
+      controlText.map((text) => `13900000000${text}`),
+    ),
+    password: fc.oneof(
+      fc.constant('secret-pass-1'),
+      controlText.map((text) => `secret${text}`),
+    ),
+    deviceUuid: fc.oneof(fc.constant('d'), controlText),
+    nickname: controlText,
+    type: fc.constantFrom('PHYSIO', 'PSYCH', 'PC'),
+    stage: fc.constant(0),
+    durationSeconds: fc.constant(60),
+    note: controlText,
+    content: controlText.map((text) => `x${text}`),
+  })
+  .map((value) => JSON.stringify(value));
+
 const nested = fc.integer({ min: 100, max: 20_000 }).map((depth) => '['.repeat(depth) + ']'.repeat(depth));
 
 const body = fc.oneof(
+  plausibleBody,
   fc.dictionary(fc.constantFrom(...memberNames), oddValue, { maxKeys: 8 }).map((value) => JSON.stringify(value)),
   fc.jsonValue().map((value) => JSON.stringify(value)),
   nested,
@@ -123,7 +155,7 @@ const extraHeaders = fc.dictionary(
   { maxKeys: 3 },
 );
 
-const fuzzCase = fc.record({
+const anyCase = fc.record({
   route: fc.constantFrom(...routes),
   keepMethod: fc.boolean(),
   method,
@@ -134,7 +166,21 @@ const fuzzCase = fc.record({
   extra: extraHeaders,
 });
 
-type FuzzCase = typeof fuzzCase extends fc.Arbitrary<infer T> ? T : never;
+type FuzzCase = typeof anyCase extends fc.Arbitrary<infer T> ? T : never;
+
+// Requests the app could send but for the text in them: these are the ones that reach the database.
+const plausibleCase: fc.Arbitrary<FuzzCase> = fc.record({
+  route: fc.constantFrom(...routes.filter((route) => route.method === 'POST' && route.body)),
+  keepMethod: fc.constant(true),
+  method,
+  trick: fc.constant((p: string) => p),
+  body: plausibleBody,
+  contentType: fc.constant('application/json'),
+  auth: fc.constant('valid'),
+  extra: fc.constant({}),
+});
+
+const fuzzCase = fc.oneof({ arbitrary: anyCase, weight: 4 }, { arbitrary: plausibleCase, weight: 1 });
 
 interface Account {
   token: string;
@@ -166,20 +212,50 @@ function describe(request: RawRequest): string {
   return `${request.method} ${request.path.slice(0, 120)} ${JSON.stringify(request.headers).slice(0, 160)} ${shown}`;
 }
 
-async function checkOne(
-  server: InProcessServer,
-  snapshot: SqliteSnapshot,
-  account: Account,
-  input: FuzzCase,
-  tally: Tally,
-) {
+/** The backend in this process, and a digest of what it stores. */
+interface FuzzTarget {
+  url: string;
+  digest(): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function sqliteTarget(): Promise<FuzzTarget> {
+  const server = await startInProcess();
+  const snapshot = new SqliteSnapshot(server.dbPath);
+  return {
+    url: server.url,
+    digest: async () => snapshot.digest(),
+    close: async () => {
+      snapshot.close();
+      await server.close();
+    },
+  };
+}
+
+async function postgresTarget(): Promise<FuzzTarget> {
+  const cluster = await startPostgresCluster();
+  const server = await startInProcess({ database: { kind: 'postgres', url: cluster.url(), poolSize: 10 } });
+  const snapshot = new PostgresSnapshot(cluster.url());
+  return {
+    url: server.url,
+    digest: () => snapshot.digest(),
+    close: async () => {
+      await snapshot.close();
+      await server.close();
+      await cluster.remove();
+    },
+  };
+}
+
+async function checkOne(target: FuzzTarget, account: Account, input: FuzzCase, tally: Tally) {
   const request = requestOf(input, account);
-  const before = snapshot.digest();
-  const answer = await send(server.url, request).catch((error: Error) => error);
+  const before = await target.digest();
+  const answer = await send(target.url, request).catch((error: Error) => error);
   if (answer instanceof Error) {
     // Node's own 431 carries a body even for HEAD, which the client cannot parse: still a refusal.
     if (request.method === 'HEAD' && headerBytes(request) > 16 * 1024 && /Parse Error/.test(answer.message)) {
-      return tally.check(snapshot.digest() === before, () => `${describe(request)} changed the database`);
+      const same = (await target.digest()) === before;
+      return tally.check(same, () => `${describe(request)} changed the database`);
     }
     return tally.check(false, () => `${describe(request)} -> ${answer.message}`);
   }
@@ -189,7 +265,7 @@ async function checkOne(
   // 431 comes from node's parser before the app sees anything; it has no envelope to give.
   const isApi = request.path.startsWith('/api/') && request.method !== 'HEAD';
   const accepted = answer.status === 200 && (envelope?.code === 200 || !isApi);
-  const unchanged = accepted || snapshot.digest() === before;
+  const unchanged = accepted || (await target.digest()) === before;
   const holds =
     answer.status < 500 &&
     (!isApi || envelope !== undefined || download || answer.status === 204 || answer.status === 431) &&
@@ -197,7 +273,7 @@ async function checkOne(
     answer.ms < answerBoundMs;
   const ended = request.path.startsWith('/api/auth/logout') || request.path.startsWith('/api/user/account');
   if (accepted && ended && input.auth === 'valid') {
-    account.token = (await register(server.url)).token;
+    account.token = (await register(target.url)).token;
   }
   return tally.check(
     holds,
@@ -206,25 +282,28 @@ async function checkOne(
   );
 }
 
-export const backendFuzzProbe: Probe = {
-  name: 'backend fuzzer',
-  async run(mode: Mode) {
-    const tally = new Tally();
-    const server = await startInProcess();
-    const snapshot = new SqliteSnapshot(server.dbPath);
-    try {
-      const account: Account = { token: (await register(server.url)).token };
-      await fc.assert(
-        fc.asyncProperty(fuzzCase, async (input) => {
-          await checkOne(server, snapshot, account, input, tally);
-        }),
-        { numRuns: mode === 'long' ? 20_000 : 2000, endOnFailure: false },
-      );
-      tally.figure(`answer bound ${answerBoundMs} ms`);
-    } finally {
-      snapshot.close();
-      await server.close();
-    }
-    return tally.done();
-  },
-};
+function fuzzProbe(name: string, open: () => Promise<FuzzTarget>): Probe {
+  return {
+    name,
+    async run(mode: Mode) {
+      const tally = new Tally();
+      const target = await open();
+      try {
+        const account: Account = { token: (await register(target.url)).token };
+        await fc.assert(
+          fc.asyncProperty(fuzzCase, async (input) => {
+            await checkOne(target, account, input, tally);
+          }),
+          { numRuns: mode === 'long' ? 20_000 : 2000, endOnFailure: false },
+        );
+        tally.figure(`answer bound ${answerBoundMs} ms`);
+      } finally {
+        await target.close();
+      }
+      return tally.done();
+    },
+  };
+}
+
+export const backendFuzzProbe = fuzzProbe('backend fuzzer', sqliteTarget);
+export const postgresFuzzProbe = fuzzProbe('backend fuzzer pg', postgresTarget);

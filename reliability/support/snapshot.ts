@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 // Counters a refused sign-in is meant to move; everything else must stay as it was.
 const counters = new Set(['rate_limits', 'login_failures']);
@@ -41,5 +42,41 @@ export class SqliteSnapshot {
 
   close(): void {
     this.db.close();
+  }
+}
+
+/** The same digest of a PostgreSQL database, read over a connection of its own. */
+export class PostgresSnapshot {
+  private readonly pool: pg.Pool;
+  private digestQuery: string | undefined;
+
+  constructor(url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 1 });
+  }
+
+  /** One statement: every table's rows, in a fixed order, hashed on the server. */
+  private async query(): Promise<string> {
+    if (this.digestQuery) return this.digestQuery;
+    const { rows } = await this.pool.query<{ name: string }>(
+      "select tablename as name from pg_tables where schemaname = current_schema() and tablename not like 'kysely\\_%' order by 1",
+    );
+    const parts = rows
+      .map((row) => row.name)
+      .filter((name) => !counters.has(name))
+      .map(
+        (name) =>
+          `select '${name}' as name, coalesce(md5(string_agg(r::text, '|' order by r::text)), '') as rows from "${name}" r`,
+      );
+    this.digestQuery = `${parts.join(' union all ')} order by 1`;
+    return this.digestQuery;
+  }
+
+  async digest(): Promise<string> {
+    const { rows } = await this.pool.query(await this.query());
+    return createHash('sha256').update(JSON.stringify(rows)).digest('hex');
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
   }
 }

@@ -1,6 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type DatabaseSettings, DatabaseUrlError, parseDatabaseUrl } from './db/database_url.js';
+import {
+  type DatabaseSettings,
+  DatabaseUrlError,
+  defaultDatabaseTimeoutMs,
+  parseDatabaseUrl,
+} from './db/database_url.js';
 
 export type { DatabaseSettings } from './db/database_url.js';
 
@@ -125,8 +130,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
 function databaseSetting(env: Env): DatabaseSettings {
   const poolSize = intSetting(env, 'VEYRA_DB_POOL_SIZE', defaultPoolSize, 1, 1000);
+  const timeoutMs = intSetting(env, 'VEYRA_DB_TIMEOUT_SECONDS', defaultDatabaseTimeoutMs / 1000, 1, 300) * 1000;
   try {
-    return parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:data/veyra.db', repoRoot, poolSize);
+    return parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:data/veyra.db', repoRoot, { poolSize, timeoutMs });
   } catch (error) {
     if (error instanceof DatabaseUrlError) throw new ConfigError(error.message);
     throw error;

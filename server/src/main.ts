@@ -32,17 +32,30 @@ if (!appBuildFound(config.appDistDir)) {
   console.warn(`veyra: no built app in ${config.appDistDir}; serving the API only. Run "npm run build -w app" first.`);
 }
 
+// Past this, something unexpected holds the close up: exit rather than wait for a SIGKILL.
+const shutdownLimitMs = 30_000;
+
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   console.log(`veyra: ${signal} received, closing`);
+  const limit = setTimeout(() => {
+    console.error(`veyra: still closing after ${shutdownLimitMs / 1000} s; exiting`);
+    process.exit(1);
+  }, shutdownLimitMs);
+  // A keep-alive socket whose answer was still on its way when closing began stays open after
+  // it; closed as soon as it falls idle, it does not hold the close up for its client's time-out.
+  const reaper = setInterval(() => app.server.closeIdleConnections(), 100);
   try {
     await app.close();
     process.exit(0);
   } catch (error) {
     console.error('veyra: shutdown failed', error);
     process.exit(1);
+  } finally {
+    clearInterval(reaper);
+    clearTimeout(limit);
   }
 }
 process.once('SIGINT', () => void shutdown('SIGINT'));

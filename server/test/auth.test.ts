@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, nextPhone, openApi } from './support/api.js';
+import { rawSql } from './support/raw_database.js';
+import { freshDatabase } from './support/test_database.js';
 
 const protectedRoutes = [
   ['GET', '/api/user/profile'],
@@ -120,6 +122,45 @@ describe('accounts', () => {
         expect(profile.body.data).toMatchObject({ username });
       }
     });
+  });
+});
+
+describe('a registration that fails on its way', () => {
+  // Writing the token fails, after the account and its plan are written.
+  const failingTokens = {
+    sqlite: {
+      plant: ["create trigger no_tokens before insert on tokens begin select raise(abort, 'tokens unavailable'); end"],
+      remove: 'drop trigger no_tokens',
+    },
+    postgres: {
+      plant: [
+        "create function no_tokens() returns trigger language plpgsql as $$ begin raise exception 'tokens unavailable'; end $$",
+        'create trigger no_tokens before insert on tokens for each row execute function no_tokens()',
+      ],
+      remove: 'drop trigger no_tokens on tokens',
+    },
+  };
+
+  it('leaves no account behind, so the retry registers it', async () => {
+    const database = await freshDatabase({ file: true });
+    const api = await openApi({ database });
+    try {
+      const fault = failingTokens[database.kind];
+      for (const statement of fault.plant) await rawSql(database, statement);
+      const body = { username: nextPhone(), password: 'secret1', deviceUuid: 'd' };
+      const failed = await api.call('POST', '/api/auth/register', { json: body });
+      expect(failed.status).toBe(500);
+      expect(await rawSql(database, 'select id from users')).toEqual([]);
+      expect(await rawSql(database, 'select user_id from plans')).toEqual([]);
+
+      await rawSql(database, fault.remove);
+      const retried = await api.call('POST', '/api/auth/register', { json: body });
+      expect(retried.body.code).toBe(200);
+      const { token } = retried.body.data as { token: string };
+      expect((await api.call('GET', '/api/training/plan', { token })).status).toBe(200);
+    } finally {
+      await api.close();
+    }
   });
 });
 
@@ -270,6 +311,25 @@ describe('sign-in throttling per account', () => {
     expect((await signIn(username, 'secret1')).body.code).toBe(200);
     await failTimes(username, 4);
     expect((await signIn(username, 'secret1')).body.code).toBe(200);
+  });
+
+  it('locks at the first failure when the limit is one, and never longer than the longest lock', async () => {
+    const strict = await openApi({
+      loginThrottle: { maxFailures: 1, windowMs: 900_000, lockMs: 60_000, maxLockMs: 150_000 },
+    });
+    try {
+      const attempt = () =>
+        strict.call('POST', '/api/auth/login', { json: { username: 'a@b.cn', password: 'wrong-one' } });
+      const waits: number[] = [];
+      for (const at of ['12:00:00', '12:01:00', '12:03:00', '12:05:30']) {
+        strict.clock.set(`2026-12-19T${at}Z`);
+        expect((await attempt()).body.code).toBe(400);
+        waits.push(Number((await attempt()).headers['retry-after']));
+      }
+      expect(waits).toEqual([60, 120, 150, 150]);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('forgets failures older than the window, also of unknown names', async () => {

@@ -60,18 +60,19 @@ describe('configuration from the environment', () => {
     });
   });
 
-  it('reads PostgreSQL, the pool, the throttle and the proxies', () => {
+  it('reads PostgreSQL, the pool, its time-out, the throttle and the proxies', () => {
     const url = 'postgresql://veyra:p%40ss@db.internal:5433/veyra?sslmode=require';
     const config = loadConfig({
       DATABASE_URL: url,
       VEYRA_DB_POOL_SIZE: '25',
+      VEYRA_DB_TIMEOUT_SECONDS: '3',
       VEYRA_LOGIN_FAILURE_MAX: '3',
       VEYRA_LOGIN_FAILURE_WINDOW_SECONDS: '600',
       VEYRA_LOGIN_LOCK_SECONDS: '30',
       VEYRA_LOGIN_LOCK_MAX_SECONDS: '900',
       VEYRA_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
     });
-    expect(config.database).toEqual({ kind: 'postgres', url, poolSize: 25 });
+    expect(config.database).toEqual({ kind: 'postgres', url, poolSize: 25, timeoutMs: 3000 });
     expect(describeDatabase(config.database)).toBe('postgres://veyra@db.internal:5433/veyra (pool 25)');
     expect(config.loginThrottle).toEqual({ maxFailures: 3, windowMs: 600_000, lockMs: 30_000, maxLockMs: 900_000 });
     expect(config.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
@@ -96,6 +97,7 @@ describe('configuration from the environment', () => {
     ['DATABASE_URL', 'mysql://localhost/veyra'],
     ['DATABASE_URL', 'postgres://u:p@[bad/veyra'],
     ['VEYRA_DB_POOL_SIZE', '0'],
+    ['VEYRA_DB_TIMEOUT_SECONDS', '0'],
     ['VEYRA_LOGIN_FAILURE_MAX', 'five'],
     ['DATABASE_URL', 'sqlite:'],
     ['VEYRA_TIME_ZONE', 'Mars/Olympus'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDatabaseUnavailable } from '../src/db/database_errors.js';
+import { QueryTimeoutError } from '../src/db/postgres_pool.js';
 
 const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
 
@@ -10,8 +11,11 @@ describe('telling a lost database from a faulty query', () => {
     ['a server starting up', withCode('57P03')],
     ['a connection failure class', withCode('08006')],
     ['too many connections', withCode('53300')],
+    ['a statement past statement_timeout', withCode('57014', 'canceling statement due to statement timeout')],
+    ['a lock wait past lock_timeout', withCode('55P03')],
     ['a dropped connection', new Error('Connection terminated unexpectedly')],
     ['no pooled connection in time', new Error('timeout exceeded when trying to connect')],
+    ['a link silent past the query bound', new QueryTimeoutError(6000)],
     ['a locked SQLite file', withCode('SQLITE_BUSY')],
     ['a SQLite disk failure', withCode('SQLITE_IOERR_WRITE')],
     ['a wrapped cause', new Error('database migration failed', { cause: withCode('ECONNRESET') })],

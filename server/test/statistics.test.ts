@@ -132,3 +132,35 @@ describe('training statistics', () => {
     expect(answer.body.data).toEqual({ totalDays: 0, totalSeconds: 0, totalMinutes: 0, streakDays: 0 });
   });
 });
+
+describe('statistics read while check-ins arrive', () => {
+  it('always come from one moment: totals and streak agree', async () => {
+    const dayMs = 24 * 60 * 60 * 1000;
+    api = await openApi({ recordMaxAgeMs: 365 * dayMs });
+    const token = await api.register();
+    const now = api.clock.now().getTime();
+    // One minute on each day, going back from today: after n check-ins both counts are n.
+    const checkIns = 150;
+    let done = false;
+    const writing = (async () => {
+      for (let i = 0; i < checkIns; i += 1) {
+        const completedAt = new Date(now - i * dayMs).toISOString();
+        const json = { type: 'PC', stage: 0, durationSeconds: 60, completedAt };
+        expect((await api!.call('POST', '/api/training/record', { token, json })).body.code).toBe(200);
+      }
+    })().finally(() => (done = true));
+    const seen: Stats[] = [];
+    while (!done) {
+      const reads = await Promise.all(
+        Array.from({ length: 4 }, () => api!.call('GET', '/api/training/stats', { token })),
+      );
+      seen.push(...reads.map((answer) => answer.body.data as Stats));
+      // On SQLite a read can finish without leaving the microtask queue; let the check-ins run.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await writing;
+    const torn = seen.filter((s) => s.streakDays !== s.totalDays || s.totalSeconds !== s.totalDays * 60);
+    expect(torn).toEqual([]);
+    expect(seen.length).toBeGreaterThan(checkIns);
+  });
+});

@@ -135,6 +135,37 @@ describe('request validation', () => {
     expect(await state()).toBe(countsBefore);
   });
 
+  const signIn = { username: '13900000009', password: 'secret1', deviceUuid: 'd' };
+  const registration = { ...signIn, nickname: '昵称' };
+  // PostgreSQL refuses to store NUL; every database refuses it alike, before anything is stored.
+  it.each([
+    ['/api/auth/login', signIn, 'username'],
+    ['/api/auth/login', signIn, 'password'],
+    ['/api/auth/login', signIn, 'deviceUuid'],
+    ['/api/auth/register', registration, 'username'],
+    ['/api/auth/register', registration, 'password'],
+    ['/api/auth/register', registration, 'nickname'],
+    ['/api/auth/register', registration, 'deviceUuid'],
+    ['/api/training/record', { type: 'PC', stage: 0, durationSeconds: 5, note: 'n' }, 'note'],
+    ['/api/user/feedback', { content: 'c' }, 'content'],
+  ] as const)('refuses NUL in %s %s with 400 naming the member', async (url, body, member) => {
+    const json = { ...body, [member]: `a\u0000${String((body as Record<string, unknown>)[member])}` };
+    const answer = await api.call('POST', url, { token, json });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 400, message: `请求参数错误：${member}`, data: null });
+    expect(await state()).toBe(countsBefore);
+  });
+
+  it('keeps other control characters as they were sent', async () => {
+    const note = 'tab\there\u0001\u001f\u007f\u200b end';
+    const answer = await api.call('POST', '/api/training/record', { token, json: record({ note }).json });
+    expect(answer.body.code).toBe(200);
+    const [latest] = (await api.call('GET', '/api/training/records?limit=1', { token })).body.data as {
+      note: string;
+    }[];
+    expect(latest?.note).toBe(note);
+  });
+
   it('takes an empty JSON body as no body on bodiless calls', async () => {
     const unlock = await api.call('PUT', '/api/training/unlock-stage?type=PC&stage=1', { token, raw: '' });
     expect(unlock.body).toEqual({ code: 200, message: 'ok', data: null });

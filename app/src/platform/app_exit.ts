@@ -1,13 +1,16 @@
 /** Ends the app as far as the platform allows. */
 export interface AppExitHost {
   exit(): void;
+  /** Starts the app afresh at its start location, with nothing of the present run kept in memory. */
+  restart(): void;
 }
 
 // Until a host is installed there is nothing to end.
-let host: AppExitHost = { exit: () => {} };
+let host: AppExitHost = { exit: () => {}, restart: () => {} };
 
 export const AppExit = {
   exit: (): void => host.exit(),
+  restart: (): void => host.restart(),
 };
 
 /** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */

@@ -23,4 +23,9 @@ export interface OpenBoxOptions {
 
 export interface BoxStore {
   openBox(name: string, options?: OpenBoxOptions): Promise<Box>;
+  /**
+   * Forgets the keys of the encrypted boxes, so nothing they ever sealed can be opened again; the
+   * boxes open with fresh keys at the next start. Only for a wipe of the whole device.
+   */
+  forgetKeys?(): Promise<void>;
 }

@@ -25,14 +25,15 @@ export function MainScaffold(props: MainScaffoldProps & { deps?: MainScaffoldDep
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{props.child}</div>
-      {tabRoot && _buildBottomBar(state)}
+      {tabRoot && _buildBottomBar(state, props.sheetOpen ?? false)}
     </div>
   );
 }
 
-export function _buildBottomBar(state: _MainScaffoldState): VNode {
+export function _buildBottomBar(state: _MainScaffoldState, underSheet = false): VNode {
+  // Under a sheet the bar stays painted but is out of reach for Tab and screen readers alike.
   return (
-    <nav class="bottom-bar" aria-label="主导航">
+    <nav class="bottom-bar" aria-label="主导航" inert={underSheet}>
       {_tabs.map((tab, index) => {
         const selected = index === state._currentIndex;
         const [outline, filled] = icons[index] as readonly [string, string];

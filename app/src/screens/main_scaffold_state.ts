@@ -11,6 +11,8 @@ export interface MainScaffoldProps {
   location: string;
   /** The shell's inner navigator. */
   child: ComponentChildren;
+  /** A sheet is open on the inner navigator: the bar lies under it, out of reach. */
+  sheetOpen?: boolean;
 }
 
 export interface _TabItem {

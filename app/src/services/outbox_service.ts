@@ -152,12 +152,6 @@ export class OutboxService {
     };
   }
 
-  /** Drops every check-in of an account that was deleted: the backend can never take them now. */
-  static async forget(owner: string): Promise<void> {
-    for (const entry of entriesOf(owner)) await box().delete(entry.clientId);
-    OutboxService._changed();
-  }
-
   /** Forgets in-memory state between tests (the box itself belongs to StorageService). */
   static _resetForTests(): void {
     OutboxService._listeners.clear();

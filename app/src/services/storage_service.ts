@@ -26,6 +26,8 @@ export class StorageService {
   private static _settingsBox: Box | undefined;
   private static _outboxBox: Box | undefined;
   private static readonly _accountListeners = new Set<() => void>();
+  private static _store: BoxStore | undefined;
+  private static readonly _discreetListeners = new Set<(on: boolean) => void>();
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
     const authBox = await store.openBox('auth', { encrypted: true });
@@ -36,6 +38,7 @@ export class StorageService {
     StorageService._authBox = authBox;
     StorageService._settingsBox = settingsBox;
     StorageService._outboxBox = outboxBox;
+    StorageService._store = store;
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */
@@ -44,6 +47,8 @@ export class StorageService {
     StorageService._authBox = undefined;
     StorageService._settingsBox = undefined;
     StorageService._outboxBox = undefined;
+    StorageService._store = undefined;
+    StorageService._discreetListeners.clear();
   }
 
   static getToken(): string | undefined {
@@ -195,13 +200,50 @@ export class StorageService {
   }
 
   /**
-   * Forgets a deleted account: the whole of box "auth" (the device id too, so nothing links the
-   * next account to it) and the reminder settings. Device-wide settings stay.
+   * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth
+   * value counts as on: a damaged setting must never show more than the person chose.
    */
-  static async forgetAccount(): Promise<void> {
-    await auth().clear();
-    const box = settings();
-    for (const key of ['reminderEnabled', 'reminderHour', 'reminderMinute', 'coachContact']) await box.delete(key);
+  static getDiscreetMode(): boolean {
+    const value = settings().get('discreetMode');
+    return value === undefined || value === null ? false : value !== false;
+  }
+
+  static async saveDiscreetMode(enabled: boolean): Promise<void> {
+    await settings().put('discreetMode', enabled);
+    for (const listener of [...StorageService._discreetListeners]) listener(enabled);
+  }
+
+  /** Calls the listener after every change of the discreet mode; returns the unsubscribe function. */
+  static watchDiscreetMode(listener: (enabled: boolean) => void): () => void {
+    StorageService._discreetListeners.add(listener);
+    return () => {
+      StorageService._discreetListeners.delete(listener);
+    };
+  }
+
+  /**
+   * "应用锁": the code's hash, the lock timing, a platform credential and the wrong-code count,
+   * undecoded (`decodeAppLock`, with the lock's own code); null when there is no lock.
+   */
+  static getAppLockValue(): BoxValue | null {
+    const value = settings().get('appLock') as BoxValue | undefined;
+    return value === undefined ? null : value;
+  }
+
+  /** Stores the lock (`encodeAppLock`), or removes it with null. */
+  static async saveAppLockValue(value: BoxValue | null): Promise<void> {
+    if (value !== null) await settings().put('appLock', value);
+    else await settings().delete('appLock');
+  }
+
+  /**
+   * Empties every box, the device id and the settings included, and forgets the encryption keys:
+   * the device as before the app's first start. The boxes stay open and empty.
+   */
+  static async wipe(): Promise<void> {
+    await Promise.all([auth().clear(), settings().clear(), StorageService.outboxBox.clear()]);
+    await StorageService._store?.forgetKeys?.();
+    accountChanged();
   }
 
   /** Signs out but keeps the device id, so the next sign-in is recognised as the same device. */

@@ -34,3 +34,4 @@ export { RefreshIndicator } from './refresh';
 export { TabPages } from './tab_pages';
 export { useKeyboardInset } from './keyboard_inset';
 export { watchFocusModality, type FocusModality } from './focus_modality';
+export { useModalFocus } from './modal_focus';

@@ -12,6 +12,7 @@ import {
   showModalBottomSheet,
   type BuildContext,
 } from '../toolkit';
+import { AppLockService } from '../services/app_lock_service';
 import { _fallbackPathFor, _handleSystemCall, routerProvider, startLocationFor, type AppRouter } from './router';
 
 vi.mock('../screens/auth/auth_screen', () => ({
@@ -24,7 +25,12 @@ vi.mock('../screens/home/home_screen', () => ({ HomeScreen: () => <p>home page</
 vi.mock('../screens/training/training_list_screen', () => ({ TrainingListScreen: () => <p>训练计划</p> }));
 vi.mock('../screens/records/records_screen', () => ({ RecordsScreen: () => <p>训练记录</p> }));
 vi.mock('../services/storage_service', () => ({
-  StorageService: { getToken: () => undefined, hasSessionCheckpoint: () => false },
+  StorageService: {
+    getToken: () => undefined,
+    hasSessionCheckpoint: () => false,
+    getDiscreetMode: () => false,
+    watchDiscreetMode: () => () => {},
+  },
 }));
 vi.mock('../services/app_state_service', () => ({ AppStateService: { syncUserAndPending: async () => undefined } }));
 
@@ -51,6 +57,7 @@ beforeEach(() => {
 afterEach(() => {
   BinaryMessenger.setHostHandler(SYSTEM_CHANNEL, null);
   setDefaultRouteName('/');
+  vi.restoreAllMocks();
 });
 
 function boot(start = '/') {
@@ -139,6 +146,18 @@ describe('the system back button', () => {
       location: '/home',
       toBackground: true,
       after: () => expect(screen.getByText('a sheet')).toBeTruthy(),
+    },
+    {
+      case: 'under the lock screen leaves a dialog open and moves the app to the background',
+      start: '/coach',
+      setup: ({ context }) => {
+        vi.spyOn(AppLockService, 'locked', 'get').mockReturnValue(true);
+        void showDialog(context, { builder: () => <p>a dialog</p> });
+      },
+      answer: true,
+      location: '/coach',
+      toBackground: true,
+      after: () => expect(screen.getByText('a dialog')).toBeTruthy(),
     },
     {
       case: 'after a start location of "/coach" goes to "/profile"',
@@ -230,6 +249,17 @@ describe('the route table', () => {
     expect(screen.getByText('sign-in page none')).toBeTruthy();
   });
 
+  it('puts the tab bar out of reach, for screen readers too, while a sheet is open on the tab', async () => {
+    const { context } = boot('/home');
+    const bar = () => screen.getByRole('navigation', { name: '主导航', hidden: true });
+    expect(bar().inert).toBe(false);
+    let close: () => void = () => {};
+    act(() => void showModalBottomSheet(context, { builder: (c) => ((close = c), (<p>a sheet</p>)) }));
+    await vi.waitFor(() => expect(bar().inert).toBe(true));
+    act(() => close());
+    await vi.waitFor(() => expect(bar().inert).toBe(false));
+  });
+
   it('keeps the tab under a pushed page, and a go replaces the whole stack', async () => {
     const { router } = boot('/training');
     let settled: unknown = 'pending';
@@ -259,6 +289,7 @@ describe('the route table', () => {
     ['/coach', '/profile'],
     ['/account', '/profile'],
     ['/account/delete', '/account'],
+    ['/privacy', '/profile'],
     ['/auth', '/home'],
     ['/trainingx', '/home'],
   ])('_fallbackPathFor(%s) is %s', (path, fallback) => {

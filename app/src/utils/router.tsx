@@ -1,7 +1,10 @@
 // The app's route table, its two navigators and the system back button's handling.
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { AppExit } from '../platform/app_exit';
+import { systemChannel } from '../platform/host';
 import { HomeScreen } from '../screens/home/home_screen';
+import { AppLockService } from '../services/app_lock_service';
 import { MainScaffold } from '../screens/main_scaffold';
 import {
   GlobalKey,
@@ -42,6 +45,9 @@ const AccountScreen = lazyScreen('/account', () =>
 const AccountDeletionScreen = lazyScreen('/account/delete', () =>
   import('../screens/profile/account/account_deletion_screen').then((m) => m.AccountDeletionScreen),
 );
+const PrivacyScreen = lazyScreen('/privacy', () =>
+  import('../screens/privacy/privacy_screen').then((m) => m.PrivacyScreen),
+);
 const AuthScreen = lazyScreen<{ redirect?: string }>('/auth', () =>
   import('../screens/auth/auth_screen').then((m) => m.AuthScreen),
 );
@@ -63,7 +69,7 @@ export function startLocationFor(defaultRouteName: string): string {
 
 export function _fallbackPathFor(path: string): string {
   if (path.startsWith('/training/')) return '/training';
-  if (path === '/coach' || path === '/account') return '/profile';
+  if (path === '/coach' || path === '/account' || path === '/privacy') return '/profile';
   if (path === '/account/delete') return '/account';
   return '/home';
 }
@@ -106,6 +112,8 @@ export function matchLocation(location: string, extra?: unknown): Match {
         navigator: 'root',
         pages: [page('/account', () => <AccountScreen />), page('/account/delete', () => <AccountDeletionScreen />)],
       };
+    case '/privacy':
+      return { navigator: 'root', pages: [page('/privacy', () => <PrivacyScreen />)] };
     case '/home':
       return { navigator: 'shell', pages: [page('/home', () => <HomeScreen />)] };
     case '/training':
@@ -133,11 +141,16 @@ export function shellLocationOf(inner: NavigatorState): string {
 function ShellPage(props: { shellKey: GlobalKey<NavigatorState> }): VNode {
   const inner = props.shellKey.currentState as NavigatorState;
   const [location, setLocation] = useState(() => shellLocationOf(inner));
+  const [sheetOpen, setSheetOpen] = useState(() => inner.entries.some((e) => e.isModal));
   useLayoutEffect(() => {
-    setLocation(shellLocationOf(inner));
-    return inner.subscribe(() => setLocation(shellLocationOf(inner)));
+    const follow = () => {
+      setLocation(shellLocationOf(inner));
+      setSheetOpen(inner.entries.some((e) => e.isModal));
+    };
+    follow();
+    return inner.subscribe(follow);
   }, [inner]);
-  return <MainScaffold location={location} child={<Navigator navigatorKey={props.shellKey} />} />;
+  return <MainScaffold location={location} sheetOpen={sheetOpen} child={<Navigator navigatorKey={props.shellKey} />} />;
 }
 
 export class AppRouter implements RouterApi {
@@ -223,6 +236,11 @@ export const routerProvider = new Provider(
 /** The answer to a call from the host on the system channel. */
 export async function _handleSystemCall(call: MethodCall, scope: ProviderScope): Promise<boolean | undefined> {
   if (call.method !== 'onBackPressed') return undefined;
+  // Nothing under the lock screen moves: back leaves the app, as at a tab root.
+  if (AppLockService.locked) {
+    await systemChannel.invokeMethod('moveTaskToBack').catch(() => AppExit.exit());
+    return true;
+  }
   const router = scope.read(routerProvider);
   const path = pathOf(router.location);
   const root = scope.read(navigatorKeyProvider).currentState;

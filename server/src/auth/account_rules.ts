@@ -7,7 +7,7 @@ const email = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 export const passwordMinLength = 6;
 export const passwordMaxLength = 128;
 export const nicknameMaxLength = 20;
-const usernameMaxLength = 254;
+export const usernameMaxLength = 254;
 
 export function isPhoneOrEmail(username: string): boolean {
   return username.length <= usernameMaxLength && (mobile.test(username) || email.test(username));

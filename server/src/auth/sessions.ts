@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
+import type { NewToken } from '../db/tokens_repository.js';
 import { newToken, hashToken } from './tokens.js';
 
 export interface SignedIn {
@@ -9,22 +10,42 @@ export interface SignedIn {
   nickname: string | null;
 }
 
+export interface IssuedToken {
+  /** Given to the client once; only its hash is stored. */
+  token: string;
+  stored: Omit<NewToken, 'userId'>;
+}
+
+type SessionUser = { id: number; username: string; nickname: string | null };
+
+/** A fresh token and the row that stores it, for whoever writes the row. */
+export function issueToken(config: Pick<ServerConfig, 'now' | 'tokenTtlMs'>, deviceUuid: string | null): IssuedToken {
+  const now = config.now();
+  const token = newToken();
+  return {
+    token,
+    stored: {
+      tokenHash: hashToken(token),
+      deviceUuid,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + config.tokenTtlMs).toISOString(),
+    },
+  };
+}
+
+export function signedIn(issued: IssuedToken, user: SessionUser): SignedIn {
+  return { token: issued.token, userId: user.id, username: user.username, nickname: user.nickname };
+}
+
 /** Issues a fresh token for the user and drops the user's expired ones. */
 export async function signIn(
   repos: Repositories,
   config: Pick<ServerConfig, 'now' | 'tokenTtlMs'>,
-  user: { id: number; username: string; nickname: string | null },
+  user: SessionUser,
   deviceUuid: string | null,
 ): Promise<SignedIn> {
-  const now = config.now();
-  const token = newToken();
-  await repos.tokens.insert({
-    tokenHash: hashToken(token),
-    userId: user.id,
-    deviceUuid,
-    createdAt: now.toISOString(),
-    expiresAt: new Date(now.getTime() + config.tokenTtlMs).toISOString(),
-  });
-  await repos.tokens.deleteExpired(user.id, now.toISOString());
-  return { token, userId: user.id, username: user.username, nickname: user.nickname };
+  const issued = issueToken(config, deviceUuid);
+  await repos.tokens.insert({ ...issued.stored, userId: user.id });
+  await repos.tokens.deleteExpired(user.id, issued.stored.createdAt);
+  return signedIn(issued, user);
 }

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import type { DatabaseSettings } from './database_url.js';
+import { Kysely, PostgresDialect } from 'kysely';
+import { type DatabaseSettings, defaultDatabaseTimeoutMs } from './database_url.js';
 import { migrateToLatest } from './migrations.js';
+import { migrationPool, servingPool, type PoolSettings } from './postgres_pool.js';
 import type { Database } from './schema.js';
+import { TransactionalSqliteDialect } from './sqlite_dialect.js';
 import { cachingStatements } from './statement_cache.js';
 
 export type Db = Kysely<Database>;
@@ -15,45 +16,15 @@ export interface DatabaseOptions {
   onIdleError?: (error: Error) => void;
 }
 
-function openSqlite(path: string): Db {
+async function openSqlite(path: string): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // A confirmed check-in is deleted from the device, so a commit must survive a power cut too.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-}
-
-const int8 = 20;
-
-// Counts, sums and millisecond times arrive as int8; every one of them fits a double.
-const numericInt8: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 && format !== 'binary'
-      ? Number
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
-
-function openPostgres(url: string, poolSize: number, options: DatabaseOptions): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    types: numericInt8,
-    // Without these a lost server makes requests wait forever for a connection.
-    connectionTimeoutMillis: 5_000,
-    idleTimeoutMillis: 30_000,
-  });
-  // A pooled connection that dies while idle is dropped by the pool; without a listener the
-  // process would crash on it.
-  pool.on('error', (error) => options.onIdleError?.(error));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-}
-
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings, options: DatabaseOptions = {}): Promise<Db> {
-  const db =
-    settings.kind === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings.url, settings.poolSize, options);
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: cachingStatements(sqlite) }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -61,4 +32,25 @@ export async function openDatabase(settings: DatabaseSettings, options: Database
     throw error;
   }
   return db;
+}
+
+async function openPostgres(settings: PoolSettings): Promise<Db> {
+  const migrator = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: migrationPool(settings) }) });
+  try {
+    await migrateToLatest(migrator);
+  } finally {
+    await migrator.destroy();
+  }
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: servingPool(settings) }) });
+}
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings, options: DatabaseOptions = {}): Promise<Db> {
+  if (settings.kind === 'sqlite') return openSqlite(settings.path);
+  return openPostgres({
+    url: settings.url,
+    poolSize: settings.poolSize,
+    timeoutMs: settings.timeoutMs ?? defaultDatabaseTimeoutMs,
+    onIdleError: options.onIdleError,
+  });
 }

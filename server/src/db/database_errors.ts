@@ -7,6 +7,11 @@ const unavailableCodes = new Set([
   '57P02',
   '57P03',
   '53300',
+  // PostgreSQL: a statement or lock wait past its time-out (statement_timeout, lock_timeout),
+  // a transaction left idle past idle_in_transaction_session_timeout
+  '57014',
+  '55P03',
+  '25P03',
   // the network under node-postgres
   'ECONNREFUSED',
   'ECONNRESET',

@@ -2,7 +2,17 @@ import { isAbsolute, resolve } from 'node:path';
 
 export type DatabaseSettings =
   | { kind: 'sqlite'; /** A file path or ":memory:". */ path: string }
-  | { kind: 'postgres'; /** Handed to node-postgres as it is; never logged. */ url: string; poolSize: number };
+  | {
+      kind: 'postgres';
+      /** Handed to node-postgres as it is; never logged. */
+      url: string;
+      poolSize: number;
+      /** The longest wait for a connection, a statement or a lock; 5 s when not given. */
+      timeoutMs?: number;
+    };
+
+/** How long a request waits on PostgreSQL at most, for each connection, statement or lock. */
+export const defaultDatabaseTimeoutMs = 5000;
 
 export class DatabaseUrlError extends Error {}
 
@@ -12,7 +22,11 @@ const usage = 'DATABASE_URL must be sqlite:<path>, sqlite::memory: or postgres:/
  * Reads DATABASE_URL. The value may hold a password, so no message repeats it: a bad one is
  * named by the variable and the accepted forms only.
  */
-export function parseDatabaseUrl(url: string, root: string, poolSize: number): DatabaseSettings {
+export function parseDatabaseUrl(
+  url: string,
+  root: string,
+  postgres: { poolSize: number; timeoutMs: number },
+): DatabaseSettings {
   const value = url.trim();
   const sqlite = /^sqlite:(.+)$/.exec(value);
   if (sqlite?.[1]) {
@@ -30,7 +44,7 @@ export function parseDatabaseUrl(url: string, root: string, poolSize: number): D
     if (parsed.pathname.length > 1 && !/^\/[^/]+$/.test(parsed.pathname)) {
       throw new DatabaseUrlError(`${usage} (the database name may not contain "/")`);
     }
-    return { kind: 'postgres', url: value, poolSize };
+    return { kind: 'postgres', url: value, ...postgres };
   }
   throw new DatabaseUrlError(usage);
 }

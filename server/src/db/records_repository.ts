@@ -45,10 +45,15 @@ export interface ExportCursor {
   id: number;
 }
 
-export interface RecordTotals {
+/** What the statistics are computed from, read at one moment. */
+export interface RecordSummary {
   totalSeconds: number;
   totalDays: number;
+  /** Every training day of the user, newest first. */
+  daysNewestFirst: string[];
 }
+
+type SummaryRow = { training_day: string; seconds: number };
 
 export interface RecordFilter {
   type?: TrainingType | undefined;
@@ -91,11 +96,22 @@ function prepareList(db: Db, byType: boolean, byDays: boolean): PreparedQuery<Li
   });
 }
 
+/** The seconds of each of the user's training days, newest first. */
+function prepareSummary(db: Db): PreparedQuery<{ userId: number }, SummaryRow> {
+  return new PreparedQuery(db as never, (slot: SlotFor<{ userId: number }>) =>
+    db
+      .selectFrom('records')
+      .select((eb) => ['training_day', eb.fn.sum<number>('duration_seconds').as('seconds')])
+      .where('user_id', '=', slot('userId'))
+      .groupBy('training_day')
+      .orderBy('training_day', 'desc'),
+  );
+}
+
 export class RecordsRepository {
   /** By whether they filter by type (1) and by training days (2). */
   private readonly lists: readonly PreparedQuery<ListArgs, RecordRow>[];
-  private readonly sums: PreparedQuery<{ userId: number }, { totalSeconds: number; totalDays: number }>;
-  private readonly days: PreparedQuery<{ userId: number; today: string; max: number }, { training_day: string }>;
+  private readonly summaryQuery: PreparedQuery<{ userId: number }, SummaryRow>;
 
   constructor(private readonly db: Db) {
     this.lists = [
@@ -104,25 +120,7 @@ export class RecordsRepository {
       prepareList(db, false, true),
       prepareList(db, true, true),
     ];
-    this.sums = new PreparedQuery(db as never, (slot) =>
-      db
-        .selectFrom('records')
-        .select((eb) => [
-          eb.fn.coalesce(eb.fn.sum<number>('duration_seconds'), eb.lit(0)).as('totalSeconds'),
-          eb.fn.count<number>('training_day').distinct().as('totalDays'),
-        ])
-        .where('user_id', '=', slot('userId')),
-    );
-    this.days = new PreparedQuery(db as never, (slot) =>
-      db
-        .selectFrom('records')
-        .select('training_day')
-        .distinct()
-        .where('user_id', '=', slot('userId'))
-        .where('training_day', '<=', slot('today'))
-        .orderBy('training_day', 'desc')
-        .limit(slot('max')),
-    );
+    this.summaryQuery = prepareSummary(db);
   }
 
   /** False when the user already has a record with this client id: nothing is written then. */
@@ -153,15 +151,15 @@ export class RecordsRepository {
     return list.execute({ userId, limit, type: type ?? 'PHYSIO', from: from ?? FIRST_DAY, to: to ?? LAST_DAY });
   }
 
-  async totals(userId: number): Promise<RecordTotals> {
-    const [row] = await this.sums.execute({ userId });
-    return { totalSeconds: Number(row?.totalSeconds ?? 0), totalDays: Number(row?.totalDays ?? 0) };
-  }
-
-  /** Distinct training days up to `today`, newest first, at most `max` of them. */
-  async recentDays(userId: number, today: string, max: number): Promise<string[]> {
-    const rows = await this.days.execute({ userId, today, max });
-    return rows.map((row) => row.training_day);
+  /**
+   * The totals and every training day, from one statement: two queries (on two connections)
+   * could see a check-in that lands between them in one but not the other.
+   */
+  async summary(userId: number): Promise<RecordSummary> {
+    const rows = await this.summaryQuery.execute({ userId });
+    let totalSeconds = 0;
+    for (const row of rows) totalSeconds += Number(row.seconds);
+    return { totalSeconds, totalDays: rows.length, daysNewestFirst: rows.map((row) => row.training_day) };
   }
 
   /** Oldest first, `limit` records after `after` (from the first when null): one page of an export. */

@@ -9,6 +9,20 @@ export interface NewToken {
   expiresAt: string;
 }
 
+/** Writes a token row; also inside another repository's transaction. */
+export async function insertToken(db: Db, token: NewToken): Promise<void> {
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: token.tokenHash,
+      user_id: token.userId,
+      device_uuid: token.deviceUuid,
+      created_at: token.createdAt,
+      expires_at: token.expiresAt,
+    })
+    .execute();
+}
+
 export class TokensRepository {
   // Runs before every protected request.
   private readonly userOfToken: PreparedQuery<{ tokenHash: string; now: string }, { user_id: number }>;
@@ -24,16 +38,7 @@ export class TokensRepository {
   }
 
   async insert(token: NewToken): Promise<void> {
-    await this.db
-      .insertInto('tokens')
-      .values({
-        token_hash: token.tokenHash,
-        user_id: token.userId,
-        device_uuid: token.deviceUuid,
-        created_at: token.createdAt,
-        expires_at: token.expiresAt,
-      })
-      .execute();
+    await insertToken(this.db, token);
   }
 
   /** The user of an unexpired token, or undefined. */

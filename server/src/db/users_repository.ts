@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { insertToken, type NewToken } from './tokens_repository.js';
 import { isUniqueViolation } from './unique_violation.js';
 
 export interface UserRow {
@@ -48,8 +49,11 @@ export class UsersRepository {
       .executeTakeFirst();
   }
 
-  /** Creates the account and its all-zero plan together; undefined when the user name is taken. */
-  async createWithPlan(user: NewUser): Promise<number | undefined> {
+  /**
+   * Creates the account, its all-zero plan and its first token together, so a failure on the
+   * way leaves no account that a retry would find taken. Undefined when the user name is taken.
+   */
+  async createWithPlan(user: NewUser, token: Omit<NewToken, 'userId'>): Promise<number | undefined> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         const { id } = await trx
@@ -74,6 +78,7 @@ export class UsersRepository {
             updated_at: user.createdAt,
           })
           .execute();
+        await insertToken(trx, { ...token, userId: id });
         return id;
       });
     } catch (error) {

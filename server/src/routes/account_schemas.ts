@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { CSV_HEADER } from '../export/personal_export.js';
+import { text } from './text_member.js';
 
-export const passwordChangeBody = z.object({ oldPassword: z.string(), newPassword: z.string() });
+export const passwordChangeBody = z.object({ oldPassword: text(), newPassword: text() });
 
-export const accountDeletionBody = z.object({ password: z.string() });
+export const accountDeletionBody = z.object({ password: text() });
 
 export const exportQuery = z.object({ format: z.enum(['json', 'csv']).default('json') });
 

@@ -1,29 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { checkRegistration } from '../auth/account_rules.js';
+import { checkRegistration, usernameMaxLength } from '../auth/account_rules.js';
 import { tokenOf } from '../auth/auth_hook.js';
 import { defaultNickname } from '../auth/default_nickname.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
-import { LoginThrottle } from '../auth/login_throttle.js';
-import { signIn } from '../auth/sessions.js';
+import { LoginThrottle, refuseLocked } from '../auth/login_throttle.js';
+import { issueToken, signedIn, signIn } from '../auth/sessions.js';
 import { hashToken } from '../auth/tokens.js';
+import type { UserRow } from '../db/users_repository.js';
 import { localDate } from '../training/local_time.js';
 import { BusinessError, HttpError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
+import { text } from './text_member.js';
 
-const deviceUuid = z.string().max(64).nullish();
+const deviceUuid = text().max(64).nullish();
 
 const loginBody = z.object({
-  username: z.string(),
-  password: z.string(),
+  username: text(),
+  password: text(),
   deviceUuid,
 });
 
 const registerBody = z.object({
-  username: z.string(),
-  password: z.string(),
-  nickname: z.string().nullish(),
+  username: text(),
+  password: text(),
+  nickname: text().nullish(),
   deviceUuid,
 });
 
@@ -47,19 +49,18 @@ export function authRoutes({ repos, config }: RouteDeps) {
         const username = request.body.username.trim();
         const { password } = request.body;
         if (username === '' || password === '') throw new BusinessError(400, messages.credentialsMissing);
-        const now = config.now().getTime();
-        const waitMs = await throttle.waitMs(username, now);
-        if (waitMs > 0) {
-          reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-          throw new BusinessError(429, messages.accountLocked(Math.ceil(waitMs / 60_000)));
-        }
-        const user = await repos.users.findByUsername(username);
-        const valid = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDummy(password);
-        if (!user || !valid) {
-          await throttle.failed(username, now);
+        // No account has such a name; it is answered like any wrong one, without a database key that long.
+        if (username.length > usernameMaxLength) {
+          await verifyAgainstDummy(password);
           throw new BusinessError(400, messages.wrongCredentials);
         }
-        await throttle.succeeded(username);
+        let user: UserRow | undefined;
+        const result = await throttle.check(username, config.now().getTime(), async () => {
+          user = await repos.users.findByUsername(username);
+          return user ? verifyPassword(password, user.passwordHash) : verifyAgainstDummy(password);
+        });
+        if (result.outcome === 'locked') refuseLocked(reply, result.waitMs);
+        if (result.outcome === 'failed' || !user) throw new BusinessError(400, messages.wrongCredentials);
         return ok(await signIn(repos, config, user, request.body.deviceUuid ?? null));
       },
     );
@@ -81,18 +82,19 @@ export function authRoutes({ repos, config }: RouteDeps) {
         if (await repos.users.findByUsername(input.username)) throw new BusinessError(409, messages.usernameTaken);
         const now = config.now();
         const nickname = input.nickname ?? defaultNickname();
-        const device = request.body.deviceUuid ?? null;
-        const id = await repos.users.createWithPlan({
+        const issued = issueToken(config, request.body.deviceUuid ?? null);
+        const account = {
           username: input.username,
           passwordHash: await hashPassword(input.password),
           nickname,
-          deviceUuid: device,
+          deviceUuid: request.body.deviceUuid ?? null,
           createdAt: now.toISOString(),
           startDate: localDate(now, config.timeZone),
-        });
+        };
+        const id = await repos.users.createWithPlan(account, issued.stored);
         // Two registrations of one name can race past the check above; the unique index decides.
         if (id === undefined) throw new BusinessError(409, messages.usernameTaken);
-        return ok(await signIn(repos, config, { id, username: input.username, nickname }, device));
+        return ok(signedIn(issued, { id, username: input.username, nickname }));
       },
     );
   };

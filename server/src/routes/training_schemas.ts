@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { parseZonedInstant } from '../training/completion_time.js';
 import { isStageOf, trainingTypes } from '../training/training_types.js';
 import { envelopeOf } from './envelope_schema.js';
+import { text } from './text_member.js';
 
 export const recordDurationMax = 86_400;
 export const recordsLimitMax = 200;
@@ -54,7 +55,7 @@ export const recordBody = z
     type: trainingType,
     stage: z.number().int().min(0),
     durationSeconds: z.number().int().min(0).max(recordDurationMax),
-    note: z.string().max(noteMaxLength).nullish(),
+    note: text().max(noteMaxLength).nullish(),
     clientId: z.uuid().nullish(),
     completedAt: zonedInstant.nullish(),
   })

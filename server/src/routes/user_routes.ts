@@ -3,10 +3,11 @@ import { z } from 'zod';
 import { HttpError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
+import { text } from './text_member.js';
 
 const feedbackMaxLength = 1000;
 
-const feedbackBody = z.object({ content: z.string() });
+const feedbackBody = z.object({ content: text() });
 
 /** Needs a signed-in user: register inside the auth hook's scope. */
 export function userRoutes({ repos, config }: RouteDeps) {

@@ -8,16 +8,13 @@ export interface TrainingStats {
   streakDays: number;
 }
 
-// A streak longer than ten years is not looked for.
-const streakLookback = 3660;
-
 /** @param today "YYYY-MM-DD" in the training-day zone */
 export async function trainingStats(records: RecordsRepository, userId: number, today: string): Promise<TrainingStats> {
-  const [totals, days] = await Promise.all([records.totals(userId), records.recentDays(userId, today, streakLookback)]);
+  const summary = await records.summary(userId);
   return {
-    totalDays: totals.totalDays,
-    totalSeconds: totals.totalSeconds,
-    totalMinutes: Math.floor(totals.totalSeconds / 60),
-    streakDays: streakDays(days, today),
+    totalDays: summary.totalDays,
+    totalSeconds: summary.totalSeconds,
+    totalMinutes: Math.floor(summary.totalSeconds / 60),
+    streakDays: streakDays(summary.daysNewestFirst, today),
   };
 }

@@ -12,11 +12,19 @@ export class IdbBoxStore implements BoxStore {
     // memory alone rather than written in the clear: the app works, the sign-in ends with the page.
     if (options.encrypted && !globalThis.crypto?.subtle) return new MemoryBox(name);
     const store = createStore(`${this._prefix}-box-${name}`, 'entries');
-    const cipher = options.encrypted
-      ? await BoxCipher.forBox(name, createStore(`${this._prefix}-keys`, 'keys'))
-      : undefined;
+    const cipher = options.encrypted ? await BoxCipher.forBox(name, this._keys()) : undefined;
     const memory = await loadEntries(store, cipher);
     return new IdbBox(name, store, cipher, memory);
+  }
+
+  async forgetKeys(): Promise<void> {
+    await clear(this._keys());
+  }
+
+  private _keyStore: UseStore | undefined;
+
+  private _keys(): UseStore {
+    return (this._keyStore ??= createStore(`${this._prefix}-keys`, 'keys'));
   }
 }
 

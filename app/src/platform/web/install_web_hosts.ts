@@ -3,9 +3,14 @@
 import { setAppExitHost } from '../app_exit';
 import { setClipboardHost } from '../clipboard';
 import { setConnectivityHost } from '../connectivity';
+import { setDeviceDataHost } from '../device_data';
 import { setFileDownloadHost } from '../file_download';
+import { setLockFlagHost } from '../lock_flag';
 import { setNotificationsHost } from '../notifications';
 import { setOrientationHost } from '../orientation';
+import { setPasscodeHashHost } from '../passcode_hash';
+import { setPlatformAuthenticatorHost } from '../platform_authenticator';
+import { setPrivacyCoverHost } from '../privacy_cover';
 import { setStatusBarHost } from '../status_bar';
 import { setTimePickerHost } from '../time_picker';
 import { setUrlLauncherHost } from '../url_launcher';
@@ -15,7 +20,9 @@ import { webAppExit } from './web_app_exit';
 import { webConnectivity } from './web_connectivity';
 import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
+import { webLockFlag } from './web_lock_flag';
 import { webOrientation } from './web_orientation';
+import { webPrivacyCover } from './web_privacy_cover';
 import { webStatusBar } from './web_status_bar';
 
 // The hosts no screen uses before the first frame come in chunks of their own on first use.
@@ -32,4 +39,16 @@ export function installWebHosts(window: Window): void {
   setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
   setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
   setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
+  installPrivacyHosts(window);
+}
+
+// The lock flag and the cover act inside a visibility change or before the first render: no chunk.
+function installPrivacyHosts(window: Window): void {
+  setLockFlagHost(webLockFlag(() => window.localStorage));
+  setPrivacyCoverHost(webPrivacyCover(window.document, `${import.meta.env.BASE_URL}assets/images/logo.png`));
+  setPasscodeHashHost(lazyHost(() => import('./web_passcode_hash').then((m) => m.webPasscodeHash)));
+  setPlatformAuthenticatorHost(
+    lazyHost(() => import('./web_platform_authenticator').then((m) => m.webPlatformAuthenticator(window))),
+  );
+  setDeviceDataHost(lazyHost(() => import('./web_device_data').then((m) => m.webDeviceData(window))));
 }

@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { overlayHandler, overlayTitle, readOverlayPayload, TitleOverlay, type TitleTarget } from './title_overlay';
 
-const payload = { title: '生理脱敏 第1阶段', remaining: '29:50', elapsed: '00:10', tip: '放松', accent: 4283472112 };
+const payload = {
+  title: '生理脱敏 第1阶段',
+  remaining: '29:50',
+  elapsed: '00:10',
+  tip: '放松',
+  accent: 4283472112,
+  discreet: false,
+};
 
 function page(visibility: DocumentVisibilityState): TitleTarget & { visibilityState: DocumentVisibilityState } {
   return { title: 'Veyra', visibilityState: visibility };

@@ -10,6 +10,8 @@ export interface OverlayPayload {
   remaining: string;
   elapsed: string;
   tip: string;
+  /** Discreet mode: the title shows only that a timer runs, and the elapsed time. */
+  discreet: boolean;
 }
 
 /** Decodes the payload at the channel's edge; null when it is not the session's map. */
@@ -18,10 +20,17 @@ export function readOverlayPayload(value: unknown): OverlayPayload | null {
   const map = value as Record<string, unknown>;
   const { title, remaining, elapsed } = map;
   if (typeof title !== 'string' || typeof remaining !== 'string' || typeof elapsed !== 'string') return null;
-  return { title, remaining, elapsed, tip: typeof map.tip === 'string' ? map.tip : '' };
+  return {
+    title,
+    remaining,
+    elapsed,
+    tip: typeof map.tip === 'string' ? map.tip : '',
+    discreet: map.discreet === true,
+  };
 }
 
 export function overlayTitle(payload: OverlayPayload): string {
+  if (payload.discreet) return `计时中 · ${payload.elapsed}`;
   const remaining = payload.remaining === '目标达成' ? '目标达成' : `剩余 ${payload.remaining}`;
   return `${remaining} · 已训练 ${payload.elapsed} · ${payload.title}`;
 }

@@ -11,4 +11,7 @@ export const webAppExit: AppExitHost = {
       if (!window.closed) window.location.reload();
     }, CLOSE_GRACE_MS);
   },
+  restart() {
+    window.location.replace('/');
+  },
 };

@@ -12,6 +12,7 @@ import Feedback from '@material-symbols/svg-400/outlined/feedback.svg?react';
 import Info from '@material-symbols/svg-400/outlined/info.svg?react';
 import ManageAccounts from '@material-symbols/svg-400/outlined/manage_accounts.svg?react';
 import ArrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?react';
+import Shield from '@material-symbols/svg-400/outlined/shield_lock.svg?react';
 import { _ProfileScreenState } from './profile_screen_state';
 import '../../styles/controls.css';
 import './profile.css';
@@ -19,6 +20,7 @@ import './profile.css';
 type Icon = ComponentType<{ 'aria-hidden'?: 'true' }>;
 
 const ACCENT = '#6C6FEE';
+const PRIVACY_COLOR = '#8B86F0';
 
 export function ProfileScreen() {
   const state = useStateObject(() => new _ProfileScreenState(), {});
@@ -45,6 +47,9 @@ export function _buildGuest(state: _ProfileScreenState) {
           </div>
           <p class="profile-guest__title">登录后查看完整功能</p>
           <GradientButton text="登录 / 注册" colors={[ACCENT]} prominent={false} onTap={() => state._openSignIn()} />
+          <SectionCard padding={0} class="profile-menu profile-guest__menu">
+            {_buildPrivacyItem(state)}
+          </SectionCard>
         </div>
         <AppDisclaimer class="profile-page__disclaimer" />
       </main>
@@ -70,6 +75,8 @@ export function _buildLoggedIn(state: _ProfileScreenState) {
           <hr class="divider profile-menu__divider" />
           {_buildMenuItem('#5098F0', Info, () => void state._showAbout(), '关于Veyra')}
           <hr class="divider profile-menu__divider" />
+          {_buildPrivacyItem(state)}
+          <hr class="divider profile-menu__divider" />
           {_buildMenuItem('#6C6FEE', ManageAccounts, () => state._openAccount(), '账号与数据')}
         </SectionCard>
         <button type="button" class="button-outlined profile-plan-button" onClick={() => state._openTrainingPlan()}>
@@ -81,6 +88,11 @@ export function _buildLoggedIn(state: _ProfileScreenState) {
       </main>
     </div>
   );
+}
+
+/** Signed in or out: the discreet mode and the app lock are the device's, not the account's. */
+function _buildPrivacyItem(state: _ProfileScreenState) {
+  return _buildMenuItem(PRIVACY_COLOR, Shield, () => state._openPrivacy(), '隐私与安全');
 }
 
 export function _buildIdentityCard(state: _ProfileScreenState) {

@@ -47,6 +47,10 @@ export class _ProfileScreenState extends State<Record<string, never>> {
     void this.context.router.push('/account');
   }
 
+  _openPrivacy(): void {
+    void this.context.router.push('/privacy');
+  }
+
   _openTrainingPlan(): void {
     this.context.router.go('/training');
   }

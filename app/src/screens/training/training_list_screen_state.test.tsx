@@ -368,7 +368,7 @@ describe('training tab against a scripted backend', () => {
     'opening a stage while %s shows the content-loading dialog once and loads again; "好的" ends the app',
     async (_, list, index) => {
       const exit = vi.fn();
-      const restore = setAppExitHost({ exit });
+      const restore = setAppExitHost({ exit, restart: () => {} });
       server.reply(answering(ok({}), ok(list)));
       const { state, context } = mountTraining();
       await settled(state);

@@ -424,6 +424,30 @@ describe('background presence', () => {
     expect(fake.notifications.posts).toEqual([]);
   });
 
+  it('follows discreet mode at once: turned on in the background, the overlay and the notification name no training', async () => {
+    const { state, fake } = mount({ type: 'PSYCH' });
+    await flush();
+    state._startTimer();
+    fake.scheduler.advance(5_000);
+    toBackground();
+    await flush();
+    fake.overlay.length = 0;
+    fake.notifications.posts.length = 0;
+    fake.discreet.set(true);
+    await flush();
+    expect(fake.overlay).toEqual([
+      {
+        method: 'updateTrainingOverlay',
+        args: { title: '计时中', remaining: '00:55', elapsed: '00:05', tip: '', accent: 4287334128, discreet: true },
+      },
+    ]);
+    expect(fake.notifications.posts).toMatchObject([{ id: 1001, title: '计时进行中', body: '点击返回' }]);
+    expect(fake.notifications.channels.map((c) => c.name)).toEqual(['心理训练进行中', '计时']);
+    // And the refreshes that follow keep to it.
+    fake.scheduler.advance(60_000);
+    expect(fake.notifications.posts.every((p) => p.title === '计时进行中' && p.body === '点击返回')).toBe(true);
+  });
+
   it('a paused PSYCH session in the background posts only at the next tip change', async () => {
     const { state, fake } = mount({ type: 'PSYCH' });
     await flush();

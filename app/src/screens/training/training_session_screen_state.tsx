@@ -12,6 +12,7 @@ import { CompletionDialog, type SaveOutcome } from './session/completion_dialog'
 import { ExitDialog } from './session/exit_dialog';
 import { CheckpointKeeper, restoredClock, type SessionReading } from './session/session_checkpoint';
 import { SessionClock } from './session/session_clock';
+import { notificationChannel, notificationTexts, overlayPayload } from './session/outside_texts';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
 import {
   _formatTime,
@@ -25,7 +26,7 @@ import { _resolveVideoUrl, _videoHeaders, encodeVideoUrl, isPlayableAddress } fr
 
 export const NOTIFICATION_ID = 1001;
 export const NOTIFICATION_REFRESH_MS = 60_000;
-export const PSYCH_CHANNEL = { id: 'psych_training', name: '心理训练进行中', description: '心理脱敏训练计时与提示' };
+export { PSYCH_CHANNEL } from './session/outside_texts';
 export const CONTENT_ERROR = '训练内容加载失败，请稍后重试';
 export const VIDEO_ERROR = '视频加载失败，可先按文字内容训练';
 /** The longest duration the backend stores for one record. */
@@ -60,6 +61,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   private _completionShown = false;
   private _releaseScreen: (() => Promise<void>) | null = null;
   private _screenRequested = false;
+  private _stopDiscreetWatch: (() => void) | null = null;
 
   constructor(private readonly _deps: SessionDeps = defaultSessionDeps) {
     super();
@@ -112,10 +114,13 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (this.props.restore) this._restoreFrom(this.props.restore);
     void this._loadTrainingContent();
     if (this.props.type === 'PSYCH') void this._initNotifications();
+    this._stopDiscreetWatch = this._deps.watchDiscreetMode(() => this._onDiscreetModeChanged());
   }
 
   override dispose(): void {
     this._checkpoint.dispose();
+    this._stopDiscreetWatch?.();
+    this._stopDiscreetWatch = null;
     this._ticker?.();
     this._tipTimer?.();
     this._ticker = this._tipTimer = null;
@@ -494,14 +499,23 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
 
   // ---- presence outside the app ----
 
-  get _overlayData(): Record<string, string | number> {
-    return {
+  get _overlayData(): Record<string, string | number | boolean> {
+    return overlayPayload(this._deps.discreetMode(), {
       title: this.props.title,
       remaining: this._reachedTarget ? '目标达成' : _formatTime(this.remainingSeconds),
       elapsed: _formatTime(this._elapsedSeconds),
       tip: this.currentTip,
       accent: typeColor(this.props.type) >>> 0,
-    };
+    });
+  }
+
+  /** What shows outside the app follows a change of the discreet mode at once. */
+  _onDiscreetModeChanged(): void {
+    if (!this.mounted) return;
+    this._syncTrainingOverlay();
+    if (this.props.type !== 'PSYCH' || !this._notificationsReady) return;
+    this._deps.notifications.createChannel(notificationChannel(this._deps.discreetMode())).catch(() => undefined);
+    if (this._inBackground) void this._showOrUpdateNotif();
   }
 
   private _overlay(method: string, args?: unknown): void {
@@ -535,7 +549,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   async _initNotifications(): Promise<void> {
     try {
       if (!(await this._deps.notifications.initialize())) return;
-      await this._deps.notifications.createChannel(PSYCH_CHANNEL);
+      await this._deps.notifications.createChannel(notificationChannel(this._deps.discreetMode()));
     } catch {
       return;
     }
@@ -544,14 +558,10 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
 
   async _showOrUpdateNotif(): Promise<void> {
     if (!this._notificationsReady) return;
-    const elapsed = this._clock.elapsedSeconds();
+    const discreet = this._deps.discreetMode();
+    const texts = notificationTexts(discreet, this._clock.elapsedSeconds(), this.currentTip);
     try {
-      await this._deps.notifications.show({
-        id: NOTIFICATION_ID,
-        title: `🧠 心理脱敏训练中  ${_formatTime(elapsed)}`,
-        body: this.currentTip,
-        channel: PSYCH_CHANNEL,
-      });
+      await this._deps.notifications.show({ id: NOTIFICATION_ID, ...texts, channel: notificationChannel(discreet) });
     } catch {
       // The next refresh posts it again.
     }

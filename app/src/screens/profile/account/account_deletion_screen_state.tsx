@@ -1,6 +1,6 @@
 import { State, showDialog, showSnackBar } from '../../../toolkit';
 import { ApiService } from '../../../services/api_service';
-import { forgetDeletedAccount } from '../../../services/account_cleanup';
+import { DeviceWipeService } from '../../../services/device_wipe_service';
 import { StorageService } from '../../../services/storage_service';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
 import { accountErrorText } from './account_errors';
@@ -59,7 +59,7 @@ export class _AccountDeletionScreenState extends State<Record<string, never>> {
       return;
     }
     // The account is gone on the backend whatever happens on the device from here.
-    await forgetDeletedAccount().catch(() => undefined);
+    await DeviceWipeService.clearAfterDeletion().catch(() => undefined);
     if (!this.mounted) return;
     this.context.router.go('/home');
     showSnackBar(ACCOUNT_DELETED_TEXT);

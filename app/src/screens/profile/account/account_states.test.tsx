@@ -9,6 +9,7 @@ import { snackBarController } from '../../../toolkit';
 import { setFileDownloadHost } from '../../../platform/file_download';
 import { setVideoCacheHost } from '../../../platform/video_cache';
 import { ApiService } from '../../../services/api_service';
+import { AppLockService } from '../../../services/app_lock_service';
 import { OutboxService } from '../../../services/outbox_service';
 import { StorageService } from '../../../services/storage_service';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
@@ -289,30 +290,29 @@ describe('account deletion', () => {
     expect(cleared).toBe(0);
   });
 
-  it('deletes the account, then everything of it on the device, and lands on the home tab', async () => {
+  it('deletes the account, then clears the device, and lands on the home tab', async () => {
     const { username, here, elsewhere } = await signedIn();
     const userId = StorageService.getUserId()!;
     await StorageService.saveReminderSettings(true, 7, 30);
     await StorageService.saveLastPlan(userId, { physioStage: 1 });
-    // A check-in of this account waiting offline, and one of another account on the same device.
-    await StorageService.outboxBox.put('c-mine', {
-      clientId: 'c-mine',
-      type: 'PC',
-      stage: 0,
-      durationSeconds: 60,
-      completedAt: '2026-12-19T21:05:03',
-      owner: userId,
-      addedAt: 1,
-    });
-    await StorageService.outboxBox.put('c-other', {
-      clientId: 'c-other',
-      type: 'PC',
-      stage: 0,
-      durationSeconds: 60,
-      completedAt: '2026-12-19T21:05:03',
-      owner: 'someone-else',
-      addedAt: 2,
-    });
+    // Check-ins waiting offline, of this account and of another one on the same device, and a lock.
+    for (const [clientId, owner] of [
+      ['c-mine', userId],
+      ['c-other', 'someone-else'],
+    ] as const) {
+      const entry = {
+        clientId,
+        type: 'PC',
+        stage: 0,
+        durationSeconds: 60,
+        completedAt: '2026-12-19T21:05:03',
+        owner,
+        addedAt: 1,
+      };
+      await StorageService.outboxBox.put(clientId, entry);
+    }
+    await StorageService.saveAppLockValue({ delay: 'immediate' });
+    AppLockService.init();
     await StorageService.saveSessionCheckpoint({ owner: userId, clientId: 'c-running' });
     const { state, context } = mountPage();
     state._setPassword('secret1');
@@ -328,8 +328,11 @@ describe('account deletion', () => {
     expect(StorageService.getDeviceUuid()).toBeUndefined();
     expect(StorageService.getLastPlan()).toBeUndefined();
     expect(StorageService.getReminderSettings()).toEqual({ enabled: false, hour: 21, minute: 0 });
-    expect(StorageService.outboxBox.keys()).toEqual(['c-other']);
+    // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
+    expect(StorageService.outboxBox.keys()).toEqual([]);
     expect(OutboxService.pending()).toEqual([]);
+    expect(StorageService.getAppLockValue()).toBeNull();
+    expect(AppLockService.enabled).toBe(false);
     expect(cleared).toBe(1);
   });
 

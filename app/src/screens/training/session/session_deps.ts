@@ -39,6 +39,9 @@ export interface SessionDeps {
     save(checkpoint: SessionCheckpoint): Promise<void>;
     clear(): Promise<void>;
   };
+  /** "隐私模式": what shows outside the app names no training. */
+  discreetMode(): boolean;
+  watchDiscreetMode(listener: () => void): () => void;
 }
 
 export const defaultSessionDeps: SessionDeps = {
@@ -60,4 +63,6 @@ export const defaultSessionDeps: SessionDeps = {
   sendCheckIn: (clientId) => OutboxService.send(clientId),
   pending: () => OutboxService.pending(),
   checkpoints: SessionCheckpointService,
+  discreetMode: () => StorageService.getDiscreetMode(),
+  watchDiscreetMode: (listener) => StorageService.watchDiscreetMode(listener),
 };

@@ -2,7 +2,7 @@
 // everything else the session reaches.
 import type { JsonObject, JsonValue } from '../../../models/json';
 import type { SessionCheckpoint } from '../../../models/session_checkpoint';
-import type { NotificationsHost, OngoingNotification } from '../../../platform/notifications';
+import type { NotificationChannel, NotificationsHost, OngoingNotification } from '../../../platform/notifications';
 import type { CheckInResult, PendingRecord } from '../../../services/outbox_service';
 import type { SessionScheduler } from './session_clock';
 import type { SessionDeps } from './session_deps';
@@ -73,10 +73,13 @@ export class FakeScheduler implements SessionScheduler {
 
 export class RecordingNotifications implements NotificationsHost {
   posts: OngoingNotification[] = [];
+  channels: NotificationChannel[] = [];
   cancels = 0;
   constructor(private readonly _available = true) {}
   initialize = async () => this._available;
-  createChannel = async () => {};
+  createChannel = async (channel: NotificationChannel) => {
+    this.channels.push(channel);
+  };
   show = async (notification: OngoingNotification) => {
     this.posts.push(notification);
   };
@@ -102,6 +105,8 @@ export interface FakeSession {
   recordsAsked: number;
   nextStages: string[];
   wakeLocks: { held: number; taken: number };
+  /** The discreet mode the session reads; `set` tells it like the store does. */
+  discreet: { on: boolean; set(on: boolean): void };
 }
 
 export function fakeSession(
@@ -130,8 +135,16 @@ export function fakeSession(
     recordsAsked: 0,
     nextStages: [],
     wakeLocks: { held: 0, taken: 0 },
+    discreet: {
+      on: false,
+      set(on) {
+        this.on = on;
+        for (const listener of [...discreetListeners]) listener();
+      },
+    },
     deps: undefined as unknown as SessionDeps,
   };
+  const discreetListeners = new Set<() => void>();
   const { content, records, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
   let ids = 0;
   fake.deps = {
@@ -187,6 +200,11 @@ export function fakeSession(
       clear: async () => {
         fake.checkpoint = null;
       },
+    },
+    discreetMode: () => fake.discreet.on,
+    watchDiscreetMode: (listener) => {
+      discreetListeners.add(listener);
+      return () => discreetListeners.delete(listener);
     },
     ...deps,
   };

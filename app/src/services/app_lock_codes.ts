@@ -1,0 +1,179 @@
+import {
+  afterWrongCode,
+  CODE_ITERATIONS,
+  decodeAppLock,
+  encodeAppLock,
+  gateAt,
+  isCode,
+  NO_ATTEMPTS,
+  SALT_BYTES,
+  wrongCodeMessage,
+  type AppLockRecord,
+  type Gate,
+  type LockDelay,
+} from '../models/app_lock';
+import { fromBase64url, toBase64url } from '../models/base64url';
+import { PasscodeHash } from '../platform/passcode_hash';
+import { equalInConstantTime, secureRandomBytes } from '../platform/secure_bytes';
+import { PlatformAuthenticator } from '../platform/platform_authenticator';
+import { AppLockService } from './app_lock_service';
+import { StorageService } from './storage_service';
+
+export type CodeResult =
+  | { kind: 'right' }
+  | { kind: 'wrong'; message: string }
+  | { kind: 'wait'; seconds: number }
+  /** The stored lock does not decode: no code can open it, only a wipe. */
+  | { kind: 'unreadable' };
+
+/**
+ * The code, kept only as a PBKDF2-SHA-256 hash (600,000 iterations, a fresh 16-byte salt,
+ * compared in constant time) in box "settings"; wrong codes counted with their waits stored; a
+ * platform credential. The lock screen and the privacy page use it; `AppLockService` holds the state.
+ */
+export class AppLockCodes {
+  private static _checks: Promise<unknown> = Promise.resolve();
+
+  static get unreadable(): boolean {
+    return AppLockService.enabled && AppLockCodes._record === null;
+  }
+
+  static get hasCredential(): boolean {
+    return !!AppLockCodes._record?.credential;
+  }
+
+  /** Whether the keypad takes a code now, or how many seconds it is still refused. */
+  static gate(): Gate {
+    const record = AppLockCodes._record;
+    return record ? gateAt(record, AppLockService._clock.wall()) : { kind: 'open' };
+  }
+
+  /**
+   * Checks a code, one at a time: a right one unlocks (and resets the count), a wrong one is
+   * counted and may start a wait. Also checks the current code before a change or removal.
+   */
+  static tryCode(code: string): Promise<CodeResult> {
+    if (!isCode(code)) return Promise.reject(new RangeError('A code is six digits'));
+    const run = AppLockCodes._checks.then(() => AppLockCodes._check(code));
+    AppLockCodes._checks = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Unlocks with the platform credential; false when refused, timed out or not verified. */
+  static async unlockWithCredential(signal?: AbortSignal): Promise<boolean> {
+    const credential = AppLockCodes._record?.credential;
+    if (!credential) return false;
+    const verified = await PlatformAuthenticator.verify(
+      {
+        id: fromBase64url(credential.id),
+        publicKey: fromBase64url(credential.publicKey),
+        algorithm: credential.algorithm,
+      },
+      signal,
+    ).catch(() => false);
+    const record = AppLockCodes._record;
+    if (!verified || !record) return false;
+    await AppLockCodes._save({ ...record, ...NO_ATTEMPTS });
+    AppLockService._unlock();
+    return true;
+  }
+
+  /** Turns the lock on with a new code; the app stays unlocked until it next locks. */
+  static async enable(code: string, delay: LockDelay = 'immediate'): Promise<void> {
+    const hashed = await hashCode(code);
+    await AppLockCodes._save({ ...hashed, delay, credential: null, ...NO_ATTEMPTS });
+  }
+
+  /** A new code for the lock that is on (after the current code was checked). */
+  static async changeCode(code: string): Promise<void> {
+    const record = AppLockCodes._record;
+    if (!record) throw new Error('No app lock to change');
+    await AppLockCodes._save({ ...record, ...(await hashCode(code)), ...NO_ATTEMPTS });
+  }
+
+  /** Turns the lock off (after the current code was checked). */
+  static async disable(): Promise<void> {
+    await StorageService.saveAppLockValue(null);
+    AppLockService._adopt(null);
+  }
+
+  static async setDelay(delay: LockDelay): Promise<void> {
+    const record = AppLockCodes._record;
+    if (record) await AppLockCodes._save({ ...record, delay });
+  }
+
+  /** Registers a platform credential; false when the person refused or it is not possible here. */
+  static async addCredential(): Promise<boolean> {
+    const created = await PlatformAuthenticator.register().catch(() => null);
+    const record = AppLockCodes._record;
+    if (!created || !record) return false;
+    const credential = {
+      id: toBase64url(created.id),
+      publicKey: toBase64url(created.publicKey),
+      algorithm: created.algorithm,
+    };
+    await AppLockCodes._save({ ...record, credential });
+    return true;
+  }
+
+  static async removeCredential(): Promise<void> {
+    const record = AppLockCodes._record;
+    if (record) await AppLockCodes._save({ ...record, credential: null });
+  }
+
+  static _resetForTests(): void {
+    AppLockCodes._checks = Promise.resolve();
+  }
+
+  private static get _record(): AppLockRecord | null {
+    const value = AppLockService.storedValue;
+    if (value === null) return null;
+    try {
+      return decodeAppLock(value);
+    } catch {
+      return null;
+    }
+  }
+
+  private static async _check(code: string): Promise<CodeResult> {
+    if (AppLockCodes.unreadable) return { kind: 'unreadable' };
+    const record = AppLockCodes._record;
+    if (!record) return { kind: 'right' };
+    const now = AppLockService._clock.wall();
+    const gate = gateAt(record, now);
+    if (gate.kind === 'wait') return gate;
+    // Counted before the slow check, so a reload in the middle of it cannot take a wrong code back.
+    const counted: AppLockRecord = { ...record, ...afterWrongCode(record, now) };
+    await AppLockCodes._save(counted);
+    if (await codeMatches(code, record)) {
+      await AppLockCodes._save({ ...record, ...NO_ATTEMPTS });
+      AppLockService._unlock();
+      return { kind: 'right' };
+    }
+    const after = gateAt(counted, now);
+    return after.kind === 'wait' ? after : { kind: 'wrong', message: wrongCodeMessage(counted) };
+  }
+
+  private static async _save(record: AppLockRecord): Promise<void> {
+    const value = encodeAppLock(record);
+    AppLockService._adopt(value);
+    await StorageService.saveAppLockValue(value);
+  }
+}
+
+async function hashCode(code: string): Promise<Pick<AppLockRecord, 'hash' | 'salt' | 'iterations'>> {
+  if (!isCode(code)) throw new RangeError('A code is six digits');
+  const salt = secureRandomBytes(SALT_BYTES);
+  const hash = await PasscodeHash.derive(code, salt, CODE_ITERATIONS);
+  return { hash: toBase64url(hash), salt: toBase64url(salt), iterations: CODE_ITERATIONS };
+}
+
+/** A hash that cannot be made (no WebCrypto here) matches nothing. */
+async function codeMatches(code: string, record: AppLockRecord): Promise<boolean> {
+  try {
+    const hash = await PasscodeHash.derive(code, fromBase64url(record.salt), record.iterations);
+    return equalInConstantTime(hash, fromBase64url(record.hash));
+  } catch {
+    return false;
+  }
+}

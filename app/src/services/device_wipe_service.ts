@@ -1,0 +1,74 @@
+import { AppExit } from '../platform/app_exit';
+import { DeviceData } from '../platform/device_data';
+import { VideoCache } from '../platform/video_cache';
+import { ApiService } from './api_service';
+import { AppLockService } from './app_lock_service';
+import { OutboxService } from './outbox_service';
+import { StorageService } from './storage_service';
+
+/** How long the wipe waits for the backend to end the token; the token expires on its own anyway. */
+export const LOGOUT_WAIT_MS = 5_000;
+
+/**
+ * "退出并清除": the device as before the app's first start. Used when the lock's code is
+ * forgotten, and by the deletion of an account.
+ */
+export class DeviceWipeService {
+  static logoutWaitMs = LOGOUT_WAIT_MS;
+
+  /** Tries once more to send what waits in the outbox; answers how many check-ins are still unsent. */
+  static async sendPending(): Promise<number> {
+    await OutboxService.flush();
+    return StorageService.outboxBox.keys().length;
+  }
+
+  /**
+   * Signs out on the backend (ending the token there), deletes every box (the outbox and its
+   * unsent check-ins too: callers send or warn first, see `sendPending`), the video cache and
+   * every other file, cached answers, shown notifications and the lock, then starts the app afresh.
+   */
+  static async signOutAndClear(): Promise<void> {
+    await endTokenOnBackend(DeviceWipeService.logoutWaitMs);
+    await clearDevice();
+    // Nothing of the old run may stay in memory: screens, the session's clock, the lock's state.
+    AppExit.restart();
+  }
+
+  /**
+   * After the backend deleted the account (its tokens are gone with it): the device cleared as
+   * by the wipe, without a restart, so the app can go on signed out and say what happened. What
+   * holds cleared things in memory lets go of them: the lock reads the empty store again, the video
+   * cache its folder. Signed out even when a step fails.
+   */
+  static async clearAfterDeletion(): Promise<void> {
+    try {
+      await clearDevice();
+      await VideoCache.clear();
+    } catch (error) {
+      await StorageService.clearAuth().catch(() => undefined);
+      throw error;
+    } finally {
+      AppLockService.init();
+    }
+  }
+}
+
+/** Every box emptied with its keys forgotten; the files, cached answers, notifications and lock flag cleared. */
+async function clearDevice(): Promise<void> {
+  await StorageService.wipe();
+  await DeviceData.clearAll();
+}
+
+async function endTokenOnBackend(waitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  try {
+    await Promise.race([ApiService.logout(), limit]);
+  } catch {
+    // Offline or refused: the wipe goes on, and the token ends with its expiry.
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,353 @@
+// Privacy end to end: discreet mode in the title, notification 1001 and the recent-apps cover; the
+// app lock drawn first on every start, wrong codes that outlive a reload, the return to where the
+// person was, locking again after time in the background, fingerprint or face through a virtual
+// platform authenticator, and "退出并清除" leaving nothing of the person on the device.
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, setPageVisibility, test } from './fixtures';
+import { openCurrentStage, register } from './journeys';
+
+const START = new Date('2026-12-19T12:00:00Z');
+const CODE = '246813';
+const WORDS = ['训练', '阶段', '生理', '心理', 'PC', '脱敏', '名器', '五姑娘', '蛋蛋'];
+
+let accounts = 0;
+function freshPhone(workerIndex: number): string {
+  accounts += 1;
+  return `135${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(accounts % 100).padStart(2, '0')}`;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/privacy-${name}.png`, scale: 'css', animations: 'disabled' });
+}
+
+const bar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const lockScreen = (page: Page) => page.getByTestId('lock-screen').last();
+const lockMessage = (page: Page) => lockScreen(page).getByRole('status');
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function openPrivacy(page: Page): Promise<void> {
+  await bar(page).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '隐私与安全' }).click();
+  await expect(page.getByRole('heading', { name: '隐私与安全' })).toBeVisible();
+}
+
+async function turnLockOn(page: Page, delay?: string): Promise<void> {
+  await page.getByRole('switch', { name: '应用锁' }).click();
+  await typeCode(page, CODE);
+  await typeCode(page, CODE);
+  await expect(page.getByText('锁定时机')).toBeVisible();
+  if (delay) await page.getByRole('radio', { name: delay }).click();
+}
+
+async function unlock(page: Page): Promise<void> {
+  await typeCode(page, CODE);
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+}
+
+const notificationTexts = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = (await registration?.getNotifications({ tag: 'veyra-notification-1001' })) ?? [];
+    return list.map((n) => `${n.title}|${n.body}`);
+  });
+
+async function leaveSession(page: Page): Promise<void> {
+  await page.getByTestId('training-session-screen').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click();
+  await expect(page.getByTestId('training-session-screen')).toHaveCount(0);
+}
+
+test.describe('discreet mode', () => {
+  test('a PSYCH session in the background names no training in the title, notification 1001 or the snapshot', async ({
+    page,
+    context,
+  }, info) => {
+    await context.grantPermissions(['notifications']);
+    await register(page, freshPhone(info.workerIndex));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // Off: the texts of a session as they always were.
+    let session = await openCurrentStage(page, 'PSYCH');
+    await session.getByRole('button', { name: /开始训练/ }).click();
+    await setPageVisibility(page, 'hidden');
+    await expect
+      .poll(() => notificationTexts(page))
+      .toEqual([expect.stringMatching(/^🧠 心理脱敏训练中 {2}00:0\d\|.+/)]);
+    await expect.poll(() => page.title()).toMatch(/^剩余 \d\d:\d\d · 已训练 00:0\d · .+/);
+    await expect(page.locator('.privacy-cover')).toBeHidden();
+    await setPageVisibility(page, 'visible');
+    await leaveSession(page);
+
+    await openPrivacy(page);
+    await page.getByRole('switch', { name: '隐私模式' }).click();
+    await expect(page.getByRole('switch', { name: '隐私模式' })).toBeChecked();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    session = await openCurrentStage(page, 'PSYCH');
+    await session.getByRole('button', { name: /开始训练/ }).click();
+    await setPageVisibility(page, 'hidden');
+    await expect.poll(() => notificationTexts(page)).toEqual(['计时进行中|点击返回']);
+    await expect.poll(() => page.title()).toMatch(/^计时中 · 00:0\d$/);
+    const outside = [await page.title(), ...(await notificationTexts(page))].join('\n');
+    for (const word of WORDS) expect(outside).not.toContain(word);
+    await expect(page.locator('.privacy-cover')).toBeVisible();
+    await shot(page, 'cover');
+
+    // The cover is gone within the return itself, before any frame is drawn.
+    const afterReturn = await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+      document.dispatchEvent(new Event('visibilitychange'));
+      return getComputedStyle(document.querySelector('.privacy-cover')!).display;
+    });
+    expect(afterReturn).toBe('none');
+    await expect.poll(() => notificationTexts(page)).toEqual([]);
+    await expect.poll(() => page.title()).toBe('Veyra');
+  });
+});
+
+test.describe('the app lock', () => {
+  // The first-paint check holds the app's own scripts, which a service worker would answer itself.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is drawn first on a reload; five wrong codes refuse the keypad also after a reload; the right code returns', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: START });
+    await page.goto('/profile');
+    await page.getByRole('button', { name: '隐私与安全' }).click();
+    await shot(page, 'page');
+    await expectAccessible(page, 'the privacy page');
+    await page.getByRole('switch', { name: '应用锁' }).click();
+    await expect(page.getByRole('heading', { name: '设置6位数字密码' })).toBeVisible();
+    await typeCode(page, CODE.slice(0, 4));
+    await shot(page, 'code-new');
+    await expectAccessible(page, 'the new-code screen');
+    await typeCode(page, CODE.slice(4));
+    await expect(page.getByRole('heading', { name: '再次输入密码' })).toBeVisible();
+    await typeCode(page, '135792');
+    await expect(page.getByRole('status')).toHaveText('两次输入不一致');
+    await shot(page, 'code-mismatch');
+    await expectAccessible(page, 'the code screen after a mismatch');
+    await typeCode(page, CODE);
+    await typeCode(page, CODE);
+    await expect(page.getByText('锁定时机')).toBeVisible();
+    await shot(page, 'page-locked');
+    await expectAccessible(page, 'the privacy page with the lock on');
+
+    // The first paint: the app's scripts are held, so what shows is index.html alone.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('.boot-lock .lock-screen')).toBeVisible();
+    await expect(page.locator('.boot')).toBeHidden();
+    await expect(page.getByText('首页')).toBeHidden();
+    await shot(page, 'first-paint');
+    release();
+    await expect(lockScreen(page).getByRole('heading', { name: '输入密码解锁' })).toBeVisible();
+    await expect(page.locator('.boot-lock')).toHaveCount(0);
+    await expect(page.locator('.lock-gate')).toHaveCSS('visibility', 'hidden');
+    await expect(page.getByRole('navigation', { name: '主导航' })).toBeHidden();
+    await shot(page, 'lock');
+    await expectAccessible(page, 'the lock screen');
+    await page.unroute(/\/assets\/index-[\w-]+\.js$/);
+
+    for (const left of [4, 3, 2, 1]) {
+      await typeCode(page, '000000');
+      await expect(lockMessage(page)).toHaveText(`密码错误，还可尝试${left}次`);
+    }
+    await typeCode(page, '000000');
+    await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(30|29)秒后再试$/);
+    await expect(page.getByRole('button', { name: '1', exact: true })).toBeDisabled();
+    await shot(page, 'lock-wait');
+    await expectAccessible(page, 'the lock screen during a wait');
+
+    await page.reload();
+    await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请\d+秒后再试$/);
+    await expect(page.getByRole('button', { name: '1', exact: true })).toBeDisabled();
+    await page.clock.fastForward(31_000);
+    await expect(page.getByRole('button', { name: '1', exact: true })).toBeEnabled();
+    await unlock(page);
+    await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  });
+
+  test('a running session keeps its true clock under the lock, and the right code returns to it', async ({
+    page,
+  }, info) => {
+    await page.clock.install({ time: START });
+    await register(page, freshPhone(info.workerIndex));
+    await openPrivacy(page);
+    await turnLockOn(page);
+    await page.getByRole('button', { name: '返回' }).click();
+    const session = await openCurrentStage(page, 'PC');
+    await session.getByRole('button', { name: /开始训练/ }).click();
+    await setPageVisibility(page, 'hidden');
+    await expect(lockScreen(page)).toBeVisible();
+    await page.clock.fastForward(65_000);
+    await setPageVisibility(page, 'visible');
+    await expect(lockScreen(page)).toBeVisible();
+    await unlock(page);
+    await expect(session.locator('.session-ring__centre')).toContainText(/已训练 01:0\d/);
+  });
+
+  test.describe('locks again only after the chosen time in the background', () => {
+    for (const [delay, under, over] of [
+      ['1分钟后', 59_000, 61_000],
+      ['5分钟后', 299_000, 301_000],
+    ] as const) {
+      test(delay, async ({ page }) => {
+        await page.clock.install({ time: START });
+        await page.goto('/profile');
+        await page.getByRole('button', { name: '隐私与安全' }).click();
+        await turnLockOn(page, delay);
+        await expect(page.getByRole('radio', { name: delay })).toHaveAttribute('aria-checked', 'true');
+        for (const [away, locks] of [
+          [under, false],
+          [over, true],
+        ] as const) {
+          await setPageVisibility(page, 'hidden');
+          await page.clock.fastForward(away);
+          await setPageVisibility(page, 'visible');
+          if (locks) await expect(lockScreen(page)).toBeVisible();
+          else await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+        }
+        await unlock(page);
+        await expect(page.getByRole('heading', { name: '隐私与安全' })).toBeVisible();
+      });
+    }
+  });
+});
+
+test.describe('fingerprint or face', () => {
+  test('a virtual platform authenticator unlocks; a refused verification falls back to the code', async ({
+    page,
+    baseURL,
+  }) => {
+    // A relying party is a domain, never an IP address.
+    const origin = baseURL!.replace('127.0.0.1', 'localhost');
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable', { enableUI: false });
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await page.goto(`${origin}/profile`);
+    await page.getByRole('button', { name: '隐私与安全' }).click();
+    await turnLockOn(page);
+    const credential = page.getByRole('switch', { name: '使用指纹或面容解锁' });
+    await credential.click();
+    await expect(credential).toBeChecked();
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+    await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await page.reload();
+    await expect(lockScreen(page).getByRole('button', { name: '使用指纹或面容解锁' })).toBeEnabled();
+    await expect(lockMessage(page)).toHaveText('');
+    await shot(page, 'lock-credential');
+    await unlock(page);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('退出并清除', () => {
+  test('signs out on the backend and leaves nothing of the person in IndexedDB, Cache Storage or the file system', async ({
+    page,
+    context,
+    request,
+  }, info) => {
+    await context.grantPermissions(['notifications']);
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+    await register(page, freshPhone(info.workerIndex));
+    const token = ((await (await registered).json()) as { data: { token: string } }).data.token;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // A video in the file system, answers in Cache Storage, and a check-in that cannot be sent.
+    let session = await openCurrentStage(page, 'PHYSIO');
+    await expect(session.getByTestId('session-video')).toHaveAttribute('src', /^blob:/);
+    await leaveSession(page);
+    const cachedAnswers = () =>
+      page.evaluate(async () => (await caches.keys()).filter((n) => !n.startsWith('workbox')));
+    await expect.poll(cachedAnswers).toContain('veyra-content-v1');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/api/training/record*'] });
+    session = await openCurrentStage(page, 'PC');
+    await session.getByRole('button', { name: /开始训练/ }).click();
+    await session.getByRole('button', { name: '完成打卡' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
+
+    await openPrivacy(page);
+    await turnLockOn(page);
+    await page.reload();
+    await lockScreen(page).getByRole('button', { name: '忘记密码？' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('忘记密码将退出登录并清除本机数据。训练记录保存在服务器上，重新登录即可恢复。');
+    await shot(page, 'forgot');
+    await expectAccessible(page, 'the forgot dialog');
+    await dialog.getByRole('button', { name: '退出并清除' }).click();
+    await expect(dialog).toContainText('还有1条打卡未同步，清除后将无法恢复。');
+    await shot(page, 'forgot-unsent');
+    await dialog.getByRole('button', { name: '仍然清除' }).click();
+    await expect(bar(page)).toBeVisible();
+    await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+
+    const left = await page.evaluate(async () => {
+      const entries: string[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(name!);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const all = db.transaction(store).objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+          });
+          // A fresh start makes a new key for the account box: a CryptoKey, nothing of anyone's.
+          for (const value of values) if (!(value instanceof CryptoKey)) entries.push(`${name}/${store}`);
+        }
+        db.close();
+      }
+      const cached: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const key of await (await caches.open(name)).keys()) cached.push(`${name} ${new URL(key.url).pathname}`);
+      }
+      const files: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of root.keys()) files.push(name);
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        entries,
+        // The programme's public list, fetched anonymously by the fresh start, names no one.
+        userCaches: cached.filter((c) => !c.startsWith('workbox-precache') && !c.endsWith(' /api/content/training')),
+        files,
+        localStorage: localStorage.length,
+        notifications: ((await registration?.getNotifications()) ?? []).length,
+      };
+    });
+    expect(left).toEqual({ entries: [], userCaches: [], files: [], localStorage: 0, notifications: 0 });
+
+    const profile = await request.get('/api/user/profile', { headers: { Authorization: `Bearer ${token}` } });
+    expect(profile.status()).toBe(401);
+  });
+});
