@@ -234,8 +234,8 @@ test('a deleted account is gone: from the backend, from the sign-in, and from th
   expect(refused.status()).toBe(401);
   const { stored } = await deviceContents(page);
   const box = (name: string) => stored.filter((entry) => entry.database === `veyra-box-${name}`);
-  expect(box('auth')).toEqual([]);
-  expect(box('outbox')).toEqual([]);
+  // The device as before the app's first start, as the lock's wipe leaves it.
+  for (const name of ['auth', 'outbox', 'settings']) expect(box(name)).toEqual([]);
   expect(stored.filter((entry) => entry.value.includes(username))).toEqual([]);
   const videos = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
