@@ -4,7 +4,8 @@ import Lock from '@material-symbols/svg-400/outlined/lock.svg?react';
 import Warning from '@material-symbols/svg-400/outlined/warning.svg?react';
 import { _buildError, _buildField } from '../../auth/auth_fields';
 import { _AccountDeletionScreenState } from './account_deletion_screen_state';
-import { _buildAppBar, _buildSignedOut } from './account_page_parts';
+import { BackAppBar } from '../../../shared_views/back_app_bar';
+import { _buildSignedOut } from './account_page_parts';
 import '../../../styles/controls.css';
 import '../profile.css';
 import './account.css';
@@ -16,7 +17,7 @@ export function AccountDeletionScreen() {
   const state = useStateObject(() => new _AccountDeletionScreenState(), {});
   return (
     <div class="profile-page account-page">
-      {_buildAppBar('注销账号', () => state._back())}
+      <BackAppBar title="注销账号" onBack={() => state._back()} />
       {state._signedIn
         ? _buildForm(state)
         : _buildSignedOut(() => void state.context.router.push('/auth', { redirect: '/account' }))}

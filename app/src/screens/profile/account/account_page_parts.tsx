@@ -1,20 +1,6 @@
-// What both account pages are made of: the bar with its back button and the signed-out body.
-import ArrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
+// What both account pages show signed out.
 import NoAccounts from '@material-symbols/svg-400/outlined/no_accounts.svg?react';
 import { GradientButton } from '../../../shared_views/gradient_button';
-
-export function _buildAppBar(title: string, onBack: () => void) {
-  return (
-    <header class="app-bar">
-      <div class="app-bar__leading">
-        <button type="button" class="app-bar__icon-button" aria-label="返回" onClick={onBack}>
-          <ArrowBack aria-hidden="true" />
-        </button>
-      </div>
-      <h1 class="app-bar__title">{title}</h1>
-    </header>
-  );
-}
 
 /** Reached signed out (an address opened directly, a sign-in ended elsewhere): the way to sign in. */
 export function _buildSignedOut(onSignIn: () => void) {

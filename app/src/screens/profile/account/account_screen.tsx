@@ -8,7 +8,8 @@ import Download from '@material-symbols/svg-400/outlined/download.svg?react';
 import Devices from '@material-symbols/svg-400/outlined/devices.svg?react';
 import PersonRemove from '@material-symbols/svg-400/outlined/person_remove.svg?react';
 import { _AccountScreenState } from './account_screen_state';
-import { _buildAppBar, _buildSignedOut } from './account_page_parts';
+import { BackAppBar } from '../../../shared_views/back_app_bar';
+import { _buildSignedOut } from './account_page_parts';
 import '../../../styles/controls.css';
 import '../profile.css';
 import './account.css';
@@ -22,7 +23,7 @@ export function AccountScreen() {
   const state = useStateObject(() => new _AccountScreenState(), {});
   return (
     <div class="profile-page account-page">
-      {_buildAppBar('账号与数据', () => state._back())}
+      <BackAppBar title="账号与数据" onBack={() => state._back()} />
       {state._signedIn ? _buildSignedIn(state) : _buildSignedOut(() => state._openSignIn())}
     </div>
   );
