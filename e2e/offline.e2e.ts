@@ -137,7 +137,7 @@ test('a PC session trained offline is kept and reaches the backend once when bac
   expect(new Set(posts.map((post) => (post.postDataJSON() as { clientId: string }).clientId)).size).toBe(1);
 });
 
-const ACCOUNT_KEYS = ['token', 'userId', 'username', 'nickname', 'lastPlan'];
+const ACCOUNT_KEYS = ['account', 'token', 'userId', 'username', 'nickname', 'lastPlan'];
 const AUTHENTICATED_PATHS = /^\/api\/(training|user)\//;
 
 test('after sign-out no plan, token or authenticated answer is left in IndexedDB or Cache Storage', async ({
@@ -146,7 +146,7 @@ test('after sign-out no plan, token or authenticated answer is left in IndexedDB
   const token = await registerAndVisit(page, freshPhone(info.workerIndex));
   const before = await deviceContents(page);
   // What the check looks for is there while signed in.
-  expect(before.stored.map((entry) => entry.key)).toEqual(expect.arrayContaining(['token', 'lastPlan']));
+  expect(before.stored.map((entry) => entry.key)).toEqual(expect.arrayContaining(['account', 'lastPlan']));
 
   await bottomBar(page).getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '退出' }).click();

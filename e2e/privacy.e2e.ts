@@ -116,6 +116,8 @@ test.describe('the app lock', () => {
   test('is drawn first on a reload; five wrong codes refuse the keypad also after a reload; the right code returns', async ({
     page,
   }) => {
+    // A long journey: eight slow code hashes, five accessibility scans and two reloads.
+    test.slow();
     await page.clock.install({ time: START });
     await page.goto('/profile');
     await page.getByRole('button', { name: '隐私与安全' }).click();

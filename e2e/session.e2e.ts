@@ -119,7 +119,7 @@ test.describe('training session', () => {
     await shot(page, 'advancement-dialog');
     await expectAccessible(page, 'the next-stage dialog');
 
-    const moved = page.waitForResponse((r) => r.url().includes('/api/training/next-stage?type=PC'));
+    const moved = page.waitForResponse((r) => r.url().includes('/api/training/unlock-stage?type=PC&stage=1'));
     await advance.getByRole('button', { name: '进入下一阶段 →' }).click();
     expect((await moved).ok()).toBe(true);
     await expect(page.getByTestId('training-session-screen')).toHaveCount(0);

@@ -13,13 +13,16 @@ import {
   watchFocusModality,
   type ProviderScope,
 } from './toolkit';
+import { followAccountChanges } from './utils/account_follow';
 import { _handleSystemCall, routerProvider } from './utils/router';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
   private _stopFocusModality: (() => void) | null = null;
+  private _stopAccountFollow: (() => void) | null = null;
 
   override initState(): void {
     this._stopFocusModality = watchFocusModality(document);
+    this._stopAccountFollow = followAccountChanges(this.props.scope.read(routerProvider));
     // Installed for the life of the app: the host sends every back press here.
     systemChannel.setMethodCallHandler((call) => _handleSystemCall(call, this.props.scope));
     this._restoreSession();
@@ -38,6 +41,7 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
 
   override dispose(): void {
     this._stopFocusModality?.();
+    this._stopAccountFollow?.();
   }
 }
 

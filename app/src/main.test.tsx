@@ -21,6 +21,8 @@ vi.mock('./services/storage_service', () => ({
     getAppLockValue: () => storedLock(),
     getDiscreetMode: () => false,
     watchDiscreetMode: () => () => {},
+    watchAppLock: () => () => {},
+    onAccountChanged: () => () => {},
   },
 }));
 vi.mock('./services/api_connection', () => ({ configureApiClient: () => calls.push('client') }));

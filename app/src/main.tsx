@@ -7,7 +7,9 @@ import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
 import { configureApiClient } from './services/api_connection';
 import { AppLockService } from './services/app_lock_service';
+import { readAgainOnReturn } from './services/other_windows';
 import { startPrivacy } from './services/privacy_service';
+import { closeLeftoverSessionNotification } from './services/session_notification';
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
@@ -81,6 +83,8 @@ export async function main(container: HTMLElement): Promise<void> {
   await Orientation.lockPortraitUp();
   StatusBar.setStyle({ color: PAGE_BACKGROUND, iconBrightness: 'light' });
   await openStore(container);
+  // Lives as long as the page: what another window changed meanwhile is read again on return.
+  readAgainOnReturn();
   // ApiService's configuration: in place before anything can be sent.
   configureApiClient();
   AppLockService.init();
@@ -88,6 +92,8 @@ export async function main(container: HTMLElement): Promise<void> {
   if (AppLockService.locked) await LockScreen.preload().catch(() => undefined);
   showRoot(container);
   startPrivacy();
+  // Before any session can post its own: a restored one does once it is in the background.
+  void closeLeftoverSessionNotification();
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
   inBackground('The outbox', () => import('./services/outbox_service').then((m) => m.OutboxService.start()));
   inBackground('The start-up synchronisation', () =>

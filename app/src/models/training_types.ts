@@ -93,6 +93,15 @@ export function typeFullLabel(code: string, place: 'banner' | 'heading'): string
   return place === 'banner' ? info.bannerLabel : info.headingLabel;
 }
 
+/**
+ * A stage by its number, as every screen names it: the physiological ladder opens with a
+ * preparatory stage ("预备阶段", then "第1阶段" and on); the other types count from "第1阶段".
+ */
+export function stageNumberName(code: string, stage: number): string {
+  if (code === 'PHYSIO') return stage === 0 ? '预备阶段' : `第${stage}阶段`;
+  return `第${stage + 1}阶段`;
+}
+
 /** "#RRGGBB" when opaque, otherwise "rgba(r, g, b, a)". */
 export function argbToCss(argb: number): string {
   const alpha = (argb >>> 24) & 0xff;

@@ -42,4 +42,13 @@ export class MemoryBox implements Box {
   async clear(): Promise<void> {
     this._entries.clear();
   }
+
+  // Memory is the only copy: there is nothing to read again, and no other window shares it.
+  async reload(): Promise<void> {}
+
+  onReloaded(): () => void {
+    return () => {};
+  }
+
+  async settled(): Promise<void> {}
 }

@@ -5,6 +5,7 @@ import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAnd
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { registerContentRoutes, warmContentList } from './content_cache';
 import { integrityPlugin, type PrecacheEntry } from './precache_integrity';
+import { registerSessionNotificationClick } from './session_notification';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
 
@@ -29,6 +30,7 @@ registerRoute(
   ),
 );
 registerContentRoutes(self.location.origin);
+registerSessionNotificationClick(self);
 self.addEventListener('activate', (event) => event.waitUntil(warmContentList(self.location.origin)));
 
 // A new build takes over only when the one page that asks will reload at once (see the start-up

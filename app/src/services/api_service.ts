@@ -3,7 +3,9 @@ import type { JsonObject, JsonValue } from '../models/json';
 import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import { uuidV4 } from '../platform/uuid';
 import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } from './api_connection';
+import { tokenOf, underStoredAccount } from './auth_interceptor';
 import { unwrapList, unwrapObject } from './envelope';
+import { AccountChangedException } from './signed_in';
 import { StorageService } from './storage_service';
 
 export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
@@ -52,11 +54,11 @@ export class ApiService {
   }
 
   static async getProfile(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/user/profile' }));
+    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/user/profile' }));
   }
 
   static async getTrainingPlan(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/plan' }));
+    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/plan' }));
   }
 
   static async getTrainingContents(): Promise<JsonValue[]> {
@@ -70,24 +72,24 @@ export class ApiService {
   }
 
   static async getStats(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/training/stats' }));
+    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/stats' }));
   }
 
   static async getRecords(limit: number, type?: string | null): Promise<JsonValue[]> {
     const query = { type: type ?? undefined, limit };
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
   static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
     const query = { limit, from, to };
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/training/records', query }));
+    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   // The four operations below count any accepted status as success and never read the body.
 
   static async submitRecord(type: string, stage: number, durationSeconds: number): Promise<void> {
-    await send({ method: 'POST', path: '/api/training/record', body: { type, stage, durationSeconds } });
+    await sendForAccount({ method: 'POST', path: '/api/training/record', body: { type, stage, durationSeconds } });
   }
 
   /**
@@ -108,11 +110,11 @@ export class ApiService {
   }
 
   static async unlockStage(type: string, stage: number): Promise<void> {
-    await send({ method: 'PUT', path: '/api/training/unlock-stage', query: { type, stage } });
+    await sendForAccount({ method: 'PUT', path: '/api/training/unlock-stage', query: { type, stage } });
   }
 
   static async nextStage(type: string): Promise<void> {
-    await send({ method: 'PUT', path: '/api/training/next-stage', query: { type } });
+    await sendForAccount({ method: 'PUT', path: '/api/training/next-stage', query: { type } });
   }
 
   static async submitFeedback(content: string): Promise<void> {
@@ -120,11 +122,10 @@ export class ApiService {
   }
 
   /**
-   * Ends the stored token on the backend. The token is read when this is called, so the caller
-   * may clear the stored sign-in right after without waiting; nothing is sent without one.
+   * Ends a token on the backend: the one given, or the stored one read when this is called, so
+   * the caller may clear the stored sign-in right after without waiting; nothing is sent without one.
    */
-  static async logout(): Promise<void> {
-    const token = StorageService.getToken();
+  static async logout(token: string | undefined = StorageService.getToken()): Promise<void> {
     if (token === undefined) return;
     await send({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: `Bearer ${token}` } });
   }
@@ -141,7 +142,12 @@ export class ApiService {
 
   /** The whole of the person's data as a file, fetched with the token in the header, never in an address. */
   static async exportData(format: ExportFormat): Promise<ExportFile> {
-    const response = await send({ method: 'GET', path: '/api/user/export', query: { format }, download: true });
+    const response = await sendForAccount({
+      method: 'GET',
+      path: '/api/user/export',
+      query: { format },
+      download: true,
+    });
     if (!(response.data instanceof Blob)) {
       ApiService._unwrap(response);
       throw new DecodingException('The export is not a file');
@@ -166,6 +172,20 @@ function exportFileName(headers: Headers, format: ExportFormat): string {
   return SAFE_FILE_NAME.test(named) ? named : `veyra.${format}`;
 }
 
+/** Sends under the account stored at the call (bound before the client's chunk may still be on its way). */
 async function send(options: HttpRequestOptions): Promise<HttpResponse> {
-  return (await apiClient()).request(options);
+  const bound = underStoredAccount(options);
+  return (await apiClient()).request(bound);
+}
+
+/**
+ * For answers that belong to the account that asked (its profile, plan, records, stages): an
+ * answer that arrives once another account, or none, is stored is dropped, never shown or kept.
+ */
+async function sendForAccount(options: HttpRequestOptions): Promise<HttpResponse> {
+  const bound = underStoredAccount(options);
+  const sentUnder = tokenOf(bound);
+  const response = await (await apiClient()).request(bound);
+  if (sentUnder !== undefined && StorageService.getToken() !== sentUnder) throw new AccountChangedException();
+  return response;
 }

@@ -36,12 +36,20 @@ export class AppLockService {
     AppLockService._changed();
   }
 
-  /** Locks again after the chosen time in the background; returns the stop function. */
+  /**
+   * Locks again after the chosen time in the background, and follows a lock another window of the
+   * app set, changed or removed; returns the stop function.
+   */
   static start(): () => void {
-    return AppLifecycle.subscribe((state: AppLifecycleState) => {
+    const stopLifecycle = AppLifecycle.subscribe((state: AppLifecycleState) => {
       if (state === 'resumed') AppLockService._onReturn();
       else AppLockService._onLeave();
     });
+    const stopOutside = StorageService.watchAppLock((value) => AppLockService._adopt(value));
+    return () => {
+      stopLifecycle();
+      stopOutside();
+    };
   }
 
   static get enabled(): boolean {

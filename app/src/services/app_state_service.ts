@@ -18,14 +18,17 @@ export class AppStateService {
     await Promise.all([AppStateService.syncProfile(), flushOutbox()]);
   }
 
+  /** Kept only for the account it was asked for: an answer that arrives after a sign-out or another sign-in is dropped. */
   static async syncProfile(): Promise<void> {
-    if (!hasToken()) return;
+    const token = storedToken();
+    if (token === undefined) return;
     try {
       const profile = await ApiService.getProfile();
       await StorageService.saveProfile(
         optionalText(profile, 'username'),
         optionalText(profile, 'nickname'),
         optionalText(profile, 'coachContact'),
+        token,
       );
     } catch {
       // Deliberately silent: the next tab arrival or resume runs again.
@@ -42,12 +45,16 @@ function signedIn(): boolean {
   }
 }
 
-function hasToken(): boolean {
+function storedToken(): string | undefined {
   try {
-    return StorageService.getToken() !== undefined;
+    return StorageService.getToken();
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function hasToken(): boolean {
+  return storedToken() !== undefined;
 }
 
 // The outbox arrives in its own chunk just after start-up: the home tab's first frame needs none of it.

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { startLoopbackServer } from '../../test/support/loopback_server';
 import { parseIsoDateTime, zoneOffsetText } from '../models/date_time';
@@ -157,6 +157,19 @@ describe('OutboxService against the reference backend', () => {
     expect(await backendRecords()).toEqual([]);
   });
 
+  it('sends the check-ins kept for an account as soon as it signs in again', async () => {
+    const stop = OutboxService.start();
+    const account = await signUp();
+    await serverDown();
+    await check(600, 'PC', 0);
+    await StorageService.clearAuth();
+    await serverUp();
+    await signIn(account);
+    await vi.waitFor(async () => expect(await backendRecords()).toEqual([600]));
+    expect(OutboxService.pending()).toEqual([]);
+    stop();
+  });
+
   it('sends every other check-in past one the backend refuses for good, and keeps that one as refused', async () => {
     const { userId } = await signUp();
     await serverDown();
@@ -296,6 +309,23 @@ describe('OutboxService against answers a real backend does not give', () => {
       [1, refused],
       [2, refused],
     ]);
+    await scripted.close();
+  });
+
+  it('runs again when a flush is asked for while a run stops at a check-in the backend could not take', async () => {
+    await StorageService.saveAuth('tok', '7', 'dev');
+    const scripted = await startLoopbackServer({ status: 503, json: { code: 503 } });
+    ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
+    await OutboxService.keep({ type: 'PC', stage: 0, durationSeconds: 5 });
+    let answered = 0;
+    scripted.reply(() =>
+      ++answered === 1 ? { status: 503, json: { code: 503 } } : { json: { code: 200, data: null } },
+    );
+    const first = OutboxService.flush();
+    // Back online while the first attempt is under way.
+    const again = OutboxService.flush();
+    await Promise.all([first, again]);
+    expect([answered, OutboxService.pending()]).toEqual([2, []]);
     await scripted.close();
   });
 });

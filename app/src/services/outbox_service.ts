@@ -52,6 +52,7 @@ export class OutboxService {
   private static _version = 0;
   private static _lastOwner: string | undefined = undefined;
   private static _stopAccountWatch: (() => void) | null = null;
+  private static _stopBoxWatch: (() => void) | null = null;
 
   /**
    * The signed-in user's check-ins the backend has not stored yet, refused ones included, oldest
@@ -75,12 +76,16 @@ export class OutboxService {
     if (!OutboxService._stopAccountWatch) {
       OutboxService._lastOwner = currentOwner();
       OutboxService._stopAccountWatch = StorageService.onAccountChanged(() => OutboxService._noticeOwner());
+      // Another window kept, sent or dropped a check-in.
+      OutboxService._stopBoxWatch = box().onReloaded(() => OutboxService._changed());
     }
     return () => {
       OutboxService._listeners.delete(listener);
       if (OutboxService._listeners.size > 0) return;
       OutboxService._stopAccountWatch?.();
       OutboxService._stopAccountWatch = null;
+      OutboxService._stopBoxWatch?.();
+      OutboxService._stopBoxWatch = null;
     };
   }
 
@@ -140,16 +145,29 @@ export class OutboxService {
     return run;
   }
 
-  /** Flushes on return to the app and when the network comes back; returns the stop function. */
+  /**
+   * Flushes on return to the app, when the network comes back, and at a sign-in (check-ins kept
+   * for the account at its last sign-out go out); returns the stop function.
+   */
   static start(): () => void {
     const stopLifecycle = AppLifecycle.subscribe((state) => {
       if (state === 'resumed') void OutboxService.flush();
     });
     const stopOnline = Connectivity.onOnline(() => void OutboxService.flush());
+    const stopAccount = StorageService.onAccountChanged(() => {
+      if (currentOwner() !== undefined) void OutboxService.flush();
+    });
     return () => {
       stopLifecycle();
       stopOnline();
+      stopAccount();
     };
+  }
+
+  /** Drops every check-in of an account that was deleted: the backend can never take them now. */
+  static async forget(owner: string): Promise<void> {
+    for (const entry of entriesOf(owner)) await box().delete(entry.clientId);
+    OutboxService._changed();
   }
 
   /** Forgets in-memory state between tests (the box itself belongs to StorageService). */
@@ -161,6 +179,7 @@ export class OutboxService {
     OutboxService._cache = null;
     OutboxService._lastOwner = undefined;
     OutboxService._stopAccountWatch = null;
+    OutboxService._stopBoxWatch = null;
   }
 
   /** A sign-in or sign-out changes what pending() answers: the listeners hear it. */
@@ -181,9 +200,10 @@ export class OutboxService {
         const owner = currentOwner();
         if (owner === undefined) return;
         for (const entry of entriesOf(owner)) {
-          // An entry the backend could not take now stops the run: the rest would fare no better.
-          // One it refused for good is kept aside and the run goes on.
-          if ((await OutboxService._send(entry.clientId)) === 'pending') return;
+          // An entry the backend could not take now stops the run: the rest would fare no better,
+          // unless a flush was asked for meanwhile (back online). One it refused for good is kept
+          // aside and the run goes on.
+          if ((await OutboxService._send(entry.clientId)) === 'pending') break;
         }
       } catch {
         // Background work: the next flush point tries again.
@@ -211,6 +231,8 @@ export class OutboxService {
   }
 
   private static async _attempt(clientId: string): Promise<CheckInResult> {
+    // An entry whose write is still under way may yet fail, and a failed one is never sent.
+    await box().settled();
     const entry = readEntry(box().get(clientId));
     if (!entry) return box().has(clientId) ? 'pending' : 'confirmed';
     const owner = currentOwner();

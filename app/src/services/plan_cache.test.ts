@@ -63,11 +63,11 @@ describe('the last plan kept on the device', () => {
     await userAtPsychStage2();
     await StorageService.clearAuth();
     expect(StorageService.getLastPlan()).toBeUndefined();
-    await PlanCache.remember({ physioStage: 3 });
+    await PlanCache.remember({ physioStage: 3 }, 'any-token');
     expect(StorageService.getLastPlan()).toBeUndefined();
 
     await userAtPsychStage2();
-    await PlanCache.remember({ physioStage: 'three' });
+    await PlanCache.remember({ physioStage: 'three' }, StorageService.getToken()!);
     expect(PlanCache.last()?.psychStage).toBe(2);
   });
 });

@@ -4,23 +4,30 @@ import type { JsonObject } from '../models/json';
 import { TrainingPlan } from '../models/models';
 import { ApiService } from './api_service';
 import { whenSignedIn } from './signed_in';
-import { StorageService } from './storage_service';
+import { StorageService, type StoredAccount } from './storage_service';
 
 export class PlanCache {
-  /** The plan from the backend; a plan that decodes is kept for the signed-in user. */
+  /**
+   * The plan from the backend; a plan that decodes is kept for the signed-in user. Rejects with
+   * AccountChangedException when the account changed while it was asked for.
+   */
   static async fetchPlan(): Promise<JsonObject> {
+    const sentUnder = StorageService.getToken();
     const json = await whenSignedIn(() => ApiService.getTrainingPlan());
-    await PlanCache.remember(json);
+    if (sentUnder !== undefined) await PlanCache.remember(json, sentUnder);
     return json;
   }
 
-  /** Keeps a plan answer for the signed-in user; a failure to store it is not the caller's. */
-  static async remember(json: JsonObject): Promise<void> {
-    const userId = StorageService.getUserId();
-    if (!StorageService.getToken() || userId === undefined) return;
+  /**
+   * Keeps a plan answer for the account it was asked under (`sentUnder`, its token), only while
+   * that account is still the signed-in one; a failure to store it is not the caller's.
+   */
+  static async remember(json: JsonObject, sentUnder: string): Promise<void> {
+    const account = signedIn();
+    if (!account || account.token !== sentUnder) return;
     try {
       TrainingPlan.fromJson(json);
-      await StorageService.saveLastPlan(userId, json);
+      await StorageService.saveLastPlan(account.userId, json);
     } catch {
       // An undecodable answer is never kept; a failed write leaves the last one in place.
     }
@@ -29,11 +36,19 @@ export class PlanCache {
   /** The last plan kept for the signed-in user, or null. */
   static last(): TrainingPlan | null {
     const kept = StorageService.getLastPlan();
-    if (!kept || !StorageService.getToken() || kept.userId !== StorageService.getUserId()) return null;
+    if (!kept || kept.userId !== signedIn()?.userId) return null;
     try {
       return TrainingPlan.fromJson(kept.plan);
     } catch {
       return null;
     }
+  }
+}
+
+function signedIn(): StoredAccount | undefined {
+  try {
+    return StorageService.getAccount();
+  } catch {
+    return undefined;
   }
 }

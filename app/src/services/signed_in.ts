@@ -9,6 +9,15 @@ export class SignedOutException extends Error {
   }
 }
 
+/** What an answer is dropped with when the account it was asked for is no longer the one signed in. */
+export class AccountChangedException extends Error {
+  override readonly name = 'AccountChangedException';
+
+  constructor() {
+    super('The account changed while the request was under way');
+  }
+}
+
 /**
  * Sends a request that needs an account only while one is stored. Without one the backend could
  * only answer 401, which the browser logs as an error; the caller sees the same failure either way.

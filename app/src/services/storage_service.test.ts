@@ -1,5 +1,6 @@
 import { createStore, entries } from 'idb-keyval';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failDiskWrites } from '../../test/support/failing_disk';
 import type { Box, BoxStore } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { StorageService } from './storage_service';
@@ -87,7 +88,7 @@ describe('StorageService account', () => {
   it('does not write the token in the clear', async () => {
     await StorageService.saveAuth('bearer-secret-9f8e7d', '42', 'dev-1', 'li', '小李');
     const raw = await entries(createStore(`${prefix}-box-auth`, 'entries'));
-    expect(raw.map(([key]) => key).sort()).toEqual(['deviceUuid', 'nickname', 'token', 'userId', 'username']);
+    expect(raw.map(([key]) => key).sort()).toEqual(['account', 'deviceUuid']);
     for (const [, value] of raw) {
       const bytes = (value as { data: ArrayBuffer }).data;
       expect(new TextDecoder().decode(bytes)).not.toContain('bearer-secret');
@@ -132,11 +133,125 @@ describe('StorageService profile and settings', () => {
   });
 });
 
+/** What an earlier version kept: the account one key per member. */
+async function plantLegacy(values: Record<string, string>): Promise<void> {
+  const earlier = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+  for (const [key, value] of Object.entries(values)) await earlier.put(key, value);
+}
+
+const rawAuthKeys = async () =>
+  (await entries(createStore(`${prefix}-box-auth`, 'entries'))).map(([key]) => String(key)).sort();
+
+describe('StorageService: an account stored by an earlier version', () => {
+  it('still reads after the update, rewritten as one value', async () => {
+    await plantLegacy({ token: 'old-tok', userId: '7', username: '13500000000', nickname: '阿明', deviceUuid: 'd' });
+    await reopen();
+    expect(StorageService.getAccount()).toEqual({
+      token: 'old-tok',
+      userId: '7',
+      username: '13500000000',
+      nickname: '阿明',
+    });
+    expect(await rawAuthKeys()).toEqual(['account', 'deviceUuid']);
+  });
+
+  it('still reads when the rewrite cannot be stored', async () => {
+    await plantLegacy({ token: 'old-tok', userId: '7' });
+    const restore = failDiskWrites();
+    await reopen();
+    restore();
+    expect([StorageService.getToken(), StorageService.getUserId()]).toEqual(['old-tok', '7']);
+    expect(await rawAuthKeys()).toEqual(['token', 'userId']);
+  });
+
+  it.each([
+    ['a token whose user id was never written', { token: 'half' }],
+    ['names left behind by a sign-out', { username: '13500000000', nickname: '阿明' }],
+  ])('counts %s as signed out and removes it', async (_, values) => {
+    await plantLegacy(values);
+    await reopen();
+    expect(StorageService.isLoggedIn).toBe(false);
+    expect(StorageService.getUsername()).toBeUndefined();
+    expect(await rawAuthKeys()).toEqual([]);
+  });
+});
+
+describe('StorageService when the device cannot be written', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a failed sign-in leaves nobody signed in, in memory and on the device', async () => {
+    const restore = failDiskWrites();
+    await expect(StorageService.saveAuth('tok', '42', 'dev-1', 'li')).rejects.toThrow('The disk is full');
+    restore();
+    expect(StorageService.isLoggedIn).toBe(false);
+    await reopen();
+    expect(StorageService.isLoggedIn).toBe(false);
+  });
+
+  it('a failed sign-out rejects and leaves the account signed in, in memory and on the device', async () => {
+    await StorageService.saveAuth('tok', '42', 'dev-1', 'li');
+    const heard = vi.fn();
+    StorageService.onAccountChanged(heard);
+    const restore = failDiskWrites();
+    await expect(StorageService.clearAuth()).rejects.toThrow('The disk is full');
+    restore();
+    expect(StorageService.getToken()).toBe('tok');
+    expect(heard).not.toHaveBeenCalled();
+    await reopen();
+    expect(StorageService.getToken()).toBe('tok');
+  });
+});
+
+describe('StorageService shared with another window', () => {
+  /** The account box as another window of the app has it open. */
+  const otherWindow = () => new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+
+  it('hears a sign-in and a sign-out made in another window', async () => {
+    const heard = vi.fn();
+    StorageService.onAccountChanged(heard);
+    const other = await otherWindow();
+    await other.put('account', { token: 'y-tok', userId: '9' });
+    await vi.waitFor(() => expect(StorageService.getToken()).toBe('y-tok'));
+    expect(heard).toHaveBeenLastCalledWith({ outside: true });
+    await other.clear();
+    await vi.waitFor(() => expect(StorageService.isLoggedIn).toBe(false));
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('signs out only the account it was asked to, even one this window has not heard of yet', async () => {
+    await StorageService.saveAuth('x-tok', '1', 'd');
+    // Written behind this window's back: as if its message had not arrived yet.
+    await new IdbBoxStore(prefix).openBox('auth', { encrypted: true }).then((box) =>
+      box.put('account', { token: 'y-tok', userId: '2' }),
+    );
+    expect(await StorageService.clearAuth('x-tok')).toBe(false);
+    expect(StorageService.getToken()).toBe('y-tok');
+    expect(await StorageService.clearAuth('y-tok')).toBe(true);
+    expect(StorageService.isLoggedIn).toBe(false);
+  });
+
+  it('keeps a profile only for the account it was asked for', async () => {
+    await StorageService.saveAuth('y-tok', '2', 'd', '13600000000');
+    await StorageService.saveProfile('13500000000', '阿明', 'wx: coach-x', 'x-tok');
+    expect([StorageService.getUsername(), StorageService.getNickname(), StorageService.getCoachContact()]).toEqual([
+      '13600000000',
+      '学员',
+      undefined,
+    ]);
+  });
+
+  it('writes no names into a signed-out device', async () => {
+    await StorageService.saveProfile('13500000000', '阿明', undefined);
+    expect(boxes.get('auth')!.keys()).toEqual([]);
+  });
+});
+
 describe('StorageService misuse', () => {
   it.each([
+    ['auth', 'account', { token: 5, userId: '1' }, () => StorageService.getToken()],
+    ['auth', 'account', 'tok', () => StorageService.isLoggedIn],
+    ['auth', 'account', { token: 't', userId: '1', nickname: true }, () => StorageService.getNickname()],
     ['auth', 'token', 5, () => StorageService.getToken()],
-    ['auth', 'token', 5, () => StorageService.isLoggedIn],
-    ['auth', 'nickname', true, () => StorageService.getNickname()],
     ['auth', 'deviceUuid', ['x'], () => StorageService.getDeviceUuid()],
     ['settings', 'coachContact', 1, () => StorageService.getCoachContact()],
     ['settings', 'skippedUpdateBuild', 12, () => StorageService.getSkippedUpdateBuild()],

@@ -1,12 +1,27 @@
 import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
+import { readBoolean, readInteger, readText } from './box_reads';
+import {
+  ACCOUNT,
+  deleteLegacyAccount,
+  migrateLegacyAccount,
+  readStoredAccount,
+  type StoredAccount,
+} from './stored_account';
 
 export const DEFAULT_NICKNAME = '学员';
+
+export type { StoredAccount } from './stored_account';
 
 export interface ReminderSettings {
   enabled: boolean;
   hour: number;
   minute: number;
+}
+
+/** What a listener of account changes hears: `outside` when another window of the app made it. */
+export interface AccountChange {
+  readonly outside: boolean;
 }
 
 /** A read-only view of a box for screens that read a key with their own default. */
@@ -20,39 +35,64 @@ export interface BoxReader {
  * Reads are synchronous from memory; writes resolve once persisted.
  */
 const SESSION_CHECKPOINT = 'sessionCheckpoint';
-
 export class StorageService {
   private static _authBox: Box | undefined;
   private static _settingsBox: Box | undefined;
   private static _outboxBox: Box | undefined;
-  private static readonly _accountListeners = new Set<() => void>();
+  private static readonly _accountListeners = new Set<(change: AccountChange) => void>();
+  /** The token this window last told its listeners about. */
+  private static _heardToken: string | undefined;
+  private static _stopAuthWatch: (() => void) | null = null;
   private static _store: BoxStore | undefined;
   private static readonly _discreetListeners = new Set<(on: boolean) => void>();
+  private static readonly _appLockListeners = new Set<(value: BoxValue | null) => void>();
+  /** The discreet mode and the lock (as JSON) this window last told its listeners about. */
+  private static _heardSettings: { discreet: boolean; lock: string } | null = null;
+  private static _stopSettingsWatch: (() => void) | null = null;
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
     const authBox = await store.openBox('auth', { encrypted: true });
     const settingsBox = await store.openBox('settings');
-    // Not encrypted: without WebCrypto (plain http) an encrypted box lives in memory only, and
-    // check-ins waiting to be sent must survive a reload.
-    const outboxBox = await store.openBox('outbox');
+    // Sealed where WebCrypto exists; without it (plain http) kept in the clear rather than in
+    // memory alone, since check-ins waiting to be sent must survive a reload.
+    const outboxBox = await store.openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
     StorageService._authBox = authBox;
     StorageService._settingsBox = settingsBox;
     StorageService._outboxBox = outboxBox;
     StorageService._store = store;
+    await migrateLegacyAccount(authBox);
+    StorageService._heardToken = safeToken();
+    StorageService._stopAuthWatch?.();
+    StorageService._stopAuthWatch = authBox.onReloaded(() => StorageService._noticeAccount(true));
+    StorageService._heardSettings = heardSettings();
+    StorageService._stopSettingsWatch?.();
+    StorageService._stopSettingsWatch = settingsBox.onReloaded(() => StorageService._noticeSettings());
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */
   static _resetForTests(): void {
     StorageService._accountListeners.clear();
+    StorageService._stopAuthWatch?.();
+    StorageService._stopAuthWatch = null;
+    StorageService._heardToken = undefined;
     StorageService._authBox = undefined;
     StorageService._settingsBox = undefined;
     StorageService._outboxBox = undefined;
     StorageService._store = undefined;
     StorageService._discreetListeners.clear();
+    StorageService._appLockListeners.clear();
+    StorageService._stopSettingsWatch?.();
+    StorageService._stopSettingsWatch = null;
+    StorageService._heardSettings = null;
+  }
+
+  /** The signed-in account, or undefined; a stored value of the wrong shape is a TypeError. */
+  static getAccount(): StoredAccount | undefined {
+    return readStoredAccount(auth());
   }
 
   static getToken(): string | undefined {
-    return readText(auth(), 'token');
+    return StorageService.getAccount()?.token;
   }
 
   /** Any stored token counts, also an empty one. */
@@ -60,6 +100,10 @@ export class StorageService {
     return StorageService.getToken() !== undefined;
   }
 
+  /**
+   * Signs in: the device id first, then the account in one write. A user name or nickname that
+   * is not given is kept from the account stored before, but only when it is the same user.
+   */
   static async saveAuth(
     token: string,
     userId: string,
@@ -68,28 +112,44 @@ export class StorageService {
     nickname?: string | null,
   ): Promise<void> {
     const box = auth();
-    await box.put('token', token);
-    await box.put('userId', userId);
+    const before = safeAccount();
+    const kept = before?.userId === userId ? before : undefined;
+    const name = username ?? kept?.username;
+    const nick = nickname || kept?.nickname;
+    const account: StoredAccount = {
+      token,
+      userId,
+      ...(name !== undefined ? { username: name } : {}),
+      ...(nick ? { nickname: nick } : {}),
+    };
     await box.put('deviceUuid', deviceUuid);
-    if (username != null) await box.put('username', username);
-    if (nickname) await box.put('nickname', nickname);
-    accountChanged();
+    await box.put(ACCOUNT, { ...account });
+    await deleteLegacyAccount(box);
+    StorageService._noticeAccount(false);
   }
 
   /**
-   * Calls the listener once a sign-in or sign-out made here is stored (token and user id
-   * together); returns the unsubscribe function.
+   * Calls the listener once a sign-in or sign-out is stored: made here (the account stored whole),
+   * or found after another window of the app changed it. Returns the unsubscribe function.
    */
-  static onAccountChanged(listener: () => void): () => void {
+  static onAccountChanged(listener: (change: AccountChange) => void): () => void {
     StorageService._accountListeners.add(listener);
     return () => {
       StorageService._accountListeners.delete(listener);
     };
   }
 
+  /**
+   * Reads every box again, for a window that may have missed another's changes (a frozen or
+   * discarded page hears no messages); account listeners hear of any change found.
+   */
+  static async readAgain(): Promise<void> {
+    await Promise.all([auth().reload(), settings().reload(), StorageService.outboxBox.reload()]);
+  }
+
   /** The signed-in account's id as the backend gave it; the owner of its check-ins in the outbox. */
   static getUserId(): string | undefined {
-    return readText(auth(), 'userId');
+    return StorageService.getAccount()?.userId;
   }
 
   /**
@@ -136,21 +196,39 @@ export class StorageService {
   }
 
   static getUsername(): string | undefined {
-    return readText(auth(), 'username');
+    return StorageService.getAccount()?.username;
   }
 
   static getNickname(): string {
-    return readText(auth(), 'nickname') ?? DEFAULT_NICKNAME;
+    return StorageService.getAccount()?.nickname ?? DEFAULT_NICKNAME;
   }
 
+  /**
+   * Keeps the backend's profile: the user name when given, the nickname when given and not empty,
+   * then the coach contact. With `sentUnder`, the token the profile was asked for with, it is kept
+   * only while that account is still the one on the device (read again first); otherwise nothing
+   * is written. Signed out, there is no account to write the names into.
+   */
   static async saveProfile(
     username?: string | null,
     nickname?: string | null,
     coachContact?: string | null,
+    sentUnder?: string,
   ): Promise<void> {
     const box = auth();
-    if (username != null) await box.put('username', username);
-    if (nickname) await box.put('nickname', nickname);
+    if (sentUnder !== undefined) {
+      await box.reload();
+      if (StorageService.getToken() !== sentUnder) return;
+    }
+    const account = StorageService.getAccount();
+    if (account && (username != null || nickname)) {
+      const next: StoredAccount = {
+        ...account,
+        ...(username != null ? { username } : {}),
+        ...(nickname ? { nickname } : {}),
+      };
+      await box.put(ACCOUNT, { ...next });
+    }
     await StorageService.saveCoachContact(coachContact);
   }
 
@@ -210,10 +288,13 @@ export class StorageService {
 
   static async saveDiscreetMode(enabled: boolean): Promise<void> {
     await settings().put('discreetMode', enabled);
-    for (const listener of [...StorageService._discreetListeners]) listener(enabled);
+    StorageService._noticeSettings();
   }
 
-  /** Calls the listener after every change of the discreet mode; returns the unsubscribe function. */
+  /**
+   * Calls the listener after every change of the discreet mode, made here or in another window of
+   * the app; returns the unsubscribe function.
+   */
   static watchDiscreetMode(listener: (enabled: boolean) => void): () => void {
     StorageService._discreetListeners.add(listener);
     return () => {
@@ -234,6 +315,16 @@ export class StorageService {
   static async saveAppLockValue(value: BoxValue | null): Promise<void> {
     if (value !== null) await settings().put('appLock', value);
     else await settings().delete('appLock');
+    // Its own writer knows already: only what another window changes is told.
+    StorageService._heardSettings = heardSettings();
+  }
+
+  /** Calls the listener with the stored lock when another window of the app changed it; returns the unsubscribe function. */
+  static watchAppLock(listener: (value: BoxValue | null) => void): () => void {
+    StorageService._appLockListeners.add(listener);
+    return () => {
+      StorageService._appLockListeners.delete(listener);
+    };
   }
 
   /**
@@ -243,21 +334,64 @@ export class StorageService {
   static async wipe(): Promise<void> {
     await Promise.all([auth().clear(), settings().clear(), StorageService.outboxBox.clear()]);
     await StorageService._store?.forgetKeys?.();
-    accountChanged();
+    StorageService._noticeAccount(false);
   }
 
-  /** Signs out but keeps the device id, so the next sign-in is recognised as the same device. */
-  static async clearAuth(): Promise<void> {
+  /**
+   * Signs out but keeps the device id, so the next sign-in is recognised as the same device.
+   * With `token`, only that account is signed out: the box is read again first, and an account
+   * another window signed in meanwhile stays. Resolves whether it signed out; rejects, still
+   * signed in, when the device could not be written.
+   */
+  static async clearAuth(token?: string): Promise<boolean> {
     const box = auth();
+    await box.reload();
+    if (token !== undefined && StorageService.getToken() !== token) return false;
     const deviceUuid = readText(box, 'deviceUuid');
     await box.clear();
-    if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid);
-    accountChanged();
+    StorageService._noticeAccount(false);
+    // Signed out already; without the device id the next sign-in is simply a new device.
+    if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid).catch(() => undefined);
+    return true;
+  }
+
+  /** Tells the listeners of the discreet mode and of the lock what changed since they last heard. */
+  private static _noticeSettings(): void {
+    const before = StorageService._heardSettings;
+    const now = heardSettings();
+    StorageService._heardSettings = now;
+    if (now.discreet !== before?.discreet) {
+      for (const listener of [...StorageService._discreetListeners]) listener(now.discreet);
+    }
+    if (now.lock !== before?.lock) {
+      const value = StorageService.getAppLockValue();
+      for (const listener of [...StorageService._appLockListeners]) listener(value);
+    }
+  }
+
+  /** Tells the listeners when the stored account is not the one they last heard of. */
+  private static _noticeAccount(outside: boolean): void {
+    const token = safeToken();
+    if (token === StorageService._heardToken && outside) return;
+    StorageService._heardToken = token;
+    for (const listener of [...StorageService._accountListeners]) listener({ outside });
   }
 }
 
-function accountChanged(): void {
-  for (const listener of [...StorageService['_accountListeners']]) listener();
+function heardSettings(): { discreet: boolean; lock: string } {
+  return { discreet: StorageService.getDiscreetMode(), lock: JSON.stringify(StorageService.getAppLockValue()) };
+}
+
+function safeAccount(): StoredAccount | undefined {
+  try {
+    return StorageService.getAccount();
+  } catch {
+    return undefined;
+  }
+}
+
+function safeToken(): string | undefined {
+  return safeAccount()?.token;
 }
 
 function auth(): Box {
@@ -270,24 +404,4 @@ function settings(): Box {
 
 function notOpen(): never {
   throw new Error('StorageService used before init() completed');
-}
-
-function readText(box: Box, key: string): string | undefined {
-  return readTyped(box, key, 'text', (v): v is string => typeof v === 'string');
-}
-
-function readBoolean(box: Box, key: string): boolean | undefined {
-  return readTyped(box, key, 'truth value', (v): v is boolean => typeof v === 'boolean');
-}
-
-function readInteger(box: Box, key: string): number | undefined {
-  return readTyped(box, key, 'integer', (v): v is number => Number.isInteger(v));
-}
-
-// Stored values are never converted: a wrong type means a bug or tampering, not data to guess at.
-function readTyped<T>(box: Box, key: string, kind: string, isKind: (v: unknown) => v is T): T | undefined {
-  const value = box.get(key);
-  if (value === undefined || value === null) return undefined;
-  if (!isKind(value)) throw new TypeError(`"${key}" in box "${box.name}" is not a ${kind}`);
-  return value;
 }

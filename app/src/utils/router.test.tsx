@@ -30,6 +30,7 @@ vi.mock('../services/storage_service', () => ({
     hasSessionCheckpoint: () => false,
     getDiscreetMode: () => false,
     watchDiscreetMode: () => () => {},
+    onAccountChanged: () => () => {},
   },
 }));
 vi.mock('../services/app_state_service', () => ({ AppStateService: { syncUserAndPending: async () => undefined } }));
@@ -281,6 +282,22 @@ describe('the route table', () => {
     expect([rebuilt === first, rebuilt?.route.name]).toEqual([false, '/training']);
     act(() => router.go('/training'));
     expect(router.shellNavigator.entries[0]).toBe(rebuilt);
+  });
+
+  it('a reset builds everything afresh: pages, sheets and dialogs of before are gone', async () => {
+    const { router, context } = boot('/training');
+    act(() => void router.push('/training/session', sessionArgs));
+    act(() => void showDialog(context, { builder: () => <p>a dialog</p> }));
+    await vi.waitFor(() => expect(screen.queryByText('a dialog')).not.toBeNull());
+    expect(router.isShowingSession).toBe(true);
+    const shell = router.rootNavigator.entries[0];
+    act(() => router.reset('/home'));
+    expect(router.isShowingSession).toBe(false);
+    expect(router.rootNavigator.entries).toHaveLength(1);
+    expect(router.rootNavigator.entries[0]).not.toBe(shell);
+    expect(router.shellNavigator.entries.map((e) => e.route.name)).toEqual(['/home']);
+    await vi.waitFor(() => expect(screen.queryByText('a dialog')).toBeNull());
+    await vi.waitFor(() => expect(shown('home page')).toBe(true));
   });
 
   it.each([

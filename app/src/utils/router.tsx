@@ -159,6 +159,8 @@ export class AppRouter implements RouterApi {
   private readonly _listeners = new Set<() => void>();
   /** Bumped by reload: the shell's pages get new keys, so their screens are built afresh. */
   private _generation = 0;
+  /** Bumped by reset: the shell itself gets a new key, and what was shown above it goes too. */
+  private _shellGeneration = 0;
 
   constructor(
     readonly rootKey: GlobalKey<NavigatorState>,
@@ -196,6 +198,21 @@ export class AppRouter implements RouterApi {
     this._apply(this._location);
   }
 
+  /**
+   * Builds everything afresh at the location: every page, dialog and sheet shown before is gone,
+   * the tab shell included. For an account the device no longer holds.
+   */
+  reset(location: string): void {
+    this._generation += 1;
+    this._shellGeneration += 1;
+    this.go(location);
+  }
+
+  /** Whether a training session is the shell's page on top. */
+  get isShowingSession(): boolean {
+    return pathOf(shellLocationOf(this.shellNavigator)) === '/training/session';
+  }
+
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const match = matchLocation(location, extra);
     const top = match.pages[match.pages.length - 1] as RouteSpec;
@@ -213,9 +230,8 @@ export class AppRouter implements RouterApi {
   private _apply(location: string): void {
     const match = matchLocation(location);
     if (match.navigator === 'shell') {
-      this.rootNavigator.setPages([
-        { kind: 'page', key: SHELL_KEY, build: () => <ShellPage shellKey={this.shellKey} /> },
-      ]);
+      const shellKey = this._shellGeneration === 0 ? SHELL_KEY : `${SHELL_KEY}#${this._shellGeneration}`;
+      this.rootNavigator.setPages([{ kind: 'page', key: shellKey, build: () => <ShellPage shellKey={this.shellKey} /> }]);
       const generation = this._generation;
       this.shellNavigator.setPages(
         generation === 0 ? match.pages : match.pages.map((p) => ({ ...p, key: `${p.key ?? p.name}#${generation}` })),

@@ -33,6 +33,11 @@ export class BoxCipher {
     return { iv, data };
   }
 
+  /** Whether a stored value has the form of a sealed one (whether it opens is another matter). */
+  isSealed(stored: unknown): boolean {
+    return isSealedValue(stored);
+  }
+
   /** Rejects when the entry was not sealed by this box's key under this entry key. */
   async open(entryKey: string, sealed: unknown): Promise<BoxValue> {
     if (!isSealedValue(sealed)) throw new TypeError(`Entry "${entryKey}" of box "${this._boxName}" is not sealed`);

@@ -1,5 +1,7 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, entries, get, set } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Box } from '../box_store';
+import { failDiskWrites } from '../../../test/support/failing_disk';
 import { IdbBoxStore } from './idb_box_store';
 
 let databases = 0;
@@ -77,8 +79,101 @@ describe('IdbBoxStore', () => {
   });
 });
 
+const snapshot = (box: Box) => Object.fromEntries(box.keys().map((key) => [key, box.get(key)]));
+
+describe('IdbBoxStore when a write fails', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['put', (box: Box) => box.put('a', 'new')],
+    ['put of a new key', (box: Box) => box.put('c', 3)],
+    ['delete', (box: Box) => box.delete('a')],
+    ['clear', (box: Box) => box.clear()],
+  ])('a failed %s leaves memory equal to the device before it rejects', async (_, write) => {
+    const prefix = freshPrefix();
+    const box = await new IdbBoxStore(prefix).openBox('b', { encrypted: true });
+    await box.put('a', 'old');
+    await box.put('b', 2);
+    const restore = failDiskWrites();
+    const failed = write(box);
+    expect(snapshot(box)).not.toEqual({ a: 'old', b: 2 });
+    await expect(failed).rejects.toThrow('The disk is full');
+    expect(snapshot(box)).toEqual({ a: 'old', b: 2 });
+    restore();
+    expect(snapshot(await new IdbBoxStore(prefix).openBox('b', { encrypted: true }))).toEqual({ a: 'old', b: 2 });
+  });
+
+  it('keeps what a later write stored when an earlier one failed', async () => {
+    const prefix = freshPrefix();
+    const box = await new IdbBoxStore(prefix).openBox('b');
+    await box.put('a', 'old');
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    });
+    const first = box.put('a', 'lost');
+    const second = box.put('b', 'kept');
+    await expect(first).rejects.toThrow();
+    await second;
+    spy.mockRestore();
+    expect(snapshot(box)).toEqual({ a: 'old', b: 'kept' });
+    expect(snapshot(await new IdbBoxStore(prefix).openBox('b'))).toEqual({ a: 'old', b: 'kept' });
+  });
+});
+
+describe('IdbBoxStore shared by two windows', () => {
+  it('reads again what another window of the app wrote, and says so', async () => {
+    const prefix = freshPrefix();
+    const mine = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+    const theirs = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+    const heard = vi.fn();
+    const stop = mine.onReloaded(heard);
+    await theirs.put('account', { token: 'y' });
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+    expect(mine.get('account')).toEqual({ token: 'y' });
+    await theirs.clear();
+    await vi.waitFor(() => expect(mine.keys()).toEqual([]));
+    stop();
+  });
+
+  it('reload finds a change made behind its back and keeps a write of its own still under way', async () => {
+    const prefix = freshPrefix();
+    const box = await new IdbBoxStore(prefix).openBox('b');
+    await set('outside', 1, rawStore(prefix, 'b'));
+    const own = box.put('own', 2);
+    const reloaded = box.reload();
+    expect(box.get('own')).toBe(2);
+    await Promise.all([own, reloaded]);
+    expect(snapshot(box)).toEqual({ outside: 1, own: 2 });
+  });
+});
+
+describe('IdbBoxStore encrypted where it can be', () => {
+  it('seals entries kept in the clear before, without losing one', async () => {
+    const prefix = freshPrefix();
+    await set('c-1', { clientId: 'c-1', type: 'PC', stage: 1 }, rawStore(prefix, 'outbox'));
+    const box = await new IdbBoxStore(prefix).openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    expect(box.get('c-1')).toEqual({ clientId: 'c-1', type: 'PC', stage: 1 });
+    await box.put('c-2', { clientId: 'c-2', type: 'PSYCH', stage: 0 });
+    const raw = await entries(rawStore(prefix, 'outbox'));
+    expect(raw.map(([key]) => key).sort()).toEqual(['c-1', 'c-2']);
+    expect(JSON.stringify(raw)).not.toMatch(/PC|PSYCH|clientId/);
+    const reopened = await new IdbBoxStore(prefix).openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    expect(reopened.get('c-1')).toEqual({ clientId: 'c-1', type: 'PC', stage: 1 });
+  });
+});
+
 describe('IdbBoxStore without WebCrypto', () => {
   afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps a box that may go without encryption in the clear, so it outlives the page', async () => {
+    const prefix = freshPrefix();
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    const box = await new IdbBoxStore(prefix).openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    await box.put('c-1', { stage: 1 });
+    expect(await get('c-1', rawStore(prefix, 'outbox'))).toEqual({ stage: 1 });
+    const reopened = await new IdbBoxStore(prefix).openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    expect(reopened.get('c-1')).toEqual({ stage: 1 });
+  });
 
   it('keeps an encrypted box in memory only and still persists plain boxes', async () => {
     const prefix = freshPrefix();

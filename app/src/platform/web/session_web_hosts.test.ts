@@ -42,6 +42,22 @@ describe('web notifications', () => {
     expect(open.size).toBe(0);
   });
 
+  it('a cancel asked for before a post never closes that post, however slow the registration', async () => {
+    const { win, open } = notificationWindow('granted');
+    let calls = 0;
+    const getRegistration = win.navigator.serviceWorker.getRegistration.bind(win.navigator.serviceWorker);
+    Object.assign(win.navigator.serviceWorker, {
+      getRegistration: async () => {
+        // The first call (the cancel at start-up) would answer last.
+        if (++calls === 1) await new Promise((resolve) => setTimeout(resolve, 20));
+        return getRegistration();
+      },
+    });
+    const host = webNotifications(win);
+    await Promise.all([host.cancel(1001), host.show(post)]);
+    expect([...open.keys()]).toEqual(['veyra-notification-1001']);
+  });
+
   it.each([['default'], ['denied']])(
     'posts nothing and asks nothing while the permission is %s',
     async (permission) => {

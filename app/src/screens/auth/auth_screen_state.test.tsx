@@ -17,7 +17,7 @@ import {
   _AuthScreenState,
   type AuthScreenProps,
 } from './auth_screen_state';
-import { NETWORK_ERROR_TEXT } from './auth_answer';
+import { NETWORK_ERROR_TEXT, SIGN_IN_NOT_STORED_TEXT } from './auth_answer';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const EXISTING = { username: '13800000000', password: 'secret1', nickname: '坚定行动派20' };
@@ -182,6 +182,15 @@ describe('against the reference backend', () => {
       await state._doLogin();
       expect(login).toHaveBeenCalledWith(sentName, password, expect.stringMatching(UUID));
       expect(state._loginError).toBe(error);
+    });
+
+    it('a sign-in the device cannot store says so, and leaves nobody signed in', async () => {
+      vi.spyOn(StorageService, 'saveAuth').mockRejectedValue(new DOMException('The disk is full', 'QuotaExceededError'));
+      const { state, context } = mountAuth();
+      typeLogin(state, EXISTING.username, EXISTING.password);
+      await state._doLogin();
+      expect(state._loginError).toBe(SIGN_IN_NOT_STORED_TEXT);
+      expect([StorageService.isLoggedIn, context.router.goes, state._loginBusy]).toEqual([false, [], false]);
     });
 
     it('stores the account and goes home; with no stored device id it makes one and stores it', async () => {

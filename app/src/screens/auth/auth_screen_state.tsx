@@ -3,7 +3,7 @@ import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { uuidV4 } from '../../platform/uuid';
 import { createRandom, type RandomSource } from '../../platform/random';
-import { authErrorText, readAuthAnswer } from './auth_answer';
+import { authErrorText, readAuthAnswer, storeSignIn } from './auth_answer';
 import { OnboardingDialog } from './onboarding_dialog';
 
 export interface AuthScreenProps {
@@ -110,12 +110,8 @@ export class _AuthScreenState extends State<AuthScreenProps> {
     try {
       const deviceUuid = StorageService.getDeviceUuid() ?? uuidV4();
       const answer = readAuthAnswer(await ApiService.login(username, password, deviceUuid));
-      await StorageService.saveAuth(
-        answer.token,
-        answer.userId,
-        deviceUuid,
-        answer.username ?? username,
-        answer.nickname,
+      await storeSignIn(() =>
+        StorageService.saveAuth(answer.token, answer.userId, deviceUuid, answer.username ?? username, answer.nickname),
       );
       if (this.mounted) this._goOn();
     } catch (error) {
@@ -145,12 +141,14 @@ export class _AuthScreenState extends State<AuthScreenProps> {
       // register() has stored the identifier it sent; the account belongs to that one.
       const deviceUuid = StorageService.getDeviceUuid();
       if (deviceUuid === undefined) throw new Error('Registration stored no device identifier');
-      await StorageService.saveAuth(
-        answer.token,
-        answer.userId,
-        deviceUuid,
-        answer.username ?? username,
-        answer.nickname ?? (nickname || undefined),
+      await storeSignIn(() =>
+        StorageService.saveAuth(
+          answer.token,
+          answer.userId,
+          deviceUuid,
+          answer.username ?? username,
+          answer.nickname ?? (nickname || undefined),
+        ),
       );
       if (this.mounted) void this._showOnboarding();
     } catch (error) {

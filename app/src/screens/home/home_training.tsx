@@ -5,6 +5,7 @@ import Flame from '@material-symbols/svg-400/outlined/local_fire_department.svg?
 import StackedLineChart from '@material-symbols/svg-400/outlined/stacked_line_chart.svg?react';
 import Timer from '@material-symbols/svg-400/outlined/timer.svg?react';
 import type { TrainingPlan, TrainingStats } from '../../models/models';
+import { stageNumberName } from '../../models/training_types';
 import { withOpacity } from '../../utils/app_theme';
 import { Ring } from './home_sections';
 import type { TodayTraining } from './today_training';
@@ -29,7 +30,7 @@ export function _buildContinueTrainingBanner(today: TodayTraining, onTap: () => 
       </span>
       <span class="home-banner__texts">
         <span class="home-banner__title">继续今日训练</span>
-        <span class="home-banner__line" style={{ color }}>{`${today.label} · 第${today.stage + 1}阶段`}</span>
+        <span class="home-banner__line" style={{ color }}>{`${today.label} · ${stageNumberName(today.info.code, today.stage)}`}</span>
       </span>
       <span class="home-banner__start" style={{ background: color }}>
         开始

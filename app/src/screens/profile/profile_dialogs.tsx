@@ -25,25 +25,6 @@ export function AboutDialog({ versionName, onClose }: { versionName: string; onC
   );
 }
 
-export function LogoutConfirmDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
-  return (
-    <AlertDialog
-      title="退出登录"
-      content="确认退出登录？"
-      actions={
-        <>
-          <button type="button" class="button-text" onClick={onCancel}>
-            取消
-          </button>
-          <button type="button" class="button-text profile-danger-text" onClick={onConfirm}>
-            退出
-          </button>
-        </>
-      }
-    />
-  );
-}
-
 export function FeedbackSuccessDialog({ onClose }: { onClose: () => void }) {
   return (
     <div class="dialog feedback-success" aria-labelledby="feedback-success-title">

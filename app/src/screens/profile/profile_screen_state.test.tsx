@@ -16,6 +16,7 @@ import {
   FEEDBACK_FAILED_TEXT,
   type FeedbackSheetProps,
 } from './feedback_sheet_state';
+import type { LogoutDialogProps } from './logout_dialog_state';
 import { aboutText } from './profile_dialogs';
 
 const DEVICE = '11111111-2222-4333-8444-555555555555';
@@ -113,7 +114,7 @@ describe('profile tab against the reference backend', () => {
       const { state, context } = mountProfile();
       const confirming = state._confirmLogout();
       expect(context.rootNavigator.top!.route).toMatchObject({ kind: 'dialog' });
-      builtProps<{ onCancel: () => void }>(context, 'root').onCancel();
+      builtProps<LogoutDialogProps>(context, 'root').onChoose(null);
       await confirming;
       expect(StorageService.getToken()).toBe(token);
       expect(context.router.goes).toEqual([]);
@@ -133,7 +134,7 @@ describe('profile tab against the reference backend', () => {
       await StorageService.saveAuth(own, '1', DEVICE, '13600000000', '专注进步者66');
       const { state, context } = mountProfile();
       const confirming = state._confirmLogout();
-      builtProps<{ onConfirm: () => void }>(context, 'root').onConfirm();
+      builtProps<LogoutDialogProps>(context, 'root').onChoose('keep');
       await confirming;
       expect(context.rootNavigator.entries).toHaveLength(1);
       expect(StorageService.getToken()).toBeUndefined();
@@ -159,7 +160,7 @@ describe('profile tab against the reference backend', () => {
         await signIn('13600000000');
         const { state, context } = mountProfile();
         const confirming = state._confirmLogout();
-        builtProps<{ onConfirm: () => void }>(context, 'root').onConfirm();
+        builtProps<LogoutDialogProps>(context, 'root').onChoose('keep');
         await confirming;
         expect(StorageService.getToken()).toBeUndefined();
         expect(context.router.goes).toEqual(['/home']);

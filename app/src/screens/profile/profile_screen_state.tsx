@@ -1,9 +1,12 @@
-import { State, showDialog, showModalBottomSheet } from '../../toolkit';
+import { State, showDialog, showModalBottomSheet, showSnackBar, snackBarController } from '../../toolkit';
 import { AppConfig } from '../../config';
 import { AppStateService } from '../../services/app_state_service';
-import { ApiService } from '../../services/api_service';
+import { SignOutService, type UnsentChoice } from '../../services/sign_out_service';
 import { StorageService } from '../../services/storage_service';
-import { AboutDialog, FeedbackSuccessDialog, LogoutConfirmDialog } from './profile_dialogs';
+import { LogoutConfirmDialog } from './logout_dialog';
+import { AboutDialog, FeedbackSuccessDialog } from './profile_dialogs';
+
+export const LOGOUT_FAILED_TEXT = '退出失败，请稍后重试';
 import { ReminderSettingsSheet } from './reminder_settings_sheet';
 import { FeedbackSheet } from './feedback_sheet';
 
@@ -63,14 +66,21 @@ export class _ProfileScreenState extends State<Record<string, never>> {
     });
   }
 
+  /** Never rejects: a sign-out the device could not store says so, and the person stays signed in. */
   async _confirmLogout(): Promise<void> {
-    const confirmed = await showDialog<boolean>(this.context, {
-      builder: (close) => <LogoutConfirmDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
+    const choice = await showDialog<UnsentChoice | null>(this.context, {
+      builder: (close) => <LogoutConfirmDialog onChoose={close} />,
     });
-    if (confirmed !== true) return;
-    // The backend forgets the token too; the user is signed out here whatever that call does.
-    ApiService.logout().catch(() => undefined);
-    await StorageService.clearAuth();
+    if (!choice) return;
+    try {
+      await SignOutService.signOut(choice);
+    } catch {
+      if (!this.mounted) return;
+      snackBarController.hide();
+      showSnackBar(LOGOUT_FAILED_TEXT);
+      this.setState();
+      return;
+    }
     if (this.mounted) this.context.router.go('/home');
   }
 

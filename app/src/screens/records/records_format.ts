@@ -1,6 +1,6 @@
 // The records tab's pure rules: calendar days, colours, stage labels, and the history's texts.
 import { parseIsoDateTime, type DateTime } from '../../models/date_time';
-import { ACCENT_COLOR, typeColor } from '../../models/training_types';
+import { ACCENT_COLOR, stageNumberName, typeColor } from '../../models/training_types';
 
 /** 0xAARRGGBB of "no mark". */
 export const TRANSPARENT = 0x00000000;
@@ -77,8 +77,7 @@ export function progressFraction(value: number, maximum: number): number {
 /** The short stage label of a history row. */
 export function _stageName(type: string, stage: number): string {
   if (stage < 0) return UNKNOWN_STAGE;
-  if (type === 'PHYSIO') return stage === 0 ? '预备阶段' : `第${stage}阶段`;
-  if (type === 'PSYCH') return `第${stage + 1}阶段`;
+  if (type === 'PHYSIO' || type === 'PSYCH') return stageNumberName(type, stage);
   return PC_LEVEL_NAMES[stage] ?? `第${stage}级`;
 }
 

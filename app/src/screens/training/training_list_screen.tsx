@@ -95,7 +95,15 @@ function buildPage(state: _TrainingListScreenState, page: PageSpec, below: Compo
   return (
     <RefreshIndicator onRefresh={() => state._loadData({ silent: true })}>
       <div class="training-page" data-testid={`training-page-${page.type}`}>
-        {_buildTrainingHeader(color, currentIndex, page.icon, info.lastStage, page.subtitle, page.title)}
+        {_buildTrainingHeader(
+          color,
+          currentIndex,
+          page.icon,
+          info.lastStage,
+          page.subtitle,
+          page.title,
+          state._planUnknown,
+        )}
         <div class="training-page__cards">
           {state._contentsByType(page.type).map((content, position) => {
             const stage = content.stage ?? 0;

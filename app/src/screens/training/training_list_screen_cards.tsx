@@ -3,9 +3,10 @@ import CheckCircle from '@material-symbols/svg-400/outlined/check_circle.svg?rea
 import Lock from '@material-symbols/svg-400/outlined/lock.svg?react';
 import PlayCircle from '@material-symbols/svg-400/outlined/play_circle.svg?react';
 import Replay from '@material-symbols/svg-400/outlined/replay.svg?react';
+import SyncProblem from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
 import type { TrainingContent } from '../../models/models';
 import { withOpacity } from '../../utils/app_theme';
-import type { _TrainingListScreenState } from './training_list_screen_state';
+import { PLAN_UNKNOWN_TEXT, type _TrainingListScreenState } from './training_list_screen_state';
 
 export type Icon = ComponentType<{ class?: string; 'aria-hidden'?: 'true' }>;
 
@@ -18,6 +19,7 @@ export function _buildTrainingHeader(
   lastIndex: number,
   subtitle: string,
   title: string,
+  planUnknown = false,
 ) {
   const HeaderIcon = icon;
   const reached = currentIndex + 1;
@@ -37,21 +39,34 @@ export function _buildTrainingHeader(
           <span class="training-header__subtitle">{subtitle}</span>
         </span>
       </div>
-      <div class="training-header__row">
-        <span
-          class="training-header__track"
-          style={{ background: withOpacity(color, 0.15) }}
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={total}
-          aria-valuenow={Math.min(reached, total)}
-          aria-label={title}
-        >
-          <span class="training-header__bar" style={{ width: `${fraction * 100}%`, background: color }} />
-        </span>
-        <span class="training-header__label" style={{ color }}>{`第${reached}/${total}阶段`}</span>
-      </div>
+      {planUnknown ? (
+        <p class="training-header__unknown" role="status">
+          <SyncProblem aria-hidden="true" />
+          {PLAN_UNKNOWN_TEXT}
+        </p>
+      ) : (
+        _buildProgressRow(color, reached, total, fraction, title)
+      )}
     </header>
+  );
+}
+
+function _buildProgressRow(color: string, reached: number, total: number, fraction: number, title: string) {
+  return (
+    <div class="training-header__row">
+      <span
+        class="training-header__track"
+        style={{ background: withOpacity(color, 0.15) }}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={Math.min(reached, total)}
+        aria-label={title}
+      >
+        <span class="training-header__bar" style={{ width: `${fraction * 100}%`, background: color }} />
+      </span>
+      <span class="training-header__label" style={{ color }}>{`第${reached}/${total}阶段`}</span>
+    </div>
   );
 }
 
@@ -66,7 +81,17 @@ interface CardLook {
   statusColor: string;
 }
 
-function cardLook(color: string, isCurrent: boolean, isOpen: boolean): CardLook {
+/** While the plan is not known, cards do not claim a progress: stage 0 may be practised, nothing unlocked. */
+const UNKNOWN_CURRENT_STATUS = '进度未能加载，可先练习';
+const UNKNOWN_LOCKED_STATUS = '进度加载后可解锁';
+
+function cardLook(color: string, isCurrent: boolean, isOpen: boolean, planUnknown: boolean): CardLook {
+  const look = knownCardLook(color, isCurrent, isOpen);
+  if (!planUnknown || (isOpen && !isCurrent)) return look;
+  return { ...look, status: isCurrent ? UNKNOWN_CURRENT_STATUS : UNKNOWN_LOCKED_STATUS };
+}
+
+function knownCardLook(color: string, isCurrent: boolean, isOpen: boolean): CardLook {
   if (isCurrent) {
     return {
       fill: withOpacity(color, 0.08),
@@ -103,7 +128,7 @@ function cardLook(color: string, isCurrent: boolean, isOpen: boolean): CardLook 
   };
 }
 
-function trailingMark(color: string, isCurrent: boolean, isOpen: boolean) {
+function trailingMark(color: string, isCurrent: boolean, isOpen: boolean, planUnknown: boolean) {
   if (isCurrent) {
     return (
       <span class="stage-card__chip" style={{ background: color, color: '#FFFFFF' }}>
@@ -113,6 +138,7 @@ function trailingMark(color: string, isCurrent: boolean, isOpen: boolean) {
   }
   if (isOpen)
     return <Replay class="stage-card__replay" style={{ color: withOpacity(color, 0.6) }} aria-hidden="true" />;
+  if (planUnknown) return null;
   return (
     <span
       class="stage-card__chip stage-card__chip--outlined"
@@ -133,7 +159,7 @@ export function _buildStageCard(
   targetSeconds: number,
   type: string,
 ) {
-  const look = cardLook(color, isCurrent, isOpen);
+  const look = cardLook(color, isCurrent, isOpen, state._planUnknown);
   const StageIcon = look.icon;
   const onTap = () =>
     void (isOpen
@@ -158,7 +184,7 @@ export function _buildStageCard(
           {look.status}
         </span>
       </span>
-      {trailingMark(color, isCurrent, isOpen)}
+      {trailingMark(color, isCurrent, isOpen, state._planUnknown)}
     </button>
   );
 }

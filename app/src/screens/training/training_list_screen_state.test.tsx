@@ -20,6 +20,7 @@ import {
   _placeholderContents,
   _TrainingListScreenState,
   LOAD_TIME_LIMIT_MS,
+  PLAN_UNKNOWN_TEXT,
   stageStatus,
   UNLOCK_FAILED_TEXT,
 } from './training_list_screen_state';
@@ -318,6 +319,28 @@ describe('training tab against a scripted backend', () => {
     expect(state._contents.map((c) => c.id)).toEqual([11, 12, 21, 31]);
     expect(state._usesPlaceholderContents).toBe(false);
     expect(state._plan).toMatchObject({ psychStage: 3, pcLevel: 1, startDate: '2026-12-01' });
+  });
+
+  it('a plan that timed out with none kept is marked not known: no unlocking, and no advancement from what it opens', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.reply((request) => (request.url.startsWith('/api/training/plan') ? { hang: true } : ok(REAL)));
+    const { state, context } = mountTraining();
+    await vi.advanceTimersByTimeAsync(LOAD_TIME_LIMIT_MS);
+    await settled(state);
+    expect([state._planUnknown, state._plan]).toEqual([true, new TrainingPlan()]);
+
+    await state._confirmUnlockStage('#5098F0', state._contentsByType('PHYSIO')[1]!, 5, 1800, 'PHYSIO');
+    expect(snackBarController.current?.text).toBe(PLAN_UNKNOWN_TEXT);
+    expect(context.rootNavigator.entries.filter((e) => e.isModal)).toEqual([]);
+    void state._openStage(state._contentsByType('PHYSIO')[0]!, true, 5, 1800, 'PHYSIO');
+    expect(context.router.pushes).toEqual([
+      { location: '/training/session', extra: expect.objectContaining({ stage: 0, isCurrentStage: false }) },
+    ]);
+    expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+
+    server.reply(answering(ok({ physioStage: 3 }), ok(REAL)));
+    await state._loadData({ silent: true });
+    expect([state._planUnknown, state._plan?.physioStage]).toEqual([false, 3]);
   });
 
   it('applies nothing after the tab is left', async () => {

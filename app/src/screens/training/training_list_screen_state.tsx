@@ -3,6 +3,7 @@ import { TrainingContent, TrainingPlan, trainingTypeInfo } from '../../models/mo
 import { AppExit } from '../../platform/app_exit';
 import { ApiService } from '../../services/api_service';
 import { PlanCache } from '../../services/plan_cache';
+import { SignedOutException } from '../../services/signed_in';
 import { showDialog, showModalBottomSheet, showSnackBar, snackBarController, State } from '../../toolkit';
 import { stageSessionArguments } from '../../utils/session_arguments';
 import { withTimeLimit } from '../../utils/time_limit';
@@ -15,6 +16,8 @@ export { _placeholderContents };
 /** Each request of a load gives up after this long; what is shown stays. */
 export const LOAD_TIME_LIMIT_MS = 8000;
 export const UNLOCK_FAILED_TEXT = '解锁失败，请稍后重试';
+/** While the plan could not be loaded and none is kept: shown in place of the progress, and for a locked stage. */
+export const PLAN_UNKNOWN_TEXT = '训练计划未能加载，下拉刷新后再试';
 
 export type StageStatus = 'current' | 'done' | 'locked';
 
@@ -34,6 +37,11 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
   _isUnlocking = false;
   _loadGeneration = 0;
   _usesPlaceholderContents = true;
+  /**
+   * The plan shown is the all-zero stand-in, not the user's: their stage is not known, so no stage
+   * is unlocked and no session opened from here may advance.
+   */
+  _planUnknown = false;
   // Two taps in one frame reach the card before the dialog or the page covers it.
   private _isConfirmingUnlock = false;
   private _isOpeningStage = false;
@@ -53,8 +61,8 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
     const generation = ++this._loadGeneration;
     if (!silent) this.setState(() => (this._isLoading = true));
     try {
-      const [plan, contentMaps] = await Promise.all([
-        this._loadTrainingPlanSafely(),
+      const [{ plan, known }, contentMaps] = await Promise.all([
+        this._loadPlanReading(),
         this._loadTrainingContentsSafely(),
       ]);
       if (!this.mounted || generation !== this._loadGeneration) return;
@@ -64,6 +72,7 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
           : contentMaps.map((json) => TrainingContent.fromJson(json));
       this.setState(() => {
         this._plan = plan;
+        this._planUnknown = !known;
         this._contents = contents;
         this._usesPlaceholderContents = contents.every((content) => content.id < 0);
         this._isLoading = false;
@@ -81,11 +90,23 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
   }
 
   async _loadTrainingPlanSafely(): Promise<TrainingPlan> {
+    return (await this._loadPlanReading()).plan;
+  }
+
+  /** The plan, and whether it is the user's (a stand-in of stage 0 is not). */
+  private async _loadPlanReading(): Promise<{ plan: TrainingPlan; known: boolean }> {
     try {
-      return TrainingPlan.fromJson(await withTimeLimit(PlanCache.fetchPlan(), LOAD_TIME_LIMIT_MS));
-    } catch {
+      return {
+        plan: TrainingPlan.fromJson(await withTimeLimit(PlanCache.fetchPlan(), LOAD_TIME_LIMIT_MS)),
+        known: true,
+      };
+    } catch (error) {
       // Out of reach: the user's true stage from the last plan kept on the device, not stage 0.
-      return this._plan ?? PlanCache.last() ?? new TrainingPlan();
+      if (this._plan) return { plan: this._plan, known: !this._planUnknown };
+      const kept = PlanCache.last();
+      if (kept) return { plan: kept, known: true };
+      // Signed out there is no plan to load: stage 0 is where the programme starts.
+      return { plan: new TrainingPlan(), known: error instanceof SignedOutException };
     }
   }
 
@@ -159,7 +180,7 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
       content.title,
       content.tipsList,
       content.id,
-      isCurrent,
+      isCurrent && !this._planUnknown,
     );
     try {
       await this.context.router.push('/training/session', args);
@@ -178,6 +199,11 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
     type: string,
   ): Promise<void> {
     if (this._isUnlocking || this._isConfirmingUnlock) return;
+    if (this._planUnknown) {
+      snackBarController.hide();
+      showSnackBar(PLAN_UNKNOWN_TEXT);
+      return;
+    }
     const stage = content.stage ?? 0;
     this._isConfirmingUnlock = true;
     let answer: boolean | undefined;

@@ -326,10 +326,10 @@ describe('completion and advancement', () => {
   });
 
   it.each([
-    ['advance', ['PC'], false],
+    ['advance', [['PC', 1]], false],
     ['stay', [], false],
     [undefined, [], true],
-  ] as const)('the advancement dialog answered %s', async (choice, nextStages, stays) => {
+  ] as const)('the advancement dialog answered %s', async (choice, unlocks, stays) => {
     const m = mount({}, { records: records(0, 0) });
     await finish(m);
     expect(m.topDialog()!.props.message).toBe(
@@ -337,12 +337,42 @@ describe('completion and advancement', () => {
     );
     m.topDialog()!.entry.remove(choice);
     await flush();
-    expect(m.fake.nextStages).toEqual(nextStages);
+    expect(m.fake.unlocks).toEqual(unlocks);
     expect(m.sessionOpen()).toBe(stays);
   });
 
+  it.each([
+    ['the backend already moved on (another device advanced)', { physioStage: 3 }],
+    ['the plan cannot be read', new Error('offline')],
+  ])('offers no advancement when %s', async (_, plan) => {
+    const m = mount({ type: 'PHYSIO', stage: 2, maxStage: 5 }, { records: records(2, 2, 2), plan });
+    await finish(m);
+    expect(m.sessionOpen()).toBe(false);
+    expect(m.fake.unlocks).toEqual([]);
+  });
+
+  it('advances to the stage after the session’s, and not at all once another device moved on while the dialog stood open', async () => {
+    let physioStage = 2;
+    const getTrainingPlan = async () => ({ physioStage, psychStage: 0, pcLevel: 0 });
+    const open = async () => {
+      const m = mount({ type: 'PHYSIO', stage: 2, maxStage: 5 }, { records: records(2, 2, 2), getTrainingPlan });
+      await finish(m);
+      return m;
+    };
+    const here = await open();
+    here.topDialog()!.entry.remove('advance');
+    await flush();
+    expect(here.fake.unlocks).toEqual([['PHYSIO', 3]]);
+
+    const late = await open();
+    physioStage = 3;
+    late.topDialog()!.entry.remove('advance');
+    await flush();
+    expect([late.fake.unlocks, late.sessionOpen()]).toEqual([[], false]);
+  });
+
   it('leaves after advancing even when the backend fails', async () => {
-    const m = mount({}, { records: records(0, 0), nextStage: () => Promise.reject(new Error('503')) });
+    const m = mount({}, { records: records(0, 0), unlockStage: () => Promise.reject(new Error('503')) });
     await finish(m);
     m.topDialog()!.entry.remove('advance');
     await flush();
@@ -350,7 +380,7 @@ describe('completion and advancement', () => {
   });
 
   it('the PHYSIO message names the number of sessions', async () => {
-    const m = mount({ type: 'PHYSIO', stage: 1, maxStage: 5 }, { records: records(1, 1, 1) });
+    const m = mount({ type: 'PHYSIO', stage: 1, maxStage: 5 }, { records: records(1, 1, 1), plan: { physioStage: 1 } });
     await finish(m);
     expect(String(m.topDialog()!.props.message).split('\n\n')[0]).toBe('你已在此阶段完成了 3 次以上的训练。');
   });

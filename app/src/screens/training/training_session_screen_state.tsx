@@ -1,10 +1,10 @@
 // The session's behaviour: the clock and its state machine, tips, leaving, the content and its
 // video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
-import { isJsonObject, type JsonObject } from '../../models/json';
 import { TrainingContent } from '../../models/models';
 import type { SessionCheckpoint } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
 import type { CachedVideo } from '../../platform/video_cache';
+import { SESSION_NOTIFICATION_ID } from '../../services/session_notification';
 import { showDialog, State, type AppLifecycleState } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { AdvancementDialog } from './session/advancement_dialog';
@@ -13,6 +13,7 @@ import { ExitDialog } from './session/exit_dialog';
 import { CheckpointKeeper, restoredClock, type SessionReading } from './session/session_checkpoint';
 import { SessionClock } from './session/session_clock';
 import { notificationChannel, notificationTexts, overlayPayload } from './session/outside_texts';
+import { countStageCheckIns, isStillCurrentStage } from './session/stage_advancement';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
 import {
   _formatTime,
@@ -24,7 +25,7 @@ import {
 } from './session/session_texts';
 import { _resolveVideoUrl, _videoHeaders, encodeVideoUrl, isPlayableAddress } from './session/session_video';
 
-export const NOTIFICATION_ID = 1001;
+export const NOTIFICATION_ID = SESSION_NOTIFICATION_ID;
 export const NOTIFICATION_REFRESH_MS = 60_000;
 export { PSYCH_CHANNEL } from './session/outside_texts';
 export const CONTENT_ERROR = '训练内容加载失败，请稍后重试';
@@ -322,22 +323,14 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._leave();
       return;
     }
-    let ofStage: JsonObject[] = [];
-    try {
-      const records = await this._deps.getRecords(100, type);
-      ofStage = records.filter((r): r is JsonObject => isJsonObject(r) && r.stage === stage);
-    } catch {
-      ofStage = [];
-    }
-    // Check-ins still waiting in the outbox count as done (the user did train them), each once:
-    // the backend may hold one whose confirmation was lost. One it refused never will count there.
-    const stored = new Set(ofStage.map((r) => r.clientId));
-    const waiting = this._deps
-      .pending()
-      .filter((r) => r.type === type && r.stage === stage && !r.refused && !stored.has(r.clientId));
-    const count = ofStage.length + waiting.length;
+    // Offered only while the backend still has this stage as the current one: another device may
+    // have moved on meanwhile.
+    const [count, stillCurrent] = await Promise.all([
+      countStageCheckIns(this._deps, type, stage),
+      isStillCurrentStage(this._deps, type, stage),
+    ]);
     if (!this.mounted) return;
-    if (count < _minSessionsToAdvance(type)) this._leave();
+    if (!stillCurrent || count < _minSessionsToAdvance(type)) this._leave();
     else await this._promptNextStage();
   }
 
@@ -350,7 +343,10 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     if (choice === 'stay') this._leave();
     if (choice !== 'advance') return;
     try {
-      await this._deps.nextStage(this.props.type);
+      // To the stage after this one, never one further: asked again, as the dialog may have stood
+      // open while another device advanced.
+      const { type, stage } = this.props;
+      if (await isStillCurrentStage(this._deps, type, stage)) await this._deps.unlockStage(type, stage + 1);
     } catch {
       // The opening screen's reload reads whatever stage the backend holds.
     }

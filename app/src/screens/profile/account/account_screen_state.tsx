@@ -1,6 +1,8 @@
 import { State, showDialog, showModalBottomSheet, showSnackBar } from '../../../toolkit';
 import { ApiService } from '../../../services/api_service';
+import { SignOutService } from '../../../services/sign_out_service';
 import { StorageService } from '../../../services/storage_service';
+import { LOGOUT_FAILED_TEXT } from '../profile_screen_state';
 import { accountErrorText } from './account_errors';
 import { LogoutAllConfirmDialog } from './account_dialogs';
 import { LOGGED_OUT_EVERYWHERE_TEXT, LOGOUT_ALL_FAILED_TEXT } from './account_texts';
@@ -54,6 +56,8 @@ export class _AccountScreenState extends State<Record<string, never>> {
     if (confirmed !== true || !this.mounted) return;
     this.setState(() => (this._loggingOutAll = true));
     try {
+      // Check-ins waiting here go out while this sign-in still can send them.
+      await SignOutService.sendPending();
       await ApiService.logoutAll();
     } catch (failure) {
       if (this.mounted) {
@@ -62,8 +66,17 @@ export class _AccountScreenState extends State<Record<string, never>> {
       }
       return;
     }
-    // The backend has ended this token too; what is left is the usual sign-out on this device.
-    await StorageService.clearAuth();
+    // The backend has ended this token too; what is left is the usual sign-out on this device,
+    // keeping what could not be sent sealed for the account's next sign-in.
+    try {
+      await SignOutService.signOut('keep');
+    } catch {
+      // The device could not be written: it stays signed in until its next request meets the ended token.
+      if (!this.mounted) return;
+      this.setState(() => (this._loggingOutAll = false));
+      showSnackBar(LOGOUT_FAILED_TEXT);
+      return;
+    }
     if (!this.mounted) return;
     this.context.router.go('/home');
     showSnackBar(LOGGED_OUT_EVERYWHERE_TEXT);

@@ -8,6 +8,7 @@ import { uuidV4 } from '../../../platform/uuid';
 import { WakeLock, type WakeLockHost } from '../../../platform/wake_lock';
 import { currentOwner } from '../../../services/account_owner';
 import { ApiService } from '../../../services/api_service';
+import { PlanCache } from '../../../services/plan_cache';
 import { OutboxService, type CheckInResult, type PendingRecord } from '../../../services/outbox_service';
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
 import { StorageService } from '../../../services/storage_service';
@@ -22,7 +23,9 @@ export interface SessionDeps {
   videoCache: Pick<VideoCacheHost, 'get'>;
   getContentById(id: number): Promise<JsonObject>;
   getRecords(limit: number, type: string): Promise<JsonValue[]>;
-  nextStage(type: string): Promise<void>;
+  /** The signed-in user's plan from the backend, as it stands now. */
+  getTrainingPlan(): Promise<JsonObject>;
+  unlockStage(type: string, stage: number): Promise<void>;
   backendOrigin(): string;
   getToken(): string | undefined;
   /** The signed-in account's user id; undefined signed out. */
@@ -52,7 +55,8 @@ export const defaultSessionDeps: SessionDeps = {
   videoCache: VideoCache,
   getContentById: (id) => ApiService.getContentById(id),
   getRecords: (limit, type) => ApiService.getRecords(limit, type),
-  nextStage: (type) => ApiService.nextStage(type),
+  getTrainingPlan: () => PlanCache.fetchPlan(),
+  unlockStage: (type, stage) => ApiService.unlockStage(type, stage),
   backendOrigin: () => ApiService.backendOrigin,
   getToken: () => StorageService.getToken(),
   owner: currentOwner,

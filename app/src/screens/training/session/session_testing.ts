@@ -103,7 +103,9 @@ export interface FakeSession {
   owner: string | undefined;
   videoGets: { name: string; url: string; headers: Record<string, string> }[];
   recordsAsked: number;
-  nextStages: string[];
+  plansAsked: number;
+  /** Each unlock sent, as [type, stage]. */
+  unlocks: [string, number][];
   wakeLocks: { held: number; taken: number };
   /** The discreet mode the session reads; `set` tells it like the store does. */
   discreet: { on: boolean; set(on: boolean): void };
@@ -113,6 +115,8 @@ export function fakeSession(
   overrides: Partial<SessionDeps> & {
     content?: JsonObject | Error;
     records?: JsonValue[] | Error;
+    /** The backend's plan; stage 0 of every type when absent. */
+    plan?: JsonObject | Error;
     pendingRecords?: PendingRecord[];
     result?: CheckInResult;
     /** keepCheckIn fails: the device store is broken. */
@@ -133,7 +137,8 @@ export function fakeSession(
     owner: '7',
     videoGets: [],
     recordsAsked: 0,
-    nextStages: [],
+    plansAsked: 0,
+    unlocks: [],
     wakeLocks: { held: 0, taken: 0 },
     discreet: {
       on: false,
@@ -145,7 +150,7 @@ export function fakeSession(
     deps: undefined as unknown as SessionDeps,
   };
   const discreetListeners = new Set<() => void>();
-  const { content, records, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
+  const { content, records, plan, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
   let ids = 0;
   fake.deps = {
     scheduler,
@@ -178,8 +183,13 @@ export function fakeSession(
       if (records instanceof Error) throw records;
       return records ?? [];
     },
-    nextStage: async (type) => {
-      fake.nextStages.push(type);
+    getTrainingPlan: async () => {
+      fake.plansAsked += 1;
+      if (plan instanceof Error) throw plan;
+      return plan ?? { physioStage: 0, psychStage: 0, pcLevel: 0 };
+    },
+    unlockStage: async (type, stage) => {
+      fake.unlocks.push([type, stage]);
     },
     backendOrigin: () => 'http://127.0.0.1:8787',
     getToken: () => 'tok',
