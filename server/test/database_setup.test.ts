@@ -3,7 +3,21 @@ import { describe, expect, it } from 'vitest';
 import type { DatabaseSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { rawSql } from './support/raw_database.js';
-import { freshDatabase, onPostgres } from './support/test_database.js';
+import { freshDatabase, onPostgres, postgresUrl } from './support/test_database.js';
+
+/**
+ * A database of its own on PostgreSQL: the migrator of every other test looks at the tables of
+ * all schemas of its database, and a table dropped there meanwhile fails that look.
+ */
+async function databaseApart(): Promise<DatabaseSettings> {
+  const url = postgresUrl();
+  if (!url) return freshDatabase({ file: true });
+  const name = `apart_${process.pid}_${Date.now().toString(36)}`;
+  await rawSql({ kind: 'postgres', url, poolSize: 1 }, `create database ${name}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return { kind: 'postgres', url: address.toString(), poolSize: 4 };
+}
 
 const catalog = {
   sqlite: {
@@ -24,7 +38,7 @@ async function found(settings: DatabaseSettings, query: keyof (typeof catalog)['
 
 describe('migrations', () => {
   it('leave nothing of a migration whose second statement fails, and the next start applies all of it', async () => {
-    const settings = await freshDatabase({ file: true });
+    const settings = await databaseApart();
     // A table under the name of the client-id migration's index makes its second statement fail.
     await rawSql(settings, 'create table records_user_client (x integer)');
     await expect(openDatabase(settings)).rejects.toThrow(/0002_record_client_id/);
