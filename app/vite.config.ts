@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { sharedIcons } from './build/shared_icons';
 import { precacheListCheck, withIntegrity, type OutDir } from './build/precache_list';
 import { precompress } from './build/precompress';
+import { routePreload } from './build/route_preload';
 
 const outDir: OutDir = { path: 'dist' };
 const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
@@ -59,6 +60,7 @@ export default defineConfig({
         manifestTransforms: [withIntegrity(outDir)],
       },
     }),
+    routePreload({ router: fileURLToPath(new URL('./src/utils/router.tsx', import.meta.url)) }),
     precacheListCheck(outDir),
     precompress(),
   ],

@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 
 export interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   throughput: { average: number };
   non2xx: number;
@@ -15,6 +15,8 @@ export interface LoadOptions {
   connections: number;
   duration: number;
   headers?: Record<string, string>;
+  method?: string;
+  body?: string;
 }
 
 export const loadTest = createRequire(import.meta.url)('autocannon') as (options: LoadOptions) => Promise<LoadResult>;

@@ -1,9 +1,13 @@
 // The two hot reads and the check-in written by hand on node:http, as the yardstick for the real
-// routes: the same token check, the same SQL, the same JSON, and none of the framework. One
-// version drives better-sqlite3 prepared statements, the other a plain node-postgres pool.
+// routes: the same token check, the same SQL, the same JSON (serialised by a compiled serialiser,
+// as the real routes are), compressed the same way when the client asks, and none of the
+// framework. One version drives better-sqlite3 prepared statements, the other a plain
+// node-postgres pool.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
+import fastJsonStringify from 'fast-json-stringify';
 import pg from 'pg';
 import { localDate, localDateTime } from '../server/src/training/local_time.js';
 import { streakDays } from '../server/src/training/streak.js';
@@ -97,10 +101,61 @@ export function postgresStore(url: string, poolSize: number): Store & { end(): P
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{16,256})$/i;
 
-function send(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  response.end(JSON.stringify(body));
+const integer = { type: 'integer' } as const;
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const envelopeOf = (data: object) =>
+  fastJsonStringify({ type: 'object', properties: { code: integer, message: text, data } });
+const serialise = {
+  records: envelopeOf({
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        id: integer,
+        type: text,
+        stage: integer,
+        durationSeconds: integer,
+        completedAt: text,
+        note: textOrNull,
+        clientId: textOrNull,
+      },
+    },
+  }),
+  stats: envelopeOf({
+    type: 'object',
+    properties: { totalDays: integer, totalSeconds: integer, totalMinutes: integer, streakDays: integer },
+  }),
+  noData: envelopeOf({ type: 'null' }),
+};
+
+// As the real server: brotli at quality 4, else gzip, for answers of 1 KB and more.
+const compressMinBytes = 1024;
+const brotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+function encodingOf(request: IncomingMessage): 'br' | 'gzip' | undefined {
+  const accepted = request.headers['accept-encoding'] ?? '';
+  if (/\bbr\b/.test(accepted)) return 'br';
+  return /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
 }
+
+function send(request: IncomingMessage, response: ServerResponse, status: number, json: string): void {
+  const encoding = Buffer.byteLength(json) >= compressMinBytes ? encodingOf(request) : undefined;
+  if (!encoding) {
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(json);
+    return;
+  }
+  const body = encoding === 'br' ? brotliCompressSync(json, brotli) : gzipSync(json);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Encoding': encoding,
+    Vary: 'accept-encoding',
+  });
+  response.end(body);
+}
+
+const failure = (code: number, message: string) => JSON.stringify({ code, message, data: null });
 
 function bodyOf(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -118,10 +173,11 @@ async function answer(store: Store, timeZone: string, request: IncomingMessage, 
   const now = new Date();
   const hash = token ? createHash('sha256').update(token, 'utf8').digest('hex') : undefined;
   const userId = hash ? await store.userOf(hash, now.toISOString()) : undefined;
-  if (userId === undefined) return send(response, 401, { code: 401, message: '登录已失效，请重新登录', data: null });
+  if (userId === undefined) return send(request, response, 401, failure(401, '登录已失效，请重新登录'));
   if (url.pathname === '/api/training/records') {
     const limit = Number(url.searchParams.get('limit') ?? 50);
-    return send(response, 200, { code: 200, message: 'ok', data: await store.records(userId, limit) });
+    const data = await store.records(userId, limit);
+    return send(request, response, 200, serialise.records({ code: 200, message: 'ok', data }));
   }
   if (url.pathname === '/api/training/stats') {
     const today = localDate(now, timeZone);
@@ -132,19 +188,19 @@ async function answer(store: Store, timeZone: string, request: IncomingMessage, 
       totalMinutes: Math.floor(summary.totalSeconds / 60),
       streakDays: streakDays(summary.days, today),
     };
-    return send(response, 200, { code: 200, message: 'ok', data });
+    return send(request, response, 200, serialise.stats({ code: 200, message: 'ok', data }));
   }
   if (url.pathname === '/api/training/record' && request.method === 'POST') {
     const body = JSON.parse(await bodyOf(request)) as { type: string; stage: number; durationSeconds: number };
     await store.checkIn(userId, { ...body, completed: now, timeZone });
-    return send(response, 200, { code: 200, message: 'ok', data: null });
+    return send(request, response, 200, serialise.noData({ code: 200, message: 'ok', data: null }));
   }
-  return send(response, 404, { code: 404, message: '请求的资源不存在', data: null });
+  return send(request, response, 404, failure(404, '请求的资源不存在'));
 }
 
 export async function startBareServer(store: Store, timeZone: string): Promise<Server> {
   const server = createServer((request, response) => {
-    answer(store, timeZone, request, response).catch(() => send(response, 500, { code: 500, data: null }));
+    answer(store, timeZone, request, response).catch(() => send(request, response, 500, failure(500, 'error')));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return server;

@@ -1,15 +1,12 @@
 // What compressing API answers costs: the heaviest read (90 records, about 9 KB of JSON) asked
 // without compression, with gzip and with brotli, against the same server and the server bench's
-// bare node:http route (which never compresses), all in the same run.
-// Loopback only; the server runs in a child process (server_bench_target.ts).
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// bare node:http route asked without compression, all in the same run.
+// Loopback only; the servers run in processes of their own (bench_servers.ts).
 import { loadTest, type LoadResult } from './autocannon.js';
-import { startChildTarget } from './child_target.js';
+import { startBenchServers } from './bench_servers.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
-const here = dirname(fileURLToPath(import.meta.url));
 
 const encodings = [
   ['identity (no compression)', 'identity'],
@@ -17,15 +14,11 @@ const encodings = [
   ['a browser (brotli)', 'gzip, deflate, br, zstd'],
 ] as const;
 
-const server = await startChildTarget<{ veyraUrl: string; bareUrl: string; token: string }>(
-  join(here, 'server_bench_target.ts'),
-  [],
-  here,
-);
+const servers = await startBenchServers('sqlite');
 const path = '/api/training/records?limit=90';
 
 async function measure(label: string, url: string, acceptEncoding: string): Promise<LoadResult> {
-  const headers = { Authorization: `Bearer ${server.target.token}`, 'Accept-Encoding': acceptEncoding };
+  const headers = { Authorization: `Bearer ${servers.token}`, 'Accept-Encoding': acceptEncoding };
   const result = await loadTest({ url, connections, duration: seconds, headers });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) throw new Error(`${label}: failed requests`);
   return result;
@@ -45,14 +38,14 @@ function row(label: string, result: LoadResult, identity: LoadResult, bare: Load
 try {
   console.log(`autocannon, ${connections} connections, ${seconds} s each, loopback: GET ${path}`);
   // The bare node:http route of the server bench (no compression) sets the scale.
-  const bare = await measure('bare', `${server.target.bareUrl}${path}`, 'identity');
+  const bare = await measure('bare', `${servers.bareUrl}${path}`, 'identity');
   const results = [];
   for (const [label, acceptEncoding] of encodings) {
-    results.push([label, await measure(label, `${server.target.veyraUrl}${path}`, acceptEncoding)] as const);
+    results.push([label, await measure(label, `${servers.veyraUrl}${path}`, acceptEncoding)] as const);
   }
   const identity = results[0]![1];
   console.log(row('bare node:http (identity)', bare, identity, bare));
   for (const [label, result] of results) console.log(row(label, result, identity, bare));
 } finally {
-  server.stop();
+  await servers.stop();
 }

@@ -1,9 +1,12 @@
-// The servers under test for server_api.bench.ts, in their own process so the load generator
-// does not share their event loop: a node:http hello-world, the real backend, and the bare
-// hand-written routes on the same database. The argument picks it: "sqlite" (a file in WAL
-// mode) or "postgres" (a throwaway local cluster). Prints one JSON line with the addresses and
-// the tokens (one user with records to read, one to check in), then runs until SIGTERM. On
-// SQLite a second bare server checks in with synchronous = NORMAL, the price of FULL beside it.
+// The servers under test for the server benches, each in a process of its own so that neither
+// shares an event loop with the other or with the load generator.
+// `real sqlite|postgres`: the real backend on a fresh database (a SQLite file in WAL mode, or a
+// throwaway local cluster), seeded with one user's 90 days of records and a second user to check
+// in; prints one JSON line with its address, both tokens and where the database is.
+// `bare <database JSON>`: the hand-written routes (bare_routes.ts) and a node:http hello-world on
+// that database, and on SQLite a second bare server that checks in with synchronous = NORMAL (the
+// price of FULL beside it); prints one JSON line with the addresses.
+// Both run until SIGTERM.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -51,48 +54,51 @@ async function seedUser(baseUrl: string, setNow: (date: Date) => void): Promise<
 
 const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const hello = createServer((_request, response) => {
-  response.writeHead(200, { 'Content-Type': 'application/json' });
-  response.end('{"code":200,"message":"ok","data":null}');
-});
-await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
+function onSigterm(close: () => Promise<unknown>): void {
+  process.once('SIGTERM', () => {
+    void close().finally(() => process.exit(0));
+  });
+}
 
-const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
-const dir = mkdtempSync(join(tmpdir(), 'veyra-bench-'));
-const cluster = kind === 'postgres' ? await startPostgresCluster() : undefined;
-const database: DatabaseSettings = cluster
-  ? { kind: 'postgres', url: cluster.url(), poolSize }
-  : { kind: 'sqlite', path: join(dir, 'bench.db') };
-
-let now = new Date();
-const veyra = await startTestServer({ database, timeZone, now: () => now });
-const token = await seedUser(veyra.url, (date) => (now = date));
-// Check-ins go to a user of their own, so the reads measured before them stay the same size.
-const checkInToken = await registerUser(veyra.url, 'bench-check-in@example.com');
-const pgStore = cluster ? postgresStore(cluster.url(), poolSize) : undefined;
-const store = pgStore ?? sqliteStore(join(dir, 'bench.db'), 'FULL');
-const bare = await startBareServer(store, timeZone);
-const bareNormal = cluster ? undefined : await startBareServer(sqliteStore(join(dir, 'bench.db'), 'NORMAL'), timeZone);
-
-process.once('SIGTERM', () => {
-  void (async () => {
-    bare.close();
-    bareNormal?.close();
-    hello.close();
-    await Promise.allSettled([veyra.close(), pgStore?.end()]);
+async function real(kind: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'veyra-bench-'));
+  const cluster = kind === 'postgres' ? await startPostgresCluster() : undefined;
+  const database: DatabaseSettings = cluster
+    ? { kind: 'postgres', url: cluster.url(), poolSize }
+    : { kind: 'sqlite', path: join(dir, 'bench.db') };
+  let now = new Date();
+  const veyra = await startTestServer({ database, timeZone, now: () => now });
+  const token = await seedUser(veyra.url, (date) => (now = date));
+  // Check-ins go to a user of their own, so the reads measured before them stay the same size.
+  const checkInToken = await registerUser(veyra.url, 'bench-check-in@example.com');
+  onSigterm(async () => {
+    await veyra.close();
     await cluster?.remove();
     rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  })();
-});
+  });
+  console.log(JSON.stringify({ veyraUrl: veyra.url, token, checkInToken, database }));
+}
 
-console.log(
-  JSON.stringify({
-    helloUrl: `${urlOf(hello)}/`,
-    veyraUrl: veyra.url,
-    bareUrl: urlOf(bare),
-    bareNormalUrl: bareNormal ? urlOf(bareNormal) : undefined,
-    token,
-    checkInToken,
-  }),
-);
+async function bare(database: DatabaseSettings): Promise<void> {
+  const hello = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end('{"code":200,"message":"ok","data":null}');
+  });
+  await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
+  const pgStore = database.kind === 'postgres' ? postgresStore(database.url, poolSize) : undefined;
+  const sqlitePath = database.kind === 'sqlite' ? database.path : '';
+  const server = await startBareServer(pgStore ?? sqliteStore(sqlitePath, 'FULL'), timeZone);
+  const normal = pgStore ? undefined : await startBareServer(sqliteStore(sqlitePath, 'NORMAL'), timeZone);
+  onSigterm(async () => {
+    server.close();
+    normal?.close();
+    hello.close();
+    await pgStore?.end();
+  });
+  const bareNormalUrl = normal ? urlOf(normal) : undefined;
+  console.log(JSON.stringify({ helloUrl: `${urlOf(hello)}/`, bareUrl: urlOf(server), bareNormalUrl }));
+}
+
+const [mode, argument = 'sqlite'] = process.argv.slice(2);
+if (mode === 'bare') await bare(JSON.parse(argument) as DatabaseSettings);
+else await real(argument);

@@ -69,7 +69,8 @@ async function startServer(
   }
   const dir = mkdtempSync(join(tmpdir(), 'veyra-e2e-'));
   const databasePath = join(dir, 'veyra.db');
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // The server as production runs it (built by this suite's test script before the run).
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
     env: {
       ...process.env,

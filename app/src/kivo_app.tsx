@@ -1,6 +1,7 @@
 // The root: hands navigation to the router and answers the host's system channel.
 import type { VNode } from 'preact';
 import { systemChannel } from './platform/host';
+import { currentOwner } from './services/account_owner';
 import { StorageService } from './services/storage_service';
 import './styles/index.css';
 import {
@@ -31,9 +32,10 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
   /** A session the page lost comes back; its code is fetched only when a checkpoint is kept. */
   private _restoreSession(): void {
     if (!StorageService.hasSessionCheckpoint()) return;
+    const kept = { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
     const router = this.props.scope.read(routerProvider);
     import('./utils/session_restore')
-      .then((m) => m.restoreSession(router))
+      .then((m) => m.restoreSession(router, kept))
       .catch(() => {
         // Its chunk could not be fetched (offline before it was cached): the next start tries again.
       });

@@ -11,8 +11,10 @@ import { useDelivery } from './http/delivery.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { requestLogFields } from './http/log_serializers.js';
+import { describeAsSignedIn, useOpenApi } from './http/openapi.js';
 import { useSecurityHeaders } from './http/security_headers.js';
 import { serveStaticFiles } from './http/static_files.js';
+import { useZodSerialization } from './http/zod_serialization.js';
 import { useZodValidation } from './http/zod_validation.js';
 import { accountRoutes } from './routes/account_routes.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -50,6 +52,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorateRequest('userId', 0);
 
   useZodValidation(app);
+  useZodSerialization(app);
+  useOpenApi(app);
   acceptEmptyJsonBodies(app);
   installErrorHandler(app);
   useSecurityHeaders(app, config);
@@ -75,6 +79,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(contentRoutes(deps));
   await app.register(async (signedIn) => {
     requireUser(signedIn, repos.tokens, config.now);
+    describeAsSignedIn(signedIn);
     await signedIn.register(userRoutes(deps));
     await signedIn.register(trainingRoutes(deps));
     await signedIn.register(accountRoutes(deps));

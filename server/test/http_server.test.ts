@@ -51,21 +51,26 @@ describe('over real HTTP on loopback', () => {
   });
 
   it.each([
-    ['an API answer', '/api/content/training'],
-    ['a refusal', '/api/training/plan'],
-    ['an unknown API path', '/api/nothing-here'],
-    ['the app page', '/coach'],
-    ['a file', '/assets/main-abc.js'],
-    ['a video', '/videos/physio_0.webm'],
-  ])('sends the security headers with %s', async (_case, path) => {
+    ['an API answer', '/api/content/training', 'data'],
+    ['a refusal', '/api/training/plan', 'data'],
+    ['an unknown API path', '/api/nothing-here', 'data'],
+    ['the app page', '/coach', 'page'],
+    ['a file', '/assets/main-abc.js', 'page'],
+    ['a video', '/videos/physio_0.webm', 'page'],
+  ])('sends the security headers with %s', async (_case, path, kind) => {
     const answer = await fetch(`${server.url}${path}`);
     const policy = answer.headers.get('content-security-policy') ?? '';
     const hash = createHash('sha256').update(inlineScript).digest('base64');
-    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
-    expect(policy).toContain("default-src 'self'");
-    expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("object-src 'none'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    if (kind === 'data') {
+      // Data is never a document: nothing may load from it, nothing may frame it.
+      expect(policy).toBe("default-src 'none'; frame-ancestors 'none'");
+    } else {
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    }
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     expect(answer.headers.get('x-powered-by')).toBeNull();

@@ -3,6 +3,7 @@ import { buildServer } from '../src/app.js';
 import { testConfig } from '../src/testing.js';
 import { freshDatabase } from './support/test_database.js';
 import { type Api, openApi } from './support/api.js';
+import { answersWithoutData } from '../src/http/answers.js';
 
 describe('request validation', () => {
   let api: Api;
@@ -192,7 +193,7 @@ describe('request validation', () => {
 describe('unexpected failures', () => {
   it('answer 500 with a generic envelope and no detail', async () => {
     const app = await buildServer(testConfig({ database: await freshDatabase() }));
-    app.get('/api/failing-for-test', async () => {
+    app.get('/api/failing-for-test', { schema: { response: answersWithoutData } }, async () => {
       throw new Error('SQLITE_CORRUPT at /var/lib/secret.db');
     });
     try {

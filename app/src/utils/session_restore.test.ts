@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SessionCheckpoint } from '../models/session_checkpoint';
 import { OutboxService } from '../services/outbox_service';
+import { currentOwner } from '../services/account_owner';
 import { SessionCheckpointService } from '../services/session_checkpoint_service';
 import { StorageService } from '../services/storage_service';
 import { openFreshStore } from '../screens/auth/test_store';
@@ -57,11 +58,16 @@ beforeEach(async () => {
   await StorageService.saveAuth('tok', '7', 'dev');
 });
 
+/** What the start-up reads before it fetches the restore's code. */
+function keptNow() {
+  return { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
+}
+
 describe('restoreSession', () => {
   it('opens the session above the tab it came from, from any route, and builds that tab afresh once it closes', async () => {
     await SessionCheckpointService.save(kept);
     const fake = fakeRouter('/profile');
-    const restoring = restoreSession(fake.router as unknown as AppRouter, NOW);
+    const restoring = restoreSession(fake.router as unknown as AppRouter, keptNow(), NOW);
     await expect.poll(() => fake.calls).toEqual(['go /home', 'push /training/session']);
     expect(fake.pushed()).toMatchObject({ type: 'PSYCH', stage: 1, contentId: 9, maxStage: 3, restore: kept });
     fake.pop();
@@ -72,8 +78,19 @@ describe('restoreSession', () => {
   it('does nothing, and keeps nothing, for a checkpoint it may not use', async () => {
     await SessionCheckpointService.save(kept.with({ owner: '8' }));
     const fake = fakeRouter('/home');
-    await restoreSession(fake.router as unknown as AppRouter, NOW);
+    await restoreSession(fake.router as unknown as AppRouter, keptNow(), NOW);
     expect(fake.calls).toEqual([]);
     expect(StorageService.hasSessionCheckpoint()).toBe(false);
+  });
+
+  it('brings the session back when a sign-out lands while its code is fetched', async () => {
+    await SessionCheckpointService.save(kept);
+    const atStart = keptNow();
+    // The start's first request learns that the token was ended elsewhere.
+    await StorageService.clearAuth();
+    const fake = fakeRouter('/home');
+    void restoreSession(fake.router as unknown as AppRouter, atStart, NOW);
+    await expect.poll(() => fake.calls).toEqual(['go /home', 'push /training/session']);
+    expect(fake.pushed()).toMatchObject({ restore: kept });
   });
 });

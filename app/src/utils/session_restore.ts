@@ -1,11 +1,15 @@
 // At start-up: a training session whose page was reloaded, discarded or killed comes back above
 // the tab it was opened from, from its checkpoint. Loaded only when the store holds one.
-import { SessionCheckpointService } from '../services/session_checkpoint_service';
+import { type KeptCheckpoint, SessionCheckpointService } from '../services/session_checkpoint_service';
 import type { AppRouter } from './router';
 import { restoredSessionArguments } from './session_arguments';
 
-export async function restoreSession(router: AppRouter, wallNow: number = Date.now()): Promise<void> {
-  const checkpoint = await SessionCheckpointService.restorable(wallNow);
+export async function restoreSession(
+  router: AppRouter,
+  kept: KeptCheckpoint,
+  wallNow: number = Date.now(),
+): Promise<void> {
+  const checkpoint = await SessionCheckpointService.restorable(wallNow, kept);
   if (!checkpoint) return;
   router.go(checkpoint.returnTo);
   await router.push('/training/session', restoredSessionArguments(checkpoint));

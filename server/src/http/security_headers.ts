@@ -53,6 +53,12 @@ export function contentSecurityPolicy(appDistDir: string): string {
 }
 
 /**
+ * The policy of an API answer: data, never a document, so nothing may load from it or frame it.
+ * Also far shorter than the page's, on the answers that go out most.
+ */
+export const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/**
  * Helmet's defaults with our policy, less the headers only retired browsers read (IE's
  * X-Download-Options and X-XSS-Protection, Flash's cross-domain policy, DNS prefetch control,
  * Origin-Agent-Cluster): every byte of these goes out with each answer. Fixed at start-up.
@@ -75,9 +81,10 @@ export function securityHeaders(options: SecurityOptions): Record<string, string
  * request as helmet does: on the hot routes that difference is measurable.
  */
 export function useSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
-  const headers = securityHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const pageHeaders = securityHeaders(options);
+  const dataHeaders = { ...pageHeaders, 'content-security-policy': dataPolicy };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? dataHeaders : pageHeaders);
     done();
   });
 }

@@ -11,8 +11,8 @@ import { HttpError, messages, ok } from '../envelope.js';
 import { EXPORT_PAGE_SIZE, feedbackPages, recordPages } from '../export/export_pages.js';
 import { csvExport, exportContentType, exportFileName, jsonExport } from '../export/personal_export.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
-import { accountDeletionBody, exportQuery, exportResponse, noQuery, passwordChangeBody } from './account_schemas.js';
-import { emptyEnvelope } from './envelope_schema.js';
+import { answersWithoutData } from '../http/answers.js';
+import { accountDeletionBody, exportAnswers, exportQuery, noQuery, passwordChangeBody } from './account_schemas.js';
 import type { RouteDeps } from './route_deps.js';
 
 /** The person's own account and data. Needs a signed-in user: register inside the auth hook's scope. */
@@ -30,7 +30,13 @@ export function accountRoutes({ repos, config }: RouteDeps) {
 
     api.post(
       '/api/user/password',
-      { schema: { body: passwordChangeBody, response: emptyEnvelope } },
+      {
+        schema: {
+          summary: "Changes the password; every other sign-in of the account ends, the caller's stays.",
+          body: passwordChangeBody,
+          response: answersWithoutData,
+        },
+      },
       async (request, reply) => {
         const { oldPassword, newPassword } = request.body;
         checkPasswordRules(newPassword);
@@ -42,14 +48,30 @@ export function accountRoutes({ repos, config }: RouteDeps) {
       },
     );
 
-    api.post('/api/auth/logout-all', { schema: { querystring: noQuery, response: emptyEnvelope } }, async (request) => {
-      await repos.tokens.deleteAllOf(request.userId);
-      return ok(null);
-    });
+    api.post(
+      '/api/auth/logout-all',
+      {
+        schema: {
+          summary: "Ends every sign-in of the account, the caller's included.",
+          querystring: noQuery,
+          response: answersWithoutData,
+        },
+      },
+      async (request) => {
+        await repos.tokens.deleteAllOf(request.userId);
+        return ok(null);
+      },
+    );
 
     api.get(
       '/api/user/export',
-      { schema: { querystring: exportQuery, response: exportResponse } },
+      {
+        schema: {
+          summary: "The whole of the person's data as a file, JSON or CSV.",
+          querystring: exportQuery,
+          response: exportAnswers,
+        },
+      },
       async (request, reply) => {
         const { format } = request.query;
         const account = await repos.users.findAccount(request.userId);
@@ -72,19 +94,27 @@ export function accountRoutes({ repos, config }: RouteDeps) {
           feedback: feedbackPages(repos.feedback, account.id),
         };
         const chunks = format === 'csv' ? csvExport(source) : jsonExport(source);
+        // A stream goes out as it is: the answer schema describes the file it writes, it does not serialise it.
+        const file = Readable.from(chunks, { objectMode: false }) as never;
         return reply
           .header('Content-Type', exportContentType(format))
           .header(
             'Content-Disposition',
             `attachment; filename="${exportFileName(exportedAt, config.timeZone, format)}"`,
           )
-          .send(Readable.from(chunks, { objectMode: false }));
+          .send(file);
       },
     );
 
     api.delete(
       '/api/user/account',
-      { schema: { body: accountDeletionBody, response: emptyEnvelope } },
+      {
+        schema: {
+          summary: 'Deletes the account and every row of it; its tokens end.',
+          body: accountDeletionBody,
+          response: answersWithoutData,
+        },
+      },
       async (request, reply) => {
         const user = await userOf(request);
         await checkOwnPassword(

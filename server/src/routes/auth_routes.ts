@@ -10,6 +10,7 @@ import { hashToken } from '../auth/tokens.js';
 import type { UserRow } from '../db/users_repository.js';
 import { localDate } from '../training/local_time.js';
 import { BusinessError, HttpError, messages, ok } from '../envelope.js';
+import { answersWith, answersWithoutData } from '../http/answers.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
 import { text } from './text_member.js';
@@ -29,6 +30,26 @@ const registerBody = z.object({
   deviceUuid,
 });
 
+const signedInAnswers = answersWith(
+  z.object({
+    token: z.string().describe('The bearer token of every later request.'),
+    userId: z.int(),
+    username: z.string(),
+    nickname: z.string().nullable(),
+  }),
+);
+
+const appVersion = answersWith(
+  z.object({
+    latestBuild: z.int(),
+    minBuild: z.int().describe('Builds below it must update.'),
+    latestVersion: z.string(),
+    downloadUrl: z.string().describe('Empty: no update to offer.'),
+    updateNotes: z.string(),
+    forceUpdate: z.boolean(),
+  }),
+);
+
 export function authRoutes({ repos, config }: RouteDeps) {
   return async (app: FastifyInstance) => {
     const api = app.withTypeProvider<ZodTypeProvider>();
@@ -37,14 +58,27 @@ export function authRoutes({ repos, config }: RouteDeps) {
     });
     const throttle = new LoginThrottle(repos.loginFailures, config.loginThrottle);
 
-    api.get('/api/auth/app-version', { schema: { querystring: z.looseObject({}) } }, async () => {
-      const version = config.appVersion;
-      return ok({ ...version });
-    });
+    api.get(
+      '/api/auth/app-version',
+      {
+        schema: {
+          summary: "The app's newest build and the lowest one still served.",
+          querystring: z.looseObject({}),
+          response: appVersion,
+        },
+      },
+      async () => {
+        const version = config.appVersion;
+        return ok({ ...version });
+      },
+    );
 
     api.post(
       '/api/auth/login',
-      { schema: { body: loginBody }, config: rateLimitFor(config.loginRateLimit) },
+      {
+        schema: { summary: 'Signs in with a fresh token.', body: loginBody, response: signedInAnswers },
+        config: rateLimitFor(config.loginRateLimit),
+      },
       async (request, reply) => {
         const username = request.body.username.trim();
         const { password } = request.body;
@@ -67,16 +101,30 @@ export function authRoutes({ repos, config }: RouteDeps) {
 
     // Ends the caller's token; a token that is already gone (expired, signed out elsewhere) is
     // the same success, so the app can fire this and forget it.
-    api.post('/api/auth/logout', async (request) => {
-      const token = tokenOf(request);
-      if (!token) throw new HttpError(401, messages.unauthorized);
-      await repos.tokens.delete(hashToken(token));
-      return ok(null);
-    });
+    api.post(
+      '/api/auth/logout',
+      {
+        schema: { summary: "Ends the caller's token (also one already ended).", response: answersWithoutData },
+        config: { signedIn: true },
+      },
+      async (request) => {
+        const token = tokenOf(request);
+        if (!token) throw new HttpError(401, messages.unauthorized);
+        await repos.tokens.delete(hashToken(token));
+        return ok(null);
+      },
+    );
 
     api.post(
       '/api/auth/register',
-      { schema: { body: registerBody }, config: rateLimitFor(config.registerRateLimit) },
+      {
+        schema: {
+          summary: 'Creates an account with its plan, signed in.',
+          body: registerBody,
+          response: signedInAnswers,
+        },
+        config: rateLimitFor(config.registerRateLimit),
+      },
       async (request) => {
         const input = checkRegistration(request.body);
         if (await repos.users.findByUsername(input.username)) throw new BusinessError(409, messages.usernameTaken);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BusinessError, messages, ok } from '../envelope.js';
+import { answersWith } from '../http/answers.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
 
@@ -12,19 +13,48 @@ const idParams = z.object({
     .pipe(z.number().int().min(1)),
 });
 
+const stage = z.object({
+  id: z.int(),
+  type: z.string().describe('PHYSIO, PSYCH or PC.'),
+  stage: z.int(),
+  title: z.string(),
+  content: z.string().nullable().describe('The lesson text.'),
+  videoUrl: z.string().nullable().describe('The instruction video, an address on this server.'),
+  coverImage: z.string().nullable(),
+  tips: z.string().nullable().describe('The tips: a JSON array of texts, written as one text.'),
+});
+
 /** Public: the programme is the same for everyone and the app shows it before sign-in. */
 export function contentRoutes({ repos }: Pick<RouteDeps, 'repos'>) {
   return async (app: FastifyInstance) => {
     const api = app.withTypeProvider<ZodTypeProvider>();
 
-    api.get('/api/content/training', { schema: { querystring: z.looseObject({}) } }, async () =>
-      ok(await repos.contents.list()),
+    api.get(
+      '/api/content/training',
+      {
+        schema: {
+          summary: 'The programme: every stage of the three types.',
+          querystring: z.looseObject({}),
+          response: answersWith(z.array(stage)),
+        },
+      },
+      async () => ok(await repos.contents.list()),
     );
 
-    api.get('/api/content/:id', { schema: { params: idParams } }, async (request) => {
-      const content = await repos.contents.find(request.params.id);
-      if (!content) throw new BusinessError(404, messages.contentNotFound);
-      return ok(content);
-    });
+    api.get(
+      '/api/content/:id',
+      {
+        schema: {
+          summary: 'One stage of the programme (code 404 when there is none).',
+          params: idParams,
+          response: answersWith(stage),
+        },
+      },
+      async (request) => {
+        const content = await repos.contents.find(request.params.id);
+        if (!content) throw new BusinessError(404, messages.contentNotFound);
+        return ok(content);
+      },
+    );
   };
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
+import { answersWith } from '../http/answers.js';
 import { parseZonedInstant } from '../training/completion_time.js';
 import { isStageOf, trainingTypes } from '../training/training_types.js';
-import { envelopeOf } from './envelope_schema.js';
 import { text } from './text_member.js';
 
 export const recordDurationMax = 86_400;
@@ -44,10 +44,12 @@ const localDay = z
 
 export const recordsQuery = z.object({
   type: z.union([z.literal('').transform(() => undefined), trainingType]).optional(),
-  limit: queryInt(1, recordsLimitMax).default(recordsLimitDefault),
+  limit: queryInt(1, recordsLimitMax)
+    .default(recordsLimitDefault)
+    .describe(`At most this many, from 1 to ${recordsLimitMax}; ${recordsLimitDefault} when absent.`),
   // Training days in the server's zone, both inclusive.
-  from: localDay.optional(),
-  to: localDay.optional(),
+  from: localDay.optional().describe("The first training day, YYYY-MM-DD in the server's zone."),
+  to: localDay.optional().describe('The last training day, YYYY-MM-DD.'),
 });
 
 export const recordBody = z
@@ -69,30 +71,27 @@ export const nextStageQuery = z.object({ type: trainingType });
 
 export const noQuery = z.looseObject({});
 
-export const recordsResponse = envelopeOf({
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      type: { type: 'string' },
-      stage: { type: 'integer' },
-      durationSeconds: { type: 'integer' },
-      completedAt: { type: 'string' },
-      note: { type: ['string', 'null'] },
-      clientId: { type: ['string', 'null'] },
-    },
-    additionalProperties: true,
-  },
+const recordItem = z.object({
+  id: z.int(),
+  type: z.string().describe('PHYSIO, PSYCH or PC.'),
+  stage: z.int(),
+  durationSeconds: z.int(),
+  completedAt: z.string().describe("When the training ended: wall-clock time of the server's zone, without a zone."),
+  note: z.string().nullable(),
+  clientId: z.string().nullable().describe('The id the app gave the check-in; null for one sent without.'),
 });
 
-export const statsResponse = envelopeOf({
-  type: 'object',
-  properties: {
-    totalDays: { type: 'integer' },
-    totalSeconds: { type: 'integer' },
-    totalMinutes: { type: 'integer' },
-    streakDays: { type: 'integer' },
-  },
-  additionalProperties: true,
-});
+export const recordsAnswers = answersWith(z.array(recordItem));
+
+export const statsAnswers = answersWith(
+  z.object({ totalDays: z.int(), totalSeconds: z.int(), totalMinutes: z.int(), streakDays: z.int() }),
+);
+
+export const planAnswers = answersWith(
+  z.object({
+    physioStage: z.int(),
+    psychStage: z.int(),
+    pcLevel: z.int(),
+    startDate: z.string().nullable().describe('The day the plan began, "YYYY-MM-DD"; null without a plan.'),
+  }),
+);

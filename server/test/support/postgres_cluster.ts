@@ -68,8 +68,12 @@ async function waitUntilReady(url: string, child: ChildProcess, log: () => strin
   }
 }
 
-/** Fails with a clear message when PostgreSQL 15 is not installed: a test that needs it never skips. */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * Fails with a clear message when PostgreSQL 15 is not installed: a test that needs it never skips.
+ * Tests trade durability for speed (no fsync); `durable` keeps the server's safe defaults, as a
+ * deployment would.
+ */
+export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const initdb = join(postgresBinDir, 'initdb');
   if (!existsSync(initdb)) {
     throw new Error(
@@ -86,12 +90,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     chownSync(dir, user.uid, user.gid);
     chownSync(join(dir, 'password'), user.uid, user.gid);
   }
-  const options = { cwd: dir, ...(user ?? {}) };
+  const spawnOptions = { cwd: dir, ...(user ?? {}) };
   try {
     execFileSync(
       initdb,
       ['-D', data, '-U', 'veyra', `--pwfile=${join(dir, 'password')}`, '-A', 'scram-sha-256', '-E', 'UTF8'],
-      { ...options, stdio: 'pipe', env: { ...process.env, LC_ALL: 'C' } },
+      { ...spawnOptions, stdio: 'pipe', env: { ...process.env, LC_ALL: 'C' } },
     );
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
@@ -111,9 +115,11 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     child = spawn(
       join(postgresBinDir, 'postgres'),
       ['-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', dir]
-        .concat(['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'])
+        .concat(
+          options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+        )
         .concat(['-c', 'max_connections=500', '-c', 'log_min_messages=fatal']),
-      { ...options, stdio: ['ignore', 'ignore', 'pipe'] },
+      { ...spawnOptions, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     await waitUntilReady(url('postgres'), child, () => log);

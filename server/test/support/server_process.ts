@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { repoRoot } from '../../src/config.js';
 
@@ -10,9 +10,23 @@ export interface ServerProcess {
   output: () => string;
 }
 
+/** How the server is run: its sources through tsx, or compiled the way `npm start` runs it. */
+export type ServerEntry = 'sources' | 'compiled';
+
+const entryArguments: Record<ServerEntry, string[]> = {
+  sources: ['--import', 'tsx', 'src/main.ts'],
+  compiled: ['scripts/start.mjs'],
+};
+
+/** Compiles the server unless dist/ is up to date, as `npm start` would before it starts. */
+export function buildIfStale(): void {
+  const run = spawnSync(process.execPath, ['scripts/build.mjs', '--if-stale'], { cwd: serverDir, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`the server build failed:\n${run.stdout}${run.stderr}`);
+}
+
 /** Runs the server's entry point as its own process with the given settings added. */
-export function startServerProcess(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function startServerProcess(env: Record<string, string>, entry: ServerEntry = 'sources'): ServerProcess {
+  const child = spawn(process.execPath, entryArguments[entry], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

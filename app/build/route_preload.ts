@@ -1,0 +1,111 @@
+// Every screen but home arrives in a chunk of its own, which the router asks for only once the
+// entry has run: opened directly on /training, the page waited for the entry, then for the chunk.
+// This plugin writes into index.html, as the build makes it, the chunks and styles each route's
+// screen needs beyond the entry's, and an inline script that asks for those of the path the page
+// was opened on, as early as the page asks for the entry. The list is part of the page it
+// serves, so it can never name the files of another build.
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+export interface RoutePreloadOptions {
+  /**
+   * The router's source (absolute), whose `lazyScreen('<path>', () => import('<module>')` lines
+   * name the screens. A page built without it (the bundle bench's empty page) gets no list.
+   */
+  router: string;
+}
+
+const lazyScreenLine = /lazyScreen(?:<[^(]*>)?\(\s*'([^']+)',\s*\(\)\s*=>\s*import\('([^']+)'\)/g;
+
+/** The routes the router loads lazily, each with the module of its screen (absolute, no extension). */
+export function lazyRoutes(routerFile: string): Map<string, string> {
+  const source = readFileSync(routerFile, 'utf8');
+  const routes = new Map<string, string>();
+  for (const [, path, module] of source.matchAll(lazyScreenLine)) {
+    routes.set(path!, resolve(dirname(routerFile), module!));
+  }
+  if (routes.size === 0) throw new Error(`No lazily loaded screens found in ${routerFile}`);
+  return routes;
+}
+
+const withoutExtension = (id: string) => id.replace(/\.[cm]?[jt]sx?$/, '');
+
+type Chunks = Map<string, Rollup.OutputChunk>;
+
+/** A chunk and every chunk it imports, by file name. */
+function staticClosure(chunks: Chunks, fileName: string, into = new Set<string>()): Set<string> {
+  if (into.has(fileName)) return into;
+  into.add(fileName);
+  for (const imported of chunks.get(fileName)?.imports ?? []) staticClosure(chunks, imported, into);
+  return into;
+}
+
+function cssOf(chunk: Rollup.OutputChunk | undefined): string[] {
+  return [...(chunk?.viteMetadata?.importedCss ?? [])];
+}
+
+/** For each route, the files its screen needs that the entry does not bring: scripts, then styles. */
+export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, string>): Record<string, string[]> {
+  const chunks: Chunks = new Map();
+  for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+  if (!entry) throw new Error('The build has no entry chunk');
+  const atStart = staticClosure(chunks, entry.fileName);
+  const atStartCss = new Set([...atStart].flatMap((file) => cssOf(chunks.get(file))));
+  const files: Record<string, string[]> = {};
+  for (const [path, module] of routes) {
+    const screen = [...chunks.values()].find((c) => c.facadeModuleId && withoutExtension(c.facadeModuleId) === module);
+    if (!screen) throw new Error(`No chunk holds the screen of ${path} (${module})`);
+    const needed = [...staticClosure(chunks, screen.fileName)].filter((file) => !atStart.has(file));
+    const styles = new Set(needed.flatMap((file) => cssOf(chunks.get(file))).filter((file) => !atStartCss.has(file)));
+    files[path] = [...needed, ...styles];
+  }
+  return files;
+}
+
+/** The inline script: asks for the files of the path the page was opened on, scripts as modules. */
+export function preloadScript(files: Record<string, string[]>, base: string): string {
+  const hrefs = Object.fromEntries(Object.entries(files).map(([path, list]) => [path, list.map((f) => base + f)]));
+  return (
+    '(function (routes) {' +
+    'var files = routes[location.pathname] || [];' +
+    'for (var i = 0; i < files.length; i++) {' +
+    "var link = document.createElement('link');" +
+    "if (/\\.css$/.test(files[i])) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }" +
+    // The same request the app makes later (as Vite's loader does): so the answer is reused.
+    "link.crossOrigin = '';" +
+    'link.href = files[i];' +
+    'document.head.appendChild(link);' +
+    '}' +
+    `})(${JSON.stringify(hrefs)});`
+  );
+}
+
+const entryScript = /<script type="module"[^>]*\bsrc=/;
+
+function holdsModule(bundle: Rollup.OutputBundle, file: string): boolean {
+  return Object.values(bundle).some((output) => output.type === 'chunk' && output.moduleIds.includes(file));
+}
+
+export function routePreload(options: RoutePreloadOptions): Plugin {
+  let base = '/';
+  return {
+    name: 'veyra-route-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle || !holdsModule(context.bundle, options.router)) return html;
+        const routes = lazyRoutes(options.router);
+        const script = `<script>${preloadScript(routeFiles(context.bundle, routes), base)}</script>\n    `;
+        const at = html.search(entryScript);
+        if (at === -1) throw new Error('index.html has no entry script to put the route preloads before');
+        return html.slice(0, at) + script + html.slice(at);
+      },
+    },
+  };
+}

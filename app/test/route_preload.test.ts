@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Rollup } from 'vite';
+import { lazyRoutes, preloadScript, routeFiles } from '../build/route_preload';
+
+const src = resolve(__dirname, '..', 'src');
+
+function chunk(fileName: string, imports: string[], css: string[], extra: Partial<Rollup.OutputChunk> = {}) {
+  return {
+    type: 'chunk',
+    fileName,
+    imports,
+    isEntry: false,
+    facadeModuleId: null,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+    ...extra,
+  } as unknown as Rollup.OutputChunk;
+}
+
+describe('route preloads', () => {
+  it('reads every lazily loaded screen of the router, with its module', () => {
+    const routes = lazyRoutes(join(src, 'utils', 'router.tsx'));
+    expect([...routes.keys()].sort()).toEqual(
+      ['/auth', '/coach', '/privacy', '/profile', '/records', '/training', '/training/session'].sort(),
+    );
+    expect(routes.get('/training')).toBe(join(src, 'screens', 'training', 'training_list_screen'));
+  });
+
+  it('refuses a router in which it finds no screens, rather than preload nothing unnoticed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'route-preload-'));
+    try {
+      writeFileSync(join(dir, 'router.tsx'), "const Screen = lazy(() => import('./screen'));");
+      expect(() => lazyRoutes(join(dir, 'router.tsx'))).toThrow(/No lazily loaded screens/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const bundle = {
+    'index.js': chunk('index.js', ['shared.js'], ['index.css'], { isEntry: true }),
+    'shared.js': chunk('shared.js', [], []),
+    'screen.js': chunk('screen.js', ['shared.js', 'own.js', 'index.js'], ['screen.css', 'index.css'], {
+      facadeModuleId: '/app/src/screens/screen.tsx',
+    }),
+    'own.js': chunk('own.js', ['deeper.js'], ['own.css']),
+    'deeper.js': chunk('deeper.js', [], []),
+    'index.css': { type: 'asset', fileName: 'index.css' },
+  } as unknown as Rollup.OutputBundle;
+
+  it("names a screen's chunk, what it imports and their styles, less what the entry already brings", () => {
+    const routes = new Map([['/screen', '/app/src/screens/screen']]);
+    expect(routeFiles(bundle, routes)).toEqual({
+      '/screen': ['screen.js', 'own.js', 'deeper.js', 'screen.css', 'own.css'],
+    });
+  });
+
+  it('refuses a route whose screen is in no chunk', () => {
+    expect(() => routeFiles(bundle, new Map([['/gone', '/app/src/screens/gone']]))).toThrow(/No chunk holds/);
+  });
+
+  it.each([
+    ['/training', ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
+    ['/', []],
+    ['/training/', []],
+  ])('on %s, asks for the scripts as modules and the styles as styles', (pathname, expected) => {
+    const head = document.createElement('div');
+    const script = preloadScript({ '/training': ['assets/t.js', 'assets/t.css'] }, '/');
+    new Function('location', 'document', script)(
+      { pathname },
+      { createElement: document.createElement.bind(document), head },
+    );
+    const links = [...head.querySelectorAll('link')];
+    expect(links.map((link) => [link.rel, link.as, link.getAttribute('href')].filter(Boolean).join(' '))).toEqual(
+      expected,
+    );
+    for (const link of links) expect(link.getAttribute('crossorigin')).toBe('');
+  });
+});
