@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, expectAccessible, keepRealTimers, setPageVisibility, test } from './fixtures';
 import { freshPhone, openCurrentStage, register } from './journeys';
+import { tapNotification } from './notification_tap';
 
 const PHONE_PREFIX = '137';
 
@@ -247,38 +248,7 @@ test.describe('the training notification', () => {
     await setPageVisibility(again, 'hidden');
     await expect.poll(() => notificationsShown(again)).toHaveLength(1);
     const origin = new URL(baseURL!).origin;
-    const tap = await worker!.evaluate(async () => {
-      // The worker's own types; this folder is compiled for pages.
-      interface Scope {
-        clients: { matchAll(options: object): Promise<{ url: string }[]>; openWindow(url: string): Promise<unknown> };
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-      }
-      type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
-      const scope = self as unknown as Scope;
-      const NotificationEvent = (self as unknown as { NotificationEvent: ClickEvent }).NotificationEvent;
-      // Automation cannot tap a notification, and an untrusted click may not focus a window: the
-      // click is dispatched here with the calls it makes recorded.
-      const calls: string[] = [];
-      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      for (const client of windows) {
-        Object.defineProperty(client, 'focus', { value: async () => calls.push(`focus ${client.url}`) });
-      }
-      Object.defineProperty(scope.clients, 'matchAll', { configurable: true, value: async () => windows });
-      Object.defineProperty(scope.clients, 'openWindow', {
-        configurable: true,
-        value: async (url: string) => calls.push(`open ${url}`),
-      });
-      const [notification] = await scope.registration.getNotifications({ tag: 'veyra-notification-1001' });
-      const click = new NotificationEvent('notificationclick', { notification: notification! });
-      let handled: Promise<unknown> = Promise.resolve();
-      Object.defineProperty(click, 'waitUntil', { value: (work: Promise<unknown>) => (handled = work) });
-      scope.dispatchEvent(click);
-      await handled;
-      delete (scope.clients as { matchAll?: unknown }).matchAll;
-      delete (scope.clients as { openWindow?: unknown }).openWindow;
-      return { calls, left: (await scope.registration.getNotifications()).length };
-    });
+    const tap = await tapNotification(worker!, 'veyra-notification-1001');
     expect(tap.left).toBe(0);
     expect(tap.calls).toHaveLength(1);
     expect(tap.calls[0]).toMatch(new RegExp(`^focus ${origin}/`));

@@ -26,3 +26,22 @@ if (!existsSync(join(binDir, 'initdb')) || !existsSync(join(binDir, 'postgres'))
     shell: '/bin/sh',
   });
 }
+
+// The reminder tests give their local push service a certificate made with openssl at each run.
+let haveOpenssl = true;
+try {
+  execSync('openssl version', { stdio: 'ignore' });
+} catch {
+  haveOpenssl = false;
+}
+if (!haveOpenssl) {
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
+    console.error("openssl is missing, and the backend's reminder tests need it (Debian: sudo apt-get install openssl).");
+    process.exit(1);
+  }
+  console.log("Installing Debian's openssl for the backend's tests…");
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl', {
+    stdio: 'inherit',
+    shell: '/bin/sh',
+  });
+}

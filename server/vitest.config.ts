@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20_000,
+    globalSetup: ['test/support/tls_global_setup.ts'],
     setupFiles: ['test/support/answer_recorder.ts'],
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: ['test/postgres/**'] } },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // "退出并清除" against the reference backend: the token ends there, and nothing of the person stays
 // in the boxes; a backend that never answers does not hold the wipe back.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import type { BoxStore } from '../src/platform/box_store';
 import { setAppExitHost } from '../src/platform/app_exit';
@@ -110,7 +110,9 @@ describe('DeviceWipeService', () => {
       await StorageService.saveAuth('token', '1', 'device-1');
       DeviceWipeService.logoutWaitMs = 50;
       await DeviceWipeService.signOutAndClear();
-      expect(hanging.requests.map((r) => r.url)).toEqual(['/api/auth/logout']);
+      // The sign-out was started with the token read before the wipe; on a busy machine its
+      // request may reach the backend only after the wait.
+      await vi.waitFor(() => expect(hanging.requests.map((r) => r.url)).toEqual(['/api/auth/logout']));
       expect(await allKeys()).toEqual([[], [], []]);
       expect(steps).toEqual(['device data', 'restart']);
     });

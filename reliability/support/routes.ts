@@ -9,6 +9,12 @@ export interface RouteCase {
   body?: () => unknown;
 }
 
+// A P-256 point (the generator's), as a subscription's p256dh must be.
+const pushKey = Buffer.from(
+  '046b17d1f2e12c4247f8bce6e563a440f277037d812deb33a0f4a13945d898c2964fe342e2fe1a7f9b8ee7eb4a7c0f9e162bce33576b315ececbb6406837bf51f5',
+  'hex',
+).toString('base64url');
+
 export const routes: readonly RouteCase[] = [
   { method: 'GET', path: '/api/auth/app-version', signedIn: false },
   {
@@ -56,6 +62,24 @@ export const routes: readonly RouteCase[] = [
   { method: 'GET', path: '/api/user/export?format=csv', signedIn: true },
   { method: 'GET', path: '/api/user/export?format=json', signedIn: true },
   { method: 'DELETE', path: '/api/user/account', signedIn: true, body: () => ({ password: 'not-the-password' }) },
+  { method: 'GET', path: '/api/push/key', signedIn: false },
+  { method: 'GET', path: '/api/user/reminder', signedIn: true },
+  {
+    method: 'PUT',
+    path: '/api/user/reminder',
+    signedIn: true,
+    body: () => ({
+      enabled: true,
+      hour: 3,
+      minute: 33,
+      timeZone: 'Asia/Shanghai',
+      discreet: true,
+      subscription: {
+        endpoint: `https://push.invalid/${randomUUID()}`,
+        keys: { p256dh: pushKey, auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      },
+    }),
+  },
 ];
 
 export const protectedRoutes = routes.filter((route) => route.signedIn);

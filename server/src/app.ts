@@ -3,7 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireUser } from './auth/auth_hook.js';
 import { databaseRateLimitStore } from './auth/rate_limit_store.js';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig, VapidKeys } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { createRepositories } from './db/repositories.js';
 import { HttpError, messages } from './envelope.js';
@@ -16,12 +16,24 @@ import { useSecurityHeaders } from './http/security_headers.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { useZodSerialization } from './http/zod_serialization.js';
 import { useZodValidation } from './http/zod_validation.js';
+import { pushSender } from './push/push_sender.js';
+import { ReminderScheduler } from './push/reminder_scheduler.js';
+import { resolveVapidKeys } from './push/vapid_keys.js';
 import { accountRoutes } from './routes/account_routes.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { contentRoutes } from './routes/content_routes.js';
+import { pushRoutes } from './routes/push_routes.js';
+import { reminderRoutes } from './routes/reminder_routes.js';
 import { trainingRoutes } from './routes/training_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import { seedProgramme } from './seed/seed_contents.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends the daily reminders; tests tick it by hand. */
+    reminderScheduler: ReminderScheduler;
+  }
+}
 
 function trustProxyOption(
   trust: ServerConfig['trustProxy'],
@@ -40,13 +52,25 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     onIdleError: (error) => app.log.warn(`database connection lost while idle: ${error.message}`),
   });
   const repos = createRepositories(db);
+  let vapidKeys: VapidKeys;
   try {
     await seedProgramme(repos.contents);
+    vapidKeys = await resolveVapidKeys(config.push, repos.vapidKeys, config.now());
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  const reminders = new ReminderScheduler({
+    reminders: repos.reminders,
+    sender: pushSender(vapidKeys, config.push),
+    config: config.push,
+    now: config.now,
+    warn: (message) => app.log.warn(message),
+  });
+  app.decorate('reminderScheduler', reminders);
+  app.addHook('onReady', async () => reminders.start());
   app.addHook('onClose', async () => {
+    await reminders.stop();
     await db.destroy();
   });
   app.decorateRequest('userId', 0);
@@ -77,10 +101,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const deps = { repos, config };
   await app.register(authRoutes(deps));
   await app.register(contentRoutes(deps));
+  await app.register(pushRoutes(vapidKeys.publicKey));
   await app.register(async (signedIn) => {
     requireUser(signedIn, repos.tokens, config.now);
     describeAsSignedIn(signedIn);
     await signedIn.register(userRoutes(deps));
+    await signedIn.register(reminderRoutes(deps));
     await signedIn.register(trainingRoutes(deps));
     await signedIn.register(accountRoutes(deps));
   });

@@ -6,8 +6,10 @@ import {
   defaultDatabaseTimeoutMs,
   parseDatabaseUrl,
 } from './db/database_url.js';
+import { type PushConfig, PushSettingError, pushSettings } from './push/push_config.js';
 
 export type { DatabaseSettings } from './db/database_url.js';
+export type { PushConfig, VapidKeys } from './push/push_config.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -54,6 +56,8 @@ export interface ServerConfig {
   videosDir: string;
   bodyLimitBytes: number;
   logRequests: boolean;
+  /** Web Push reminders: the signing keys and how the scheduler sends. */
+  push: PushConfig;
   now: () => Date;
 }
 
@@ -90,6 +94,7 @@ export function defaultConfig(): ServerConfig {
     videosDir: resolve(repoRoot, 'server', 'videos'),
     bodyLimitBytes: 16 * 1024,
     logRequests: false,
+    push: pushSettings({}),
     now: () => new Date(),
   };
 }
@@ -125,6 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: listSetting(env, 'VEYRA_CORS_ORIGINS'),
     trustProxy: trustProxySetting(env, 'VEYRA_TRUST_PROXY'),
     logRequests: boolSetting(env, 'VEYRA_LOG_REQUESTS', false),
+    push: pushSetting(env),
   };
 }
 
@@ -135,6 +141,16 @@ function databaseSetting(env: Env): DatabaseSettings {
     return parseDatabaseUrl(env.DATABASE_URL ?? 'sqlite:data/veyra.db', repoRoot, { poolSize, timeoutMs });
   } catch (error) {
     if (error instanceof DatabaseUrlError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
+function pushSetting(env: Env): PushConfig {
+  const allowPrivate = boolSetting(env, 'VEYRA_PUSH_ALLOW_PRIVATE_ENDPOINTS', false);
+  try {
+    return pushSettings(env, allowPrivate);
+  } catch (error) {
+    if (error instanceof PushSettingError) throw new ConfigError(error.message);
     throw error;
   }
 }

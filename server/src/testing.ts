@@ -17,6 +17,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     database: { kind: 'sqlite', path: ':memory:' },
     loginRateLimit: unlimited,
     registerRateLimit: unlimited,
+    // Tests tick the scheduler themselves and reach their push services on loopback.
+    push: { ...defaultConfig().push, tickMs: 0, allowPrivateEndpoints: true, retryBaseMs: 50 },
     ...overrides,
     host: '127.0.0.1',
   };

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseSettings } from '../src/config.js';
@@ -46,10 +47,27 @@ async function usernameOf(token: string): Promise<string> {
   return ((await api.call('GET', '/api/user/profile', { token })).body.data as { username: string }).username;
 }
 
-/** An account with a record, a plan moved on and a feedback, so there is something of it in every table. */
+/** A device's daily reminder, as the app saves it with its push subscription. */
+function reminder(device: string) {
+  const keys = { p256dh: createECDH('prime256v1').generateKeys('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' };
+  const subscription = { endpoint: `https://127.0.0.1:9/push/${device}`, keys };
+  return { enabled: true, hour: 21, minute: 0, timeZone: 'Asia/Shanghai', discreet: false, subscription };
+}
+
+const remindersOf = async (token: string) =>
+  (
+    await db
+      .selectFrom('reminders')
+      .select('endpoint')
+      .where('user_id', '=', await userIdOf(token))
+      .execute()
+  ).length;
+
+/** An account with a record, a plan moved on, a feedback and a reminder: something of it in every table. */
 async function busyAccount(): Promise<{ username: string; token: string }> {
   const username = nextPhone();
   const token = await api.register(username);
+  expect((await api.call('PUT', '/api/user/reminder', { token, json: reminder(username) })).body.code).toBe(200);
   await api.call('POST', '/api/training/record', { token, json: { type: 'PC', stage: 0, durationSeconds: 60 } });
   await api.call('PUT', '/api/training/unlock-stage?type=PSYCH&stage=2', { token });
   await api.call('POST', '/api/user/feedback', { token, json: { content: `反馈 ${username}` } });
@@ -121,14 +139,21 @@ describe('password change', () => {
 });
 
 describe('sign-out everywhere', () => {
-  it("ends every token of the user, the caller's included, and no one else's", async () => {
+  it("ends every token of the user, the caller's included, and every device's reminders, and no one else's", async () => {
     const username = nextPhone();
     const tokens = [await api.register(username), await tokenOf(username), await tokenOf(username)];
+    for (const [i, token] of tokens.entries())
+      await api.call('PUT', '/api/user/reminder', { token, json: reminder(`${username}-${i}`) });
     const stranger = await api.register();
+    await api.call('PUT', '/api/user/reminder', { token: stranger, json: reminder(`${username}-stranger`) });
+    const userId = await userIdOf(tokens[0]!);
+    expect(await remindersOf(tokens[0]!)).toBe(3);
     const answer = await api.call('POST', '/api/auth/logout-all', { token: tokens[1] });
     expect(answer).toMatchObject({ status: 200, body: { code: 200, data: null } });
     for (const token of tokens) expect(await works(token)).toBe(false);
     expect(await works(stranger)).toBe(true);
+    expect(await db.selectFrom('reminders').select('endpoint').where('user_id', '=', userId).execute()).toEqual([]);
+    expect(await remindersOf(stranger)).toBe(1);
     expect((await api.call('POST', '/api/auth/logout-all', { token: tokens[1] })).status).toBe(401);
   });
 });
@@ -143,7 +168,7 @@ describe('account deletion', () => {
     const goneId = await userIdOf(gone.token);
     const keptId = await userIdOf(kept.token);
     const before = await everyRow(db);
-    expect(rowsNaming(before, goneId, gone.username).length).toBeGreaterThanOrEqual(6);
+    expect(rowsNaming(before, goneId, gone.username).length).toBeGreaterThanOrEqual(7);
 
     expect(await remove(gone.token)).toMatchObject({ status: 200, body: { code: 200, data: null } });
 
@@ -242,7 +267,7 @@ describe('another user', () => {
   });
 });
 
-/** Makes every delete from records fail, the fourth of the deletion's six statements. */
+/** Makes every delete from records fail, the fifth of the deletion's seven statements. */
 async function refuseRecordDeletes(on: boolean): Promise<void> {
   if (onPostgres) {
     if (on) {

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import webpush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
 import { describeDatabase } from '../src/db/database_url.js';
@@ -108,8 +109,44 @@ describe('configuration from the environment', () => {
     ['VEYRA_CORS_ORIGINS', '*'],
     ['VEYRA_TRUST_PROXY', 'true'],
     ['VEYRA_RECORD_MAX_AGE_DAYS', '366'],
+    ['VEYRA_VAPID_SUBJECT', 'push@example.com'],
+    ['VEYRA_VAPID_SUBJECT', 'http://example.com'],
+    ['VEYRA_PUSH_ALLOW_PRIVATE_ENDPOINTS', 'maybe'],
   ])('stops with a message naming %s for %j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('VAPID keys from the environment', () => {
+  const made = webpush.generateVAPIDKeys();
+  const pair = { VEYRA_VAPID_PUBLIC_KEY: made.publicKey, VEYRA_VAPID_PRIVATE_KEY: made.privateKey };
+  const otherPrivate = webpush.generateVAPIDKeys().privateKey;
+
+  it('reads a pair and the subject; without them the database keeps a pair', () => {
+    const config = loadConfig({ ...pair, VEYRA_VAPID_SUBJECT: 'mailto:ops@example.com' });
+    expect(config.push).toMatchObject({
+      vapidKeys: { publicKey: pair.VEYRA_VAPID_PUBLIC_KEY, privateKey: pair.VEYRA_VAPID_PRIVATE_KEY },
+      subject: 'mailto:ops@example.com',
+      allowPrivateEndpoints: false,
+      ttlSeconds: 3600,
+    });
+    expect(loadConfig({}).push.vapidKeys).toBeNull();
+  });
+
+  it.each([
+    ['only the public key', { VEYRA_VAPID_PUBLIC_KEY: pair.VEYRA_VAPID_PUBLIC_KEY }],
+    ['a public key that is no point', { ...pair, VEYRA_VAPID_PUBLIC_KEY: 'BDd3' }],
+    ['halves of two pairs', { ...pair, VEYRA_VAPID_PRIVATE_KEY: otherPrivate }],
+    ['a private key of the wrong length', { ...pair, VEYRA_VAPID_PRIVATE_KEY: `${otherPrivate}AA` }],
+  ])('refuses %s without printing the private key', (_case, env) => {
+    let refusal: unknown;
+    try {
+      loadConfig(env);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(ConfigError);
+    for (const key of [made.privateKey, otherPrivate]) expect((refusal as Error).message).not.toContain(key);
   });
 });

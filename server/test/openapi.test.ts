@@ -14,7 +14,7 @@ type Operation = {
   summary?: string;
   security?: unknown;
   parameters?: { name: string; in: string; required: boolean }[];
-  requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
+  requestBody?: { required: boolean; content: Record<string, { schema: { required?: string[] } }> };
 };
 
 describe('the OpenAPI document at /api/openapi.json', () => {
@@ -72,6 +72,9 @@ describe('the OpenAPI document at /api/openapi.json', () => {
     ['get', '/api/user/export', true],
     ['delete', '/api/user/account', true],
     ['get', '/api/openapi.json', false],
+    ['get', '/api/push/key', false],
+    ['get', '/api/user/reminder', true],
+    ['put', '/api/user/reminder', true],
   ])('describes %s %s, with the bearer token only where it is needed (%s)', (method, path, signedIn) => {
     const described = operation(method, path);
     expect(described?.summary).toEqual(expect.any(String));
@@ -89,8 +92,11 @@ describe('the OpenAPI document at /api/openapi.json', () => {
     expect(operation('get', '/api/content/{id}')?.parameters).toEqual([
       expect.objectContaining({ name: 'id', in: 'path', required: true }),
     ]);
-    const register = operation('post', '/api/auth/register')?.requestBody?.content['application/json'];
-    expect(register?.schema.required).toEqual(['username', 'password']);
+    const register = operation('post', '/api/auth/register')?.requestBody;
+    expect(register?.content['application/json']?.schema.required).toEqual(['username', 'password']);
+    expect(register?.required).toBe(true);
+    // The sign-out may come without a body (or with the device's push endpoint).
+    expect(operation('post', '/api/auth/logout')?.requestBody?.required).toBe(false);
   });
 
   it('leaves the app files and CORS preflights out, as the plugins ask', () => {

@@ -1,10 +1,11 @@
 // The offline shell: every file of this build from the precache, navigations answered with this
-// build's index.html, and the public programme contents kept for offline use.
+// build's index.html, the public programme contents kept for offline use, and the daily reminder.
 import { clientsClaim } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { registerContentRoutes, warmContentList } from './content_cache';
 import { integrityPlugin, type PrecacheEntry } from './precache_integrity';
+import { registerReminderPush } from './reminder_push';
 import { registerSessionNotificationClick } from './session_notification';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
@@ -30,6 +31,7 @@ registerRoute(
   ),
 );
 registerContentRoutes(self.location.origin);
+registerReminderPush(self);
 registerSessionNotificationClick(self);
 self.addEventListener('activate', (event) => event.waitUntil(warmContentList(self.location.origin)));
 

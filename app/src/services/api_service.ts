@@ -1,6 +1,7 @@
 import { DecodingException } from '../models/decoding_exception';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
+import { PushMessaging } from '../platform/push_messaging';
 import { uuidV4 } from '../platform/uuid';
 import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } from './api_connection';
 import { tokenOf, underStoredAccount } from './auth_interceptor';
@@ -124,10 +125,31 @@ export class ApiService {
   /**
    * Ends a token on the backend: the one given, or the stored one read when this is called, so
    * the caller may clear the stored sign-in right after without waiting; nothing is sent without one.
+   * The device's push endpoint goes along, so its reminders stop with the sign-out.
    */
   static async logout(token: string | undefined = StorageService.getToken()): Promise<void> {
     if (token === undefined) return;
-    await send({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: `Bearer ${token}` } });
+    const endpoint = await PushMessaging.current().then(
+      (subscription) => subscription?.endpoint,
+      () => undefined,
+    );
+    const headers = { Authorization: `Bearer ${token}` };
+    await send({ method: 'POST', path: '/api/auth/logout', headers, body: endpoint ? { endpoint } : undefined });
+  }
+
+  /** The public key the device subscribes to pushes with. */
+  static async getPushKey(): Promise<JsonObject> {
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/push/key' }));
+  }
+
+  /** The account's last saved reminder settings: empty before any were saved. */
+  static async getReminderSettings(): Promise<JsonObject> {
+    return ApiService._unwrap(await send({ method: 'GET', path: '/api/user/reminder' }));
+  }
+
+  /** Reads the envelope: only a success means the backend will send (or has stopped) the reminder. */
+  static async saveReminderSettings(settings: JsonObject): Promise<void> {
+    ApiService._unwrap(await send({ method: 'PUT', path: '/api/user/reminder', body: settings }));
   }
 
   /** Every other sign-in of the account ends; this one stays. */

@@ -1,5 +1,6 @@
 import { AppExit } from '../platform/app_exit';
 import { DeviceData } from '../platform/device_data';
+import { PushMessaging } from '../platform/push_messaging';
 import { VideoCache } from '../platform/video_cache';
 import { ApiService } from './api_service';
 import { AppLockService } from './app_lock_service';
@@ -23,12 +24,17 @@ export class DeviceWipeService {
   }
 
   /**
-   * Signs out on the backend (ending the token there), deletes every box (the outbox and its
+   * Signs out on the backend (ending the token there, and this device's reminders with the
+   * push endpoint it names), drops the push subscription, deletes every box (the outbox and its
    * unsent check-ins too: callers send or warn first, see `sendPending`), the video cache and
    * every other file, cached answers, shown notifications and the lock, then starts the app afresh.
    */
   static async signOutAndClear(): Promise<void> {
-    await endTokenOnBackend(DeviceWipeService.logoutWaitMs);
+    const waitMs = DeviceWipeService.logoutWaitMs;
+    // Offline or refused: the wipe goes on, and the token ends with its expiry.
+    await settledWithin(ApiService.logout(), waitMs);
+    // After the sign-out, which reads the endpoint; a push that still comes finds no subscription.
+    await settledWithin(PushMessaging.unsubscribe(), waitMs);
     await clearDevice();
     // Nothing of the old run may stay in memory: screens, the session's clock, the lock's state.
     AppExit.restart();
@@ -42,6 +48,8 @@ export class DeviceWipeService {
    */
   static async clearAfterDeletion(): Promise<void> {
     try {
+      // The backend dropped its reminders with the account; the device's subscription goes too.
+      await settledWithin(PushMessaging.unsubscribe(), DeviceWipeService.logoutWaitMs);
       await clearDevice();
       await VideoCache.clear();
     } catch (error) {
@@ -59,15 +67,14 @@ async function clearDevice(): Promise<void> {
   await DeviceData.clearAll();
 }
 
-async function endTokenOnBackend(waitMs: number): Promise<void> {
+/** Waits for the work to end, well or not, but no longer than waitMs. */
+async function settledWithin(work: Promise<void>, waitMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, waitMs);
   });
   try {
-    await Promise.race([ApiService.logout(), limit]);
-  } catch {
-    // Offline or refused: the wipe goes on, and the token ends with its expiry.
+    await Promise.race([work.catch(() => undefined), limit]);
   } finally {
     clearTimeout(timer);
   }

@@ -4,15 +4,26 @@ import { StorageService } from './storage_service';
 
 /**
  * For the life of the page: the cover over the app while it is hidden follows the discreet mode,
- * and the lock locks again after the chosen time in the background. Returns the stop function.
+ * so do the texts of the reminders the backend pushes, and the lock locks again after the chosen
+ * time in the background. Returns the stop function.
  */
 export function startPrivacy(): () => void {
   PrivacyCover.setEnabled(StorageService.getDiscreetMode());
   const stopCover = StorageService.watchDiscreetMode((enabled) => PrivacyCover.setEnabled(enabled));
+  const stopReminders = resendRemindersOnChange();
   const stopLock = AppLockService.start();
   return () => {
     stopCover();
+    stopReminders();
     stopLock();
     PrivacyCover.setEnabled(false);
   };
+}
+
+// Heard once per real change, in every window of the app (the same settings, sent again by each);
+// the reminders' code loads only then.
+function resendRemindersOnChange(): () => void {
+  return StorageService.watchDiscreetMode(() => {
+    import('./reminder_service').then((m) => m.ReminderService.resend()).catch(() => undefined);
+  });
 }

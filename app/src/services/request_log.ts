@@ -19,7 +19,7 @@ export function createRequestLog(
     onRequest(request) {
       startedAt.set(request, now());
       sink(`--> ${request.method} ${absoluteUrl(request.url)}`);
-      if (request.method !== 'GET' && request.body !== undefined) writeBody(mask(request.body, 'password'));
+      if (request.method !== 'GET' && request.body !== undefined) writeBody(maskRequestBody(request.body));
       return request;
     },
     onResponse(response) {
@@ -35,6 +35,13 @@ export function createRequestLog(
       wrap(String(error)).forEach((line) => sink(line));
     },
   };
+}
+
+// A push subscription's endpoint and keys let anyone send to the device: as secret as a password.
+const secretRequestMembers = ['password', 'subscription', 'endpoint'];
+
+function maskRequestBody(body: unknown): unknown {
+  return secretRequestMembers.reduce((masked, member) => mask(masked, member), body);
 }
 
 export function mask(value: unknown, memberName: string): unknown {

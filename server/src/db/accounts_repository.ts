@@ -13,6 +13,14 @@ export class AccountsRepository {
     });
   }
 
+  /** Ends every sign-in of the user, and with them the reminders of every device it signed in on. */
+  async signOutEverywhere(userId: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+    });
+  }
+
   /**
    * Deletes every row that names the user, all or nothing. A table added later that names a user
    * belongs in this list; the deletion test scans every table and finds one left out.
@@ -20,6 +28,7 @@ export class AccountsRepository {
   async delete(userId: number, username: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
       await trx.deleteFrom('plans').where('user_id', '=', userId).execute();
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
       await trx.deleteFrom('records').where('user_id', '=', userId).execute();

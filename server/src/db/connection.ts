@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { type DatabaseSettings, defaultDatabaseTimeoutMs } from './database_url.js';
 import { migrateToLatest } from './migrations.js';
 import { migrationPool, servingPool, type PoolSettings } from './postgres_pool.js';
+import { MigrationDialect } from './migration_dialect.js';
 import type { Database } from './schema.js';
 import { TransactionalSqliteDialect } from './sqlite_dialect.js';
 import { cachingStatements } from './statement_cache.js';
@@ -35,7 +36,7 @@ async function openSqlite(path: string): Promise<Db> {
 }
 
 async function openPostgres(settings: PoolSettings): Promise<Db> {
-  const migrator = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: migrationPool(settings) }) });
+  const migrator = new Kysely<unknown>({ dialect: new MigrationDialect({ pool: migrationPool(settings) }) });
   try {
     await migrateToLatest(migrator);
   } finally {

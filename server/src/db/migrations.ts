@@ -119,11 +119,44 @@ const sharedLimits: Migration = {
   },
 };
 
+// Daily reminders by Web Push: the signing pair every instance shares, and one row per device.
+const reminders: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('vapid_keys')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('public_key', 'text', (c) => c.notNull())
+      .addColumn('private_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('reminders')
+      .addColumn('endpoint', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('enabled', 'integer', (c) => c.notNull())
+      .addColumn('minute_of_day', 'integer', (c) => c.notNull())
+      .addColumn('time_zone', 'text', (c) => c.notNull())
+      .addColumn('discreet', 'integer', (c) => c.notNull())
+      .addColumn('last_sent_day', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reminders_user').on('reminders').columns(['user_id', 'updated_at']).execute();
+    await db.schema
+      .createIndex('reminders_due')
+      .on('reminders')
+      .columns(['time_zone', 'minute_of_day', 'enabled'])
+      .execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
+  '0004_reminders': reminders,
 };
 
 // Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one

@@ -6,8 +6,10 @@ import { LoginFailuresRepository } from './login_failures_repository.js';
 import { PlansRepository } from './plans_repository.js';
 import { RateLimitsRepository } from './rate_limits_repository.js';
 import { RecordsRepository } from './records_repository.js';
+import { RemindersRepository } from './reminders_repository.js';
 import { TokensRepository } from './tokens_repository.js';
 import { UsersRepository } from './users_repository.js';
+import { VapidKeysRepository } from './vapid_keys_repository.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -19,6 +21,8 @@ export interface Repositories {
   rateLimits: RateLimitsRepository;
   loginFailures: LoginFailuresRepository;
   accounts: AccountsRepository;
+  vapidKeys: VapidKeysRepository;
+  reminders: RemindersRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -32,5 +36,7 @@ export function createRepositories(db: Db): Repositories {
     rateLimits: new RateLimitsRepository(db),
     loginFailures: new LoginFailuresRepository(db),
     accounts: new AccountsRepository(db),
+    vapidKeys: new VapidKeysRepository(db),
+    reminders: new RemindersRepository(db),
   };
 }

@@ -80,6 +80,31 @@ export interface LoginFailuresTable {
   locked_until: number;
 }
 
+/** The VAPID pair made at the first start when none is set; one row (id 1), shared by every instance. */
+export interface VapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+/** One device's daily reminder: a push subscription with its own time, zone and discretion. */
+export interface RemindersTable {
+  endpoint: string;
+  user_id: number;
+  p256dh: string;
+  auth: string;
+  /** 1 on, 0 off (kept so the settings can be shown again). */
+  enabled: number;
+  /** hour * 60 + minute, in time_zone. */
+  minute_of_day: number;
+  time_zone: string;
+  discreet: number;
+  /** "YYYY-MM-DD" in time_zone of the day last claimed for sending; '' before the first. */
+  last_sent_day: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -89,4 +114,6 @@ export interface Database {
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
   login_failures: LoginFailuresTable;
+  vapid_keys: VapidKeysTable;
+  reminders: RemindersTable;
 }

@@ -51,10 +51,6 @@ export class TokensRepository {
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
   }
 
-  async deleteAllOf(userId: number): Promise<void> {
-    await this.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
-  }
-
   async deleteExpired(userId: number, now: string): Promise<void> {
     await this.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   }

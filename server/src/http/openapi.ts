@@ -95,7 +95,8 @@ function operationOf(route: DescribedRoute, method: string): JsonSchema {
   if (parameters.length > 0) operation.parameters = parameters;
   if (isZodSchema(schema.body)) {
     operation.requestBody = {
-      required: true,
+      // A route whose schema takes a missing body (the sign-out's) may be called without one.
+      required: !schema.body.safeParse(undefined).success,
       content: { 'application/json': { schema: requestJsonSchema(schema.body) } },
     };
   }

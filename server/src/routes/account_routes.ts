@@ -52,13 +52,13 @@ export function accountRoutes({ repos, config }: RouteDeps) {
       '/api/auth/logout-all',
       {
         schema: {
-          summary: "Ends every sign-in of the account, the caller's included.",
+          summary: "Ends every sign-in of the account, the caller's included, and every device's reminders.",
           querystring: noQuery,
           response: answersWithoutData,
         },
       },
       async (request) => {
-        await repos.tokens.deleteAllOf(request.userId);
+        await repos.accounts.signOutEverywhere(request.userId);
         return ok(null);
       },
     );

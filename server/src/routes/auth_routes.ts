@@ -23,12 +23,21 @@ const loginBody = z.object({
   deviceUuid,
 });
 
+// A device that receives reminders names its push endpoint, so they stop with the sign-out.
+const logoutBody = z.object({ endpoint: text().max(2048).nullish() }).nullish();
+
 const registerBody = z.object({
   username: text(),
   password: text(),
   nickname: text().nullish(),
   deviceUuid,
 });
+
+/** Only the token's own user can stop a device's reminders; an ended token stops nothing. */
+async function stopRemindersOf(repos: RouteDeps['repos'], tokenHash: string, endpoint: string, now: Date) {
+  const userId = await repos.tokens.findUserId(tokenHash, now.toISOString());
+  if (userId !== undefined) await repos.reminders.deleteDeviceOf(userId, endpoint);
+}
 
 const signedInAnswers = answersWith(
   z.object({
@@ -104,12 +113,18 @@ export function authRoutes({ repos, config }: RouteDeps) {
     api.post(
       '/api/auth/logout',
       {
-        schema: { summary: "Ends the caller's token (also one already ended).", response: answersWithoutData },
+        schema: {
+          summary: "Ends the caller's token (also one already ended), and the reminders of the device it names.",
+          body: logoutBody,
+          response: answersWithoutData,
+        },
         config: { signedIn: true },
       },
       async (request) => {
         const token = tokenOf(request);
         if (!token) throw new HttpError(401, messages.unauthorized);
+        const endpoint = request.body?.endpoint;
+        if (endpoint) await stopRemindersOf(repos, hashToken(token), endpoint, config.now());
         await repos.tokens.delete(hashToken(token));
         return ok(null);
       },

@@ -11,6 +11,7 @@ import { setOrientationHost } from '../orientation';
 import { setPasscodeHashHost } from '../passcode_hash';
 import { setPlatformAuthenticatorHost } from '../platform_authenticator';
 import { setPrivacyCoverHost } from '../privacy_cover';
+import { setPushMessagingHost } from '../push_messaging';
 import { setStatusBarHost } from '../status_bar';
 import { setTimePickerHost } from '../time_picker';
 import { setUrlLauncherHost } from '../url_launcher';
@@ -36,6 +37,7 @@ export function installWebHosts(window: Window): void {
   setUrlLauncherHost(lazyHost(() => import('./web_url_launcher').then((m) => m.webUrlLauncher)));
   setConnectivityHost(webConnectivity(window));
   setNotificationsHost(lazyHost(() => import('./web_notifications').then((m) => m.webNotifications(window))));
+  setPushMessagingHost(lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window))));
   setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
   setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
   setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));

@@ -1,5 +1,6 @@
 import { State, showDialog } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
+import { ReminderService } from '../../services/reminder_service';
 import { StorageService } from '../../services/storage_service';
 import { uuidV4 } from '../../platform/uuid';
 import { createRandom, type RandomSource } from '../../platform/random';
@@ -113,6 +114,8 @@ export class _AuthScreenState extends State<AuthScreenProps> {
       await storeSignIn(() =>
         StorageService.saveAuth(answer.token, answer.userId, deviceUuid, answer.username ?? username, answer.nickname),
       );
+      // The account may have saved its reminder on another device: this one shows it from now on.
+      void ReminderService.restoreAfterSignIn();
       if (this.mounted) this._goOn();
     } catch (error) {
       if (this.mounted) this.setState(() => (this._loginError = authErrorText(error)));

@@ -35,6 +35,7 @@ export function ReminderSettingsSheet(props: ReminderSettingsSheetProps) {
             </span>
             <Schedule aria-hidden="true" />
           </button>
+          <p class="reminder-sheet__note">当天已训练则不再提醒</p>
         </div>
       ) : null}
       <button type="button" class="button-elevated profile-sheet__action" onClick={() => void state._save()}>

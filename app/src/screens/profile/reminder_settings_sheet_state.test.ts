@@ -1,11 +1,23 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
+import { ApiService } from '../../services/api_service';
+import { ReminderService } from '../../services/reminder_service';
 import { StorageService } from '../../services/storage_service';
+import { setAppExitHost } from '../../platform/app_exit';
+import { setPushMessagingHost } from '../../platform/push_messaging';
+import { DeviceWipeService } from '../../services/device_wipe_service';
+import { startPrivacy } from '../../services/privacy_service';
 import { setTimePickerHost, type TimeOfDay } from '../../platform/time_picker';
 import { openFreshStore } from '../auth/test_store';
-import { SAVE_FAILED_TEXT, _ReminderSettingsSheetState } from './reminder_settings_sheet_state';
+import {
+  PERMISSION_REFUSED_TEXT,
+  PUSH_UNSUPPORTED_TEXT,
+  SAVE_FAILED_TEXT,
+  _ReminderSettingsSheetState,
+} from './reminder_settings_sheet_state';
 
 let picks: (TimeOfDay | null)[];
 let asked: TimeOfDay[];
@@ -112,5 +124,175 @@ describe('reminder sheet', () => {
     expect(snackBarController.current?.text).toBe(SAVE_FAILED_TEXT);
     await state._save();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reminder sheet and the backend', () => {
+  let server: TestServer;
+  let token: string;
+  let host: FakePush;
+  let restorePush: () => void;
+  const subscription = {
+    endpoint: 'https://push.example/subscription/1',
+    keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+  };
+
+  interface FakePush {
+    supported: boolean;
+    permission: 'granted' | 'denied' | 'default';
+    subscribeFails: boolean;
+    asked: number;
+    keys: string[];
+    current: typeof subscription | null;
+    unsubscribed: number;
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    ApiService.init({ baseUrl: server.url, requestLog: false });
+    await openFreshStore();
+    token = String((await ApiService.register('13500000020', 'secret1')).token);
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    ApiService.init({ baseUrl: server.url, requestLog: false });
+    await StorageService.saveAuth(token, '1', 'device');
+    host = {
+      ...{ supported: true, permission: 'granted', subscribeFails: false },
+      ...{ asked: 0, keys: [], current: null, unsubscribed: 0 },
+    };
+    restorePush = setPushMessagingHost({
+      isSupported: async () => host.supported,
+      requestPermission: async () => {
+        host.asked += 1;
+        return host.permission;
+      },
+      subscribe: async (key) => {
+        host.keys.push(key);
+        if (host.subscribeFails) throw new Error('push service unreachable');
+        host.current = subscription;
+        return subscription;
+      },
+      current: async () => host.current,
+      unsubscribe: async () => {
+        if (host.current) host.unsubscribed += 1;
+        host.current = null;
+      },
+    });
+  });
+  afterEach(() => restorePush());
+
+  const onBackend = async () => (await ApiService.getReminderSettings()) as Record<string, unknown>;
+
+  async function saveOn(hour: number, minute: number) {
+    const sheet = openSheet();
+    sheet.state._setEnabled(true);
+    picks.push({ hour, minute });
+    await sheet.state._pickTime();
+    expect(host.asked).toBe(0);
+    await sheet.state._save();
+    return sheet;
+  }
+
+  it('asks for permission only on 保存, subscribes with the backend key and sends the device zone', async () => {
+    const { onClose } = await saveOn(7, 5);
+    expect(host.asked).toBe(1);
+    expect(host.keys).toEqual([(await ApiService.getPushKey()).publicKey]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(snackBarController.current).toBeNull();
+    expect(stored()).toEqual([true, 7, 5]);
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(await onBackend()).toEqual({ enabled: true, hour: 7, minute: 5, timeZone: zone, discreet: false });
+  });
+
+  it.each([
+    ['permission is refused', { permission: 'denied' }, PERMISSION_REFUSED_TEXT],
+    ['the browser has no push', { supported: false }, PUSH_UNSUPPORTED_TEXT],
+    ['the subscription fails', { subscribeFails: true }, PUSH_UNSUPPORTED_TEXT],
+  ] as const)('when %s, keeps the choice on the device and says so', async (_case, change, text) => {
+    Object.assign(host, change);
+    await ApiService.saveReminderSettings({ enabled: false, hour: 21, minute: 0, timeZone: 'UTC', discreet: false });
+    const { onClose } = await saveOn(8, 30);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(snackBarController.current?.text).toBe(text);
+    expect(stored()).toEqual([true, 8, 30]);
+    expect((await onBackend()).hour ?? null).not.toBe(8);
+  });
+
+  it('switching off sends enabled false for the device, which still shows its time', async () => {
+    await saveOn(6, 45);
+    const sheet = openSheet();
+    sheet.state._setEnabled(false);
+    await sheet.state._save();
+    expect(await onBackend()).toMatchObject({ enabled: false, hour: 6, minute: 45 });
+    expect(stored()).toEqual([false, 6, 45]);
+  });
+
+  it('a backend out of reach keeps the sheet open and stores nothing', async () => {
+    const sheet = openSheet();
+    sheet.state._setEnabled(true);
+    ApiService.init({ baseUrl: 'http://127.0.0.1:9', requestLog: false });
+    await sheet.state._save();
+    expect(sheet.onClose).not.toHaveBeenCalled();
+    expect(snackBarController.current?.text).toBe(SAVE_FAILED_TEXT);
+    expect(stored()).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('after a sign-in shows what the account saved on another device; a resend sends the stored choice', async () => {
+    await saveOn(5, 10);
+    await openFreshStore();
+    await StorageService.saveAuth(token, '1', 'device');
+    await ReminderService.restoreAfterSignIn();
+    expect(shown(openSheet().state)).toEqual([true, 5, 10]);
+    await StorageService.saveReminderSettings(true, 22, 15);
+    await ReminderService.resend();
+    expect(await onBackend()).toMatchObject({ enabled: true, hour: 22, minute: 15 });
+  });
+
+  it('sends the discreet mode, and a change of it sends the settings again, once, with the new value', async () => {
+    await StorageService.saveDiscreetMode(true);
+    await saveOn(20, 30);
+    expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: true });
+    const stop = startPrivacy();
+    const sent = vi.spyOn(ApiService, 'saveReminderSettings');
+    try {
+      await StorageService.saveDiscreetMode(true);
+      await StorageService.saveDiscreetMode(false);
+      await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+      await vi.waitFor(async () => expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: false }));
+      await StorageService.saveDiscreetMode(true);
+      await vi.waitFor(async () => expect((await onBackend()).discreet).toBe(true));
+      expect(sent).toHaveBeenCalledTimes(2);
+    } finally {
+      stop();
+    }
+  });
+
+  async function signInAgain() {
+    await openFreshStore();
+    token = String((await ApiService.login('13500000020', 'secret1', 'device')).token);
+    await StorageService.saveAuth(token, '1', 'device');
+  }
+
+  it("sign-out names the device's endpoint, so its reminders stop", async () => {
+    await saveOn(9, 0);
+    await ApiService.logout();
+    await signInAgain();
+    expect(await ApiService.getReminderSettings()).toEqual({});
+  });
+
+  it("wiping the device signs out with its endpoint and drops the device's subscription", async () => {
+    await saveOn(9, 15);
+    const restart = vi.fn();
+    const restoreExit = setAppExitHost({ exit: () => {}, restart });
+    try {
+      await DeviceWipeService.signOutAndClear();
+    } finally {
+      restoreExit();
+    }
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(host.unsubscribed).toBe(1);
+    await signInAgain();
+    expect(await ApiService.getReminderSettings()).toEqual({});
   });
 });

@@ -1,4 +1,5 @@
 import { State, showSnackBar } from '../../toolkit';
+import { ReminderService } from '../../services/reminder_service';
 import { StorageService } from '../../services/storage_service';
 import { TimePicker } from '../../platform/time_picker';
 
@@ -7,6 +8,10 @@ export interface ReminderSettingsSheetProps {
 }
 
 export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
+export const PERMISSION_REFUSED_TEXT = '通知权限未开启，提醒无法送达';
+export const PUSH_UNSUPPORTED_TEXT = '此设备暂不支持推送提醒';
+
+const outcomeTexts = { saved: null, permissionRefused: PERMISSION_REFUSED_TEXT, unsupported: PUSH_UNSUPPORTED_TEXT };
 
 /** Changes live here until "保存"; any other way of closing drops them. */
 export class _ReminderSettingsSheetState extends State<ReminderSettingsSheetProps> {
@@ -36,13 +41,17 @@ export class _ReminderSettingsSheetState extends State<ReminderSettingsSheetProp
     });
   }
 
+  /** Called straight from the tap: switching on asks for notification permission, which needs the gesture. */
   async _save(): Promise<void> {
     // The button stays enabled; a repeated tap must not close the sheet a second time.
     if (this._saving) return;
     this._saving = true;
     try {
-      await StorageService.saveReminderSettings(this._enabled, this._hour, this._minute);
-      if (this.mounted) this.props.onClose();
+      const outcome = await ReminderService.save({ enabled: this._enabled, hour: this._hour, minute: this._minute });
+      if (!this.mounted) return;
+      this.props.onClose();
+      const text = outcomeTexts[outcome];
+      if (text) showSnackBar(text);
     } catch {
       if (this.mounted) showSnackBar(SAVE_FAILED_TEXT);
     } finally {

@@ -1,0 +1,104 @@
+import type { JsonObject } from '../models/json';
+import { PushMessaging, type PushSubscriptionInfo } from '../platform/push_messaging';
+import { ApiService } from './api_service';
+import { type ReminderSettings, StorageService } from './storage_service';
+
+/** What became of a reminder choice; a failure to reach the backend rejects instead. */
+export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported';
+
+class SubscriptionFailed extends Error {}
+
+function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+function settingsBody(settings: ReminderSettings, subscription: PushSubscriptionInfo | null): JsonObject {
+  const { enabled, hour, minute } = settings;
+  const discreet = StorageService.getDiscreetMode();
+  const body: JsonObject = { enabled, hour, minute, timeZone: deviceTimeZone(), discreet };
+  if (subscription) {
+    const { endpoint, keys } = subscription;
+    body.subscription = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+  }
+  return body;
+}
+
+async function subscribe(): Promise<PushSubscriptionInfo> {
+  const publicKey = (await ApiService.getPushKey()).publicKey;
+  if (typeof publicKey !== 'string') throw new Error('the backend sent no push key');
+  try {
+    return await PushMessaging.subscribe(publicKey);
+  } catch {
+    throw new SubscriptionFailed();
+  }
+}
+
+const isHour = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) < 24;
+const isMinute = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) < 60;
+
+/**
+ * The daily reminder: the choice is kept on the device, and the backend, which sends it by Web
+ * Push, gets it together with this device's subscription, time zone and discretion.
+ */
+export class ReminderService {
+  /**
+   * Applies a choice from the reminder sheet. Switching on asks for notification permission here,
+   * so call it straight from the person's tap. Refused permission or a device without push keeps
+   * the choice on the device only; a backend that cannot be reached rejects and keeps nothing.
+   */
+  static async save(settings: ReminderSettings): Promise<ReminderOutcome> {
+    const outcome = settings.enabled
+      ? await ReminderService._switchOn(settings)
+      : await ReminderService._switchOff(settings);
+    await StorageService.saveReminderSettings(settings.enabled, settings.hour, settings.minute);
+    return outcome;
+  }
+
+  private static async _switchOn(settings: ReminderSettings): Promise<ReminderOutcome> {
+    if (!(await PushMessaging.isSupported())) return 'unsupported';
+    if ((await PushMessaging.requestPermission()) !== 'granted') return 'permissionRefused';
+    if (!StorageService.isLoggedIn) return 'saved';
+    let subscription: PushSubscriptionInfo;
+    try {
+      subscription = await subscribe();
+    } catch (error) {
+      if (error instanceof SubscriptionFailed) return 'unsupported';
+      throw error;
+    }
+    await ApiService.saveReminderSettings(settingsBody(settings, subscription));
+    return 'saved';
+  }
+
+  private static async _switchOff(settings: ReminderSettings): Promise<ReminderOutcome> {
+    if (!StorageService.isLoggedIn) return 'saved';
+    const subscription = await PushMessaging.current().catch(() => null);
+    await ApiService.saveReminderSettings(settingsBody(settings, subscription));
+    return 'saved';
+  }
+
+  /** Sends the stored choice again (privacy_service calls it when discreet mode changes). Never rejects. */
+  static async resend(): Promise<void> {
+    try {
+      const settings = StorageService.getReminderSettings();
+      if (!settings.enabled || !StorageService.isLoggedIn) return;
+      const subscription = await PushMessaging.current();
+      if (subscription) await ApiService.saveReminderSettings(settingsBody(settings, subscription));
+    } catch {
+      // Deliberately silent: the next save from the sheet sends it all again.
+    }
+  }
+
+  /** After a sign-in: the account's last saved choice, from whichever device, becomes this one's. Never rejects. */
+  static async restoreAfterSignIn(): Promise<void> {
+    try {
+      const saved = await ApiService.getReminderSettings();
+      const { enabled, hour, minute } = saved;
+      if (typeof enabled !== 'boolean' || !isHour(hour) || !isMinute(minute)) return;
+      await StorageService.saveReminderSettings(enabled, hour, minute);
+    } catch {
+      // Deliberately silent: the sheet then shows what this device had.
+    }
+  }
+}

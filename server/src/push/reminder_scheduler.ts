@@ -1,0 +1,176 @@
+import type { ClaimedReminder, RemindersRepository } from '../db/reminders_repository.js';
+import type { PushConfig } from './push_config.js';
+import type { PushSending, SendOutcome } from './push_sender.js';
+import { reminderPayload } from './reminder_payload.js';
+import { SendQueue } from './send_queue.js';
+import { zoneClock } from './zone_clock.js';
+
+export interface SchedulerDeps {
+  reminders: RemindersRepository;
+  sender: PushSending;
+  config: PushConfig;
+  /** The clock that decides what is due (the server's, so tests can set the hour). */
+  now: () => Date;
+  warn: (message: string) => void;
+}
+
+/** A reminder is still sent this long after its time, so one due while every instance was down goes out at the next start. */
+const catchUpMinutes = 60;
+const maxBackoffMs = 15 * 60_000;
+
+interface Sending {
+  reminder: ClaimedReminder;
+  attempt: number;
+  /** performance.now() of the first attempt: retries stop once the TTL has run out. */
+  firstAt: number;
+}
+
+export interface TickResult {
+  claimed: number;
+  /** Claimed, but the user has already trained that day. */
+  skipped: number;
+}
+
+const hostOf = (endpoint: string) => new URL(endpoint).host;
+
+/**
+ * Once a minute, in every instance: claims the reminders that are due in their own zones and sends
+ * them, a bounded number at a time. A claim marks the day as sent before the sending, so another
+ * instance never sends the same reminder; an instance that dies between the two loses that one.
+ */
+export class ReminderScheduler {
+  private readonly queue: SendQueue<Sending>;
+  private readonly retryTimers = new Set<NodeJS.Timeout>();
+  private tickTimer: NodeJS.Timeout | undefined;
+  private running: Promise<TickResult> | undefined;
+  private stopped = false;
+  private readonly payloads = {
+    plain: JSON.stringify(reminderPayload(false)),
+    discreet: JSON.stringify(reminderPayload(true)),
+  };
+
+  constructor(private readonly deps: SchedulerDeps) {
+    this.queue = new SendQueue(deps.config.maxInFlight, (sending) => this.attempt(sending));
+  }
+
+  /** Looks at once (catch-up after downtime), then just after each minute begins. */
+  start(): void {
+    if (this.deps.config.tickMs <= 0) return;
+    const next = () => {
+      const period = this.deps.config.tickMs;
+      this.tickTimer = setTimeout(
+        () => {
+          void this.tick();
+          next();
+        },
+        period - (Date.now() % period) + 1000,
+      );
+      this.tickTimer.unref();
+    };
+    void this.tick();
+    next();
+  }
+
+  /** One look for due reminders; a look still going on is joined rather than doubled. */
+  tick(): Promise<TickResult> {
+    this.running ??= this.claimAll()
+      .catch((error: unknown) => {
+        this.deps.warn(`reminders: looking for due reminders failed: ${(error as Error).message}`);
+        return { claimed: 0, skipped: 0 };
+      })
+      .finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  /** Resolves when nothing is being sent or waits for a retry. */
+  async settled(): Promise<void> {
+    while (this.queue.busy || this.retryTimers.size > 0) {
+      await this.queue.idle();
+      if (this.retryTimers.size > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.tickTimer);
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.queue.clear();
+    await this.running;
+    this.deps.sender.close();
+    await this.queue.idle();
+  }
+
+  private async claimAll(): Promise<TickResult> {
+    const result: TickResult = { claimed: 0, skipped: 0 };
+    const now = this.deps.now();
+    const batch = this.deps.config.claimBatchSize;
+    for (const timeZone of await this.deps.reminders.zonesInUse()) {
+      const clock = zoneClock(now, timeZone);
+      for (;;) {
+        // Claim no faster than they go out: what is claimed and not sent is lost if this instance dies.
+        await this.queue.waitBelow(batch);
+        if (this.stopped) return result;
+        const claimed = await this.deps.reminders.claimDue({
+          timeZone,
+          day: clock.day,
+          minuteOfDay: clock.minuteOfDay,
+          windowMinutes: catchUpMinutes,
+          limit: batch,
+        });
+        const trained = await this.deps.reminders.usersTrainedBetween(
+          claimed.map((reminder) => reminder.userId),
+          clock.dayStart.toISOString(),
+          new Date(now.getTime() + 1).toISOString(),
+        );
+        for (const reminder of claimed) {
+          if (trained.has(reminder.userId)) result.skipped += 1;
+          else this.queue.push({ reminder, attempt: 0, firstAt: performance.now() });
+        }
+        result.claimed += claimed.length;
+        if (claimed.length < batch) break;
+      }
+    }
+    return result;
+  }
+
+  private async attempt(sending: Sending): Promise<void> {
+    if (this.stopped) return;
+    const { config, sender } = this.deps;
+    const { reminder } = sending;
+    const leftSeconds = config.ttlSeconds - Math.floor((performance.now() - sending.firstAt) / 1000);
+    if (leftSeconds <= 0) return;
+    const payload = reminder.discreet ? this.payloads.discreet : this.payloads.plain;
+    const outcome = await sender.send(reminder, payload, leftSeconds);
+    await this.settle(sending, outcome);
+  }
+
+  private async settle(sending: Sending, outcome: SendOutcome): Promise<void> {
+    const { endpoint } = sending.reminder;
+    if (outcome.kind === 'gone') {
+      await this.deps.reminders.deleteEndpoint(endpoint);
+    } else if (outcome.kind === 'refused') {
+      this.deps.warn(`reminders: ${hostOf(endpoint)} refused a reminder (${outcome.reason})`);
+    } else if (outcome.kind === 'retry') {
+      this.retryLater(sending, outcome);
+    }
+  }
+
+  private retryLater(sending: Sending, outcome: { afterMs: number | undefined; reason: string }): void {
+    const { config } = this.deps;
+    const backoff = Math.min(maxBackoffMs, config.retryBaseMs * 2 ** sending.attempt);
+    const delay = Math.max(outcome.afterMs ?? 0, backoff);
+    const elapsed = performance.now() - sending.firstAt;
+    if (this.stopped) return;
+    if (elapsed + delay >= config.ttlSeconds * 1000) {
+      this.deps.warn(`reminders: gave up on a reminder to ${hostOf(sending.reminder.endpoint)} (${outcome.reason})`);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(timer);
+      this.queue.push({ ...sending, attempt: sending.attempt + 1 });
+    }, delay);
+    timer.unref();
+    this.retryTimers.add(timer);
+  }
+}

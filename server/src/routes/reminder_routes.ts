@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope.js';
+import type { ZodTypeProvider } from '../http/zod_validation.js';
+import { zoneClock } from '../push/zone_clock.js';
+import { answersWithoutData } from '../http/answers.js';
+import { reminderAnswers, reminderBody } from './reminder_schemas.js';
+import type { RouteDeps } from './route_deps.js';
+import { noQuery } from './training_schemas.js';
+
+/** Needs a signed-in user: register inside the auth hook's scope. */
+export function reminderRoutes({ repos, config }: RouteDeps) {
+  return async (app: FastifyInstance) => {
+    const api = app.withTypeProvider<ZodTypeProvider>();
+
+    const latestSummary = "The account's reminder settings saved last, on any device; null before any.";
+    api.get(
+      '/api/user/reminder',
+      { schema: { summary: latestSummary, querystring: noQuery, response: reminderAnswers } },
+      async (request) => {
+        const latest = await repos.reminders.latestOf(request.userId);
+        if (!latest) return ok(null);
+        const { enabled, minuteOfDay, timeZone, discreet } = latest;
+        return ok({ enabled, hour: Math.floor(minuteOfDay / 60), minute: minuteOfDay % 60, timeZone, discreet });
+      },
+    );
+
+    const saveSummary = "Saves this device's daily reminder (its push subscription is required when enabled).";
+    api.put(
+      '/api/user/reminder',
+      { schema: { summary: saveSummary, body: reminderBody, response: answersWithoutData } },
+      async (request) => {
+        const { enabled, hour, minute, timeZone, discreet, subscription } = request.body;
+        const now = config.now();
+        if (!subscription) {
+          await repos.reminders.disableAllOf(request.userId, now.toISOString());
+          return ok(null);
+        }
+        const minuteOfDay = hour * 60 + minute;
+        const today = zoneClock(now, timeZone);
+        await repos.reminders.save({
+          endpoint: subscription.endpoint,
+          userId: request.userId,
+          p256dh: subscription.keys.p256dh,
+          auth: subscription.keys.auth,
+          enabled,
+          minuteOfDay,
+          timeZone,
+          discreet,
+          updatedAt: now.toISOString(),
+          // Saved after today's time: the person is in the app right now, the first reminder is tomorrow's.
+          passedToday: minuteOfDay <= today.minuteOfDay ? today.day : null,
+        });
+        return ok(null);
+      },
+    );
+  };
+}

@@ -1,0 +1,77 @@
+import { z } from 'zod';
+import { answersWith } from '../http/answers.js';
+import { text } from './text_member.js';
+
+const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/** base64url text that decodes to exactly `bytes` bytes (and, for a key, is a P-256 point). */
+function base64urlBytes(bytes: number, firstByte?: number) {
+  return z
+    .string()
+    .max(200)
+    .regex(base64url)
+    .refine((text) => {
+      const decoded = Buffer.from(text, 'base64url');
+      return decoded.length === bytes && (firstByte === undefined || decoded[0] === firstByte);
+    });
+}
+
+/** Push services are reached over https only; an address with credentials in it is no endpoint. */
+const endpoint = text()
+  .max(2048)
+  .refine((text) => {
+    try {
+      const url = new URL(text);
+      return url.protocol === 'https:' && url.username === '' && url.password === '' && url.hostname !== '';
+    } catch {
+      return false;
+    }
+  });
+
+/** A name the zone database knows ("Asia/Shanghai", "UTC"); offsets and free text are refused. */
+export const ianaTimeZone = z
+  .string()
+  .max(64)
+  .regex(/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/)
+  .refine((zone) => {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+export const pushSubscription = z.object({
+  endpoint,
+  // As PushSubscription.toJSON() gives it; not used.
+  expirationTime: z.number().nullish(),
+  keys: z.object({ p256dh: base64urlBytes(65, 4), auth: base64urlBytes(16) }),
+});
+
+export const reminderBody = z
+  .object({
+    enabled: z.boolean(),
+    hour: z.number().int().min(0).max(23),
+    minute: z.number().int().min(0).max(59),
+    timeZone: ianaTimeZone,
+    discreet: z.boolean(),
+    subscription: pushSubscription.nullish(),
+  })
+  .refine((body) => !body.enabled || body.subscription, { path: ['subscription'] });
+
+export const reminderSettings = z.object({
+  enabled: z.boolean(),
+  hour: z.int().min(0).max(23),
+  minute: z.int().min(0).max(59),
+  timeZone: z.string().describe('An IANA zone name: the reminder comes at hour:minute there.'),
+  discreet: z.boolean().describe('The texts name no training ("Veyra", "你有一条新提醒").'),
+});
+
+/** GET /api/user/reminder: the settings saved last on any of the user's devices; null before any. */
+export const reminderAnswers = answersWith(reminderSettings);
+
+/** GET /api/push/key. */
+export const pushKeyAnswers = answersWith(
+  z.object({ publicKey: z.string().describe('The VAPID public key (base64url) to subscribe with.') }),
+);
