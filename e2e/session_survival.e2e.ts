@@ -28,14 +28,17 @@ const ring = (page: Page) => page.locator('.session-ring__centre');
 /**
  * Opens the app again in the page, as a reload or a tap on its icon does. Under a paused clock the
  * start-up's half-second wait for the orientation lock and each frame pass only when told: the
- * clock moves a frame at a time until the app shows, a second or so in all, so a running session
- * shows "about" its time.
+ * clock moves a frame at a time until the session (or, where none should come back, the tab bar)
+ * shows, a second or so in all, so a running session shows "about" its time. The tab bar alone is
+ * no sign of a session's absence: its restore comes a moment after, once its code is fetched.
  */
-async function openAgain(page: Page, how: 'reload' | 'goto'): Promise<void> {
+async function openAgain(page: Page, how: 'reload' | 'goto', shows: 'session' | 'tabs' = 'session'): Promise<void> {
   if (how === 'reload') await page.reload();
   else await page.goto('/');
   await page.clock.runFor(500);
-  const shown = page.locator('[data-testid="training-session-screen"] .session-ring, nav.bottom-bar');
+  const shown = page.locator(
+    shows === 'session' ? '[data-testid="training-session-screen"] .session-ring' : 'nav.bottom-bar',
+  );
   for (let frame = 0; frame < 60 && (await shown.count()) === 0; frame++) {
     await page.clock.runFor(16);
     await page.waitForTimeout(50);
@@ -128,7 +131,7 @@ test.describe('a session that survives its page', () => {
     expect(await recordsOf(request, username)).toEqual([['PC', trained]]);
     expect(posts.map((p) => (p.postDataJSON() as { durationSeconds: number }).durationSeconds)).toEqual([trained]);
 
-    await openAgain(page, 'reload');
+    await openAgain(page, 'reload', 'tabs');
     await expect(page.getByTestId('training-page-PC')).toBeVisible();
     await expect(sessionScreen(page)).toHaveCount(0);
   });

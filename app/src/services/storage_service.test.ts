@@ -218,12 +218,23 @@ describe('StorageService shared with another window', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  it("takes two sign-outs of its own at once (two refused requests) for its own change, not another window's", async () => {
+    await StorageService.saveAuth('x-tok', '1', 'd');
+    const heard = vi.fn();
+    StorageService.onAccountChanged(heard);
+    expect(await Promise.all([StorageService.clearAuth('x-tok'), StorageService.clearAuth('x-tok')])).toEqual([
+      true,
+      false,
+    ]);
+    expect(heard.mock.calls).toEqual([[{ outside: false }]]);
+  });
+
   it('signs out only the account it was asked to, even one this window has not heard of yet', async () => {
     await StorageService.saveAuth('x-tok', '1', 'd');
     // Written behind this window's back: as if its message had not arrived yet.
-    await new IdbBoxStore(prefix).openBox('auth', { encrypted: true }).then((box) =>
-      box.put('account', { token: 'y-tok', userId: '2' }),
-    );
+    await new IdbBoxStore(prefix)
+      .openBox('auth', { encrypted: true })
+      .then((box) => box.put('account', { token: 'y-tok', userId: '2' }));
     expect(await StorageService.clearAuth('x-tok')).toBe(false);
     expect(StorageService.getToken()).toBe('y-tok');
     expect(await StorageService.clearAuth('y-tok')).toBe(true);

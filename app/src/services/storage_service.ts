@@ -123,7 +123,7 @@ export class StorageService {
       ...(nick ? { nickname: nick } : {}),
     };
     await box.put('deviceUuid', deviceUuid);
-    await box.put(ACCOUNT, { ...account });
+    await StorageService._writeAccount(box.put(ACCOUNT, { ...account }));
     await deleteLegacyAccount(box);
     StorageService._noticeAccount(false);
   }
@@ -332,7 +332,11 @@ export class StorageService {
    * the device as before the app's first start. The boxes stay open and empty.
    */
   static async wipe(): Promise<void> {
-    await Promise.all([auth().clear(), settings().clear(), StorageService.outboxBox.clear()]);
+    await Promise.all([
+      StorageService._writeAccount(auth().clear()),
+      settings().clear(),
+      StorageService.outboxBox.clear(),
+    ]);
     await StorageService._store?.forgetKeys?.();
     StorageService._noticeAccount(false);
   }
@@ -348,7 +352,7 @@ export class StorageService {
     await box.reload();
     if (token !== undefined && StorageService.getToken() !== token) return false;
     const deviceUuid = readText(box, 'deviceUuid');
-    await box.clear();
+    await StorageService._writeAccount(box.clear());
     StorageService._noticeAccount(false);
     // Signed out already; without the device id the next sign-in is simply a new device.
     if (deviceUuid !== undefined) await box.put('deviceUuid', deviceUuid).catch(() => undefined);
@@ -366,6 +370,21 @@ export class StorageService {
     if (now.lock !== before?.lock) {
       const value = StorageService.getAppLockValue();
       for (const listener of [...StorageService._appLockListeners]) listener(value);
+    }
+  }
+
+  /**
+   * Waits for a write of the account made in this window. Memory shows it at once, and so does
+   * what this window has heard: a reload of the box finishing before the write is stored (another
+   * sign-out's, say) must not take this window's own change for another window's.
+   */
+  private static async _writeAccount(write: Promise<void>): Promise<void> {
+    StorageService._heardToken = safeToken();
+    try {
+      await write;
+    } catch (error) {
+      StorageService._heardToken = safeToken();
+      throw error;
     }
   }
 
