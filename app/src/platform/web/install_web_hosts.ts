@@ -5,6 +5,7 @@ import { setClipboardHost } from '../clipboard';
 import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
 import { setAccountFlagHost } from '../account_flag';
+import { setFileDownloadHost } from '../file_download';
 import { setLockFlagHost } from '../lock_flag';
 import { setNotificationsHost } from '../notifications';
 import { setOrientationHost } from '../orientation';
@@ -41,6 +42,7 @@ export function installWebHosts(window: Window): void {
   setPushMessagingHost(lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window))));
   setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
   setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
+  setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
   installPrivacyHosts(window);
 }
 
