@@ -73,3 +73,45 @@ export async function openCurrentStage(page: Page, type: 'PHYSIO' | 'PSYCH' | 'P
   await expect(session.getByRole('button', { name: /开始训练/ })).toBeVisible();
   return session;
 }
+
+/** Every key and value of every IndexedDB database of the page, and every cached request and answer. */
+export async function deviceContents(page: Page) {
+  return page.evaluate(async () => {
+    const stored: { database: string; key: string; value: string }[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (request) =>
+              new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result as unknown[]))),
+          ),
+        );
+        keys!.forEach((key, i) =>
+          stored.push({ database: name, key: String(key), value: JSON.stringify(values![i] ?? null) }),
+        );
+      }
+      db.close();
+    }
+    const cached: { url: string; authorization: string | null; body: string }[] = [];
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) {
+        const answer = await cache.match(request);
+        const type = answer?.headers.get('Content-Type') ?? '';
+        cached.push({
+          url: new URL(request.url).pathname,
+          authorization: request.headers.get('Authorization'),
+          body: type.includes('json') || type.includes('text') ? ((await answer?.text()) ?? '') : '',
+        });
+      }
+    }
+    return { stored, cached };
+  });
+}

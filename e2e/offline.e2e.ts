@@ -3,7 +3,7 @@
 // session trained offline reaches the backend once; sign-out leaves nothing of the account behind.
 import type { Page } from '@playwright/test';
 import { expect, startBackendWith, test } from './fixtures';
-import { backendRecords, openCurrentStage, recordPosts, register } from './journeys';
+import { backendRecords, deviceContents, openCurrentStage, recordPosts, register } from './journeys';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const physio = (page: Page) => page.getByTestId('training-page-PHYSIO');
@@ -136,48 +136,6 @@ test('a PC session trained offline is kept and reaches the backend once when bac
     .toMatchObject([{ type: 'PC', stage: 0, durationSeconds: 61 }]);
   expect(new Set(posts.map((post) => (post.postDataJSON() as { clientId: string }).clientId)).size).toBe(1);
 });
-
-/** Every key and value of every IndexedDB database of the page, and every cached request and answer. */
-async function deviceContents(page: Page) {
-  return page.evaluate(async () => {
-    const stored: { database: string; key: string; value: string }[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(storeName).objectStore(storeName);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (request) =>
-              new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result as unknown[]))),
-          ),
-        );
-        keys!.forEach((key, i) =>
-          stored.push({ database: name, key: String(key), value: JSON.stringify(values![i] ?? null) }),
-        );
-      }
-      db.close();
-    }
-    const cached: { url: string; authorization: string | null; body: string }[] = [];
-    for (const cacheName of await caches.keys()) {
-      const cache = await caches.open(cacheName);
-      for (const request of await cache.keys()) {
-        const answer = await cache.match(request);
-        const type = answer?.headers.get('Content-Type') ?? '';
-        cached.push({
-          url: new URL(request.url).pathname,
-          authorization: request.headers.get('Authorization'),
-          body: type.includes('json') || type.includes('text') ? ((await answer?.text()) ?? '') : '',
-        });
-      }
-    }
-    return { stored, cached };
-  });
-}
 
 const ACCOUNT_KEYS = ['account', 'token', 'userId', 'username', 'nickname', 'lastPlan'];
 const AUTHENTICATED_PATHS = /^\/api\/(training|user)\//;

@@ -24,6 +24,7 @@ const screens: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
   ['/records', (page) => page.getByRole('heading', { name: '训练记录' })],
   ['/profile', (page) => page.getByRole('button', { name: '登录 / 注册' })],
   ['/auth', (page) => page.locator('[data-route="/auth"]').getByText('科学训练 · 持续提升')],
+  ['/account', (page) => page.getByText('登录后管理账号与数据')],
 ];
 
 // No service worker: its precaching would fetch every file of the build.
@@ -52,7 +53,17 @@ test('the page names, for every route but home, files of its own build', () => {
   const list = builtList();
   expect(list['/']).toBeUndefined();
   expect(list['/home']).toBeUndefined();
-  for (const path of ['/training', '/records', '/profile', '/auth', '/coach', '/privacy', '/training/session']) {
+  for (const path of [
+    '/training',
+    '/records',
+    '/profile',
+    '/auth',
+    '/coach',
+    '/privacy',
+    '/account',
+    '/account/delete',
+    '/training/session',
+  ]) {
     expect(list[path]?.length, path).toBeGreaterThan(0);
     for (const file of list[path]!) expect(existsSync(join(dist, file)), `${path}: ${file}`).toBe(true);
   }

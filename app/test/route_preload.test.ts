@@ -22,7 +22,17 @@ describe('route preloads', () => {
   it('reads every lazily loaded screen of the router, with its module', () => {
     const routes = lazyRoutes(join(src, 'utils', 'router.tsx'));
     expect([...routes.keys()].sort()).toEqual(
-      ['/auth', '/coach', '/privacy', '/profile', '/records', '/training', '/training/session'].sort(),
+      [
+        '/account',
+        '/account/delete',
+        '/auth',
+        '/coach',
+        '/privacy',
+        '/profile',
+        '/records',
+        '/training',
+        '/training/session',
+      ].sort(),
     );
     expect(routes.get('/training')).toBe(join(src, 'screens', 'training', 'training_list_screen'));
   });

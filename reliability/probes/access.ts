@@ -1,8 +1,9 @@
-// Access: every protected route refuses a bad token and changes nothing; one user never reaches
-// another's data; only token hashes are stored; a wrong password and an unknown name cost the
-// same; the per-account sign-in throttle holds across client addresses.
+// Access: every protected route refuses a bad token (also one ended in each way the account's
+// routes end tokens) and changes nothing; one user never reaches another's data or account; only
+// token hashes are stored; a wrong password and an unknown name cost the same; the per-account
+// sign-in throttle holds across client addresses.
 import { createHash, randomBytes } from 'node:crypto';
-import { callApi, type Envelope } from '../support/http.js';
+import { callApi, send, type Envelope } from '../support/http.js';
 import { type Mode, type Probe, Tally } from '../support/probe.js';
 import { protectedRoutes, type RouteCase } from '../support/routes.js';
 import { register, startInProcess, type InProcessServer } from '../support/servers.js';
@@ -22,6 +23,7 @@ async function badTokens(server: InProcessServer, tally: Tally, snapshot: Sqlite
   const expired = await register(server.url);
   const revoked = await register(server.url);
   await callApi(server.url, 'POST', '/api/auth/logout', { token: revoked.token });
+  const ended = await endedTokens(server);
   server.clock.advance(ttlMs + 1000);
   const unknown = randomBytes(32).toString('base64url');
   const variants: [string, string | undefined][] = [
@@ -37,6 +39,7 @@ async function badTokens(server: InProcessServer, tally: Tally, snapshot: Sqlite
     ['hash instead of token', `Bearer ${createHash('sha256').update(expired.token).digest('hex')}`],
     ['expired', `Bearer ${expired.token}`],
     ['revoked', `Bearer ${revoked.token}`],
+    ...ended.map(([name, token]): [string, string] => [name, `Bearer ${token}`]),
   ];
   const before = snapshot.digest();
   for (const route of protectedRoutes) {
@@ -46,6 +49,71 @@ async function badTokens(server: InProcessServer, tally: Tally, snapshot: Sqlite
     }
   }
   tally.check(snapshot.digest() === before, () => 'a refused request changed the database');
+}
+
+/** Tokens ended by the account's own routes: everywhere at once, by a password change elsewhere, with the account. */
+async function endedTokens(server: InProcessServer): Promise<[string, string][]> {
+  const signInAgain = async (user: { username: string; password: string }) =>
+    ((await callApi(server.url, 'POST', '/api/auth/login', { json: user })).envelope?.data as { token: string }).token;
+  const everywhere = await register(server.url);
+  const second = await signInAgain(everywhere);
+  await callApi(server.url, 'POST', '/api/auth/logout-all', { token: everywhere.token });
+  const changed = await register(server.url);
+  const other = await signInAgain(changed);
+  await callApi(server.url, 'POST', '/api/user/password', {
+    token: changed.token,
+    json: { oldPassword: changed.password, newPassword: 'changed-pass-1' },
+  });
+  const deleted = await register(server.url);
+  const deletedOther = await signInAgain(deleted);
+  await callApi(server.url, 'DELETE', '/api/user/account', {
+    token: deleted.token,
+    json: { password: deleted.password },
+  });
+  return [
+    ['signed out everywhere (caller)', everywhere.token],
+    ['signed out everywhere (other)', second],
+    ['ended by a password change elsewhere', other],
+    ["deleted account's (caller)", deleted.token],
+    ["deleted account's (other)", deletedOther],
+  ];
+}
+
+/** The account's own routes reach the caller's account only. */
+async function accountIsolation(server: InProcessServer, tally: Tally): Promise<void> {
+  const alice = await register(server.url, 'alice-pass-1');
+  const bob = await register(server.url);
+  const as = (token: string, method: string, path: string, json?: unknown) =>
+    callApi(server.url, method, path, { token, json });
+  await as(alice.token, 'POST', '/api/user/feedback', { content: `Alice ${alice.username}` });
+  await as(alice.token, 'POST', '/api/training/record', { type: 'PC', stage: 0, durationSeconds: 77 });
+  const exported = await send(server.url, {
+    method: 'GET',
+    path: '/api/user/export?format=json',
+    headers: { authorization: `Bearer ${bob.token}` },
+  });
+  const changed = await as(bob.token, 'POST', '/api/user/password', {
+    oldPassword: alice.password,
+    newPassword: 'taken-over-1',
+  });
+  const deleted = await as(bob.token, 'DELETE', '/api/user/account', { password: alice.password });
+  await as(bob.token, 'POST', '/api/auth/logout-all');
+  const bobAgain = await callApi(server.url, 'POST', '/api/auth/login', { json: bob });
+  const bobToken = (bobAgain.envelope?.data as { token: string }).token;
+  await as(bobToken, 'DELETE', '/api/user/account', { password: bob.password });
+  const aliceIn = await callApi(server.url, 'POST', '/api/auth/login', { json: alice });
+  const aliceRecords = (await as(alice.token, 'GET', '/api/training/records')).envelope?.data as unknown[];
+  const cases: [string, boolean][] = [
+    [
+      "Bob's export holds nothing of Alice",
+      !exported.text.includes(alice.username) && exported.text.includes(bob.username),
+    ],
+    ["Bob cannot change a password with Alice's", changed.envelope?.code === 400],
+    ["Bob cannot delete with Alice's password", deleted.envelope?.code === 400],
+    ["Alice signs in with her password after all of Bob's calls", aliceIn.envelope?.code === 200],
+    ["Alice's token outlives Bob's sign-out everywhere and deletion", aliceRecords?.length === 1],
+  ];
+  for (const [name, holds] of cases) tally.check(holds, () => name);
 }
 
 async function isolation(server: InProcessServer, tally: Tally): Promise<void> {
@@ -158,6 +226,7 @@ export const accessProbe: Probe = {
     try {
       await badTokens(server, tally, snapshot);
       await isolation(server, tally);
+      await accountIsolation(server, tally);
       const live = await Promise.all([register(server.url), register(server.url)]);
       tokenStorage(
         live.map((user) => user.token),

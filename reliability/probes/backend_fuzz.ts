@@ -23,6 +23,8 @@ const memberNames = [
   'clientId',
   'content',
   'limit',
+  'oldPassword',
+  'newPassword',
   '__proto__',
   'constructor',
 ];
@@ -258,16 +260,19 @@ async function checkOne(target: FuzzTarget, account: Account, input: FuzzCase, t
     return tally.check(false, () => `${describe(request)} -> ${answer.message}`);
   }
   const envelope = envelopeOf(answer);
+  // The export answers the file itself, not an envelope.
+  const download = /^attachment;/.test(String(answer.headers['content-disposition'] ?? ''));
   // 431 comes from node's parser before the app sees anything; it has no envelope to give.
   const isApi = request.path.startsWith('/api/') && request.method !== 'HEAD';
   const accepted = answer.status === 200 && (envelope?.code === 200 || !isApi);
   const unchanged = accepted || (await target.digest()) === before;
   const holds =
     answer.status < 500 &&
-    (!isApi || envelope !== undefined || answer.status === 204 || answer.status === 431) &&
+    (!isApi || envelope !== undefined || download || answer.status === 204 || answer.status === 431) &&
     unchanged &&
     answer.ms < answerBoundMs;
-  if (accepted && request.path.startsWith('/api/auth/logout') && input.auth === 'valid') {
+  const ended = request.path.startsWith('/api/auth/logout') || request.path.startsWith('/api/user/account');
+  if (accepted && ended && input.auth === 'valid') {
     account.token = (await register(target.url)).token;
   }
   return tally.check(

@@ -52,6 +52,16 @@ export const routes: readonly RouteCase[] = [
   { method: 'PUT', path: '/api/training/next-stage?type=PC', signedIn: true },
   { method: 'GET', path: '/api/user/profile', signedIn: true },
   { method: 'POST', path: '/api/user/feedback', signedIn: true, body: () => ({ content: '很好用' }) },
+  {
+    method: 'POST',
+    path: '/api/user/password',
+    signedIn: true,
+    body: () => ({ oldPassword: 'not-the-password', newPassword: 'another-pass-1' }),
+  },
+  { method: 'POST', path: '/api/auth/logout-all', signedIn: true },
+  { method: 'GET', path: '/api/user/export?format=csv', signedIn: true },
+  { method: 'GET', path: '/api/user/export?format=json', signedIn: true },
+  { method: 'DELETE', path: '/api/user/account', signedIn: true, body: () => ({ password: 'not-the-password' }) },
   { method: 'GET', path: '/api/push/key', signedIn: false },
   { method: 'GET', path: '/api/user/reminder', signedIn: true },
   {

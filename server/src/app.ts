@@ -19,6 +19,7 @@ import { useZodValidation } from './http/zod_validation.js';
 import { pushSender } from './push/push_sender.js';
 import { ReminderScheduler } from './push/reminder_scheduler.js';
 import { resolveVapidKeys } from './push/vapid_keys.js';
+import { accountRoutes } from './routes/account_routes.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { contentRoutes } from './routes/content_routes.js';
 import { pushRoutes } from './routes/push_routes.js';
@@ -89,8 +90,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
-      methods: ['GET', 'POST', 'PUT'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
+      // The export's file name.
+      exposedHeaders: ['Content-Disposition'],
       maxAge: 600,
     });
   }
@@ -105,6 +108,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await signedIn.register(userRoutes(deps));
     await signedIn.register(reminderRoutes(deps));
     await signedIn.register(trainingRoutes(deps));
+    await signedIn.register(accountRoutes(deps));
   });
   await serveStaticFiles(app, config);
   return app;

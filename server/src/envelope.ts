@@ -58,4 +58,6 @@ export const messages = {
   lastStage: '已是最后一个阶段',
   feedbackEmpty: '反馈内容不能为空',
   feedbackTooLong: '反馈内容不能超过1000字',
+  oldPasswordWrong: '原密码错误',
+  passwordWrong: '密码错误',
 } as const;

@@ -11,6 +11,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** Sent as JSON when present. */
   body?: unknown;
+  /** A successful answer that is a download (Content-Disposition: attachment) arrives as a Blob. */
+  download?: boolean;
 }
 
 /** A request as the interceptors see it, with the full address already resolved. */
@@ -19,13 +21,17 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers: Record<string, string>;
   readonly body?: unknown;
+  readonly download?: boolean;
 }
 
 export interface HttpResponse {
   readonly request: HttpRequest;
   readonly status: number;
   readonly headers: Headers;
-  /** Decoded JSON when the answer declares a JSON content type and parses; otherwise its text. */
+  /**
+   * Decoded JSON when the answer declares a JSON content type and parses; otherwise its text; a
+   * Blob for a download asked for with `download`.
+   */
   readonly data: unknown;
 }
 

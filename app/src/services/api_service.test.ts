@@ -294,3 +294,37 @@ describe('register', () => {
     expect(String(await caught(ApiService.register('li', 'pw')))).toBe('ApiException(409): 用户名已存在');
   });
 });
+
+describe('data export', () => {
+  const file = (name: string): ScriptedReply => ({
+    text: '\uFEFF日期,时间\r\n',
+    contentType: 'text/csv; charset=utf-8',
+    headers: { 'Content-Disposition': `attachment; filename="${name}"` },
+  });
+
+  it('asks with the token in the header and returns the file under the backend’s name', async () => {
+    await StorageService.saveAuth('tok-3', '1', 'd');
+    server.reply(file('veyra-20261219.csv'));
+    const { fileName, file: blob } = await ApiService.exportData('csv');
+    expect(fileName).toBe('veyra-20261219.csv');
+    // The bytes as sent, the byte-order mark included (text() would drop it).
+    expect(Buffer.from(await blob.arrayBuffer()).toString('utf8')).toBe('\uFEFF日期,时间\r\n');
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/user/export?format=csv', 'Bearer tok-3'],
+    ]);
+  });
+
+  it.each(['../../evil.sh', '.hidden', '', 'a b.csv'])('saves a file named %j as veyra.json', async (name) => {
+    server.reply(file(name));
+    expect((await ApiService.exportData('json')).fileName).toBe('veyra.json');
+  });
+
+  it.each<[string, ScriptedReply, (error: unknown) => boolean]>([
+    ['a failing envelope', { json: { code: 400, message: '请求参数错误：format' } }, (e) => e instanceof ApiException],
+    ['a success envelope instead of a file', ok(null), (e) => e instanceof DecodingException],
+    ['a 401', { status: 401, json: { code: 401, message: '登录已失效' } }, (e) => e instanceof HttpClientException],
+  ])('fails on %s', async (_, reply, expected) => {
+    server.reply(reply);
+    expect(expected(await caught(ApiService.exportData('csv')))).toBe(true);
+  });
+});

@@ -1,3 +1,4 @@
+import { DecodingException } from '../models/decoding_exception';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import { PushMessaging } from '../platform/push_messaging';
@@ -9,6 +10,14 @@ import { AccountChangedException } from './signed_in';
 import { StorageService } from './storage_service';
 
 export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
+
+export type ExportFormat = 'json' | 'csv';
+
+/** The person's data export as the backend gave it. */
+export interface ExportFile {
+  fileName: string;
+  file: Blob;
+}
 
 /** The app's one backend client and its endpoint operations. */
 export class ApiService {
@@ -143,9 +152,46 @@ export class ApiService {
     ApiService._unwrap(await send({ method: 'PUT', path: '/api/user/reminder', body: settings }));
   }
 
+  /** Every other sign-in of the account ends; this one stays. */
+  static async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/user/password', body: { oldPassword, newPassword } }));
+  }
+
+  /** Ends every sign-in of the account, this one included. */
+  static async logoutAll(): Promise<void> {
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/logout-all' }));
+  }
+
+  /** The whole of the person's data as a file, fetched with the token in the header, never in an address. */
+  static async exportData(format: ExportFormat): Promise<ExportFile> {
+    const response = await sendForAccount({
+      method: 'GET',
+      path: '/api/user/export',
+      query: { format },
+      download: true,
+    });
+    if (!(response.data instanceof Blob)) {
+      ApiService._unwrap(response);
+      throw new DecodingException('The export is not a file');
+    }
+    return { fileName: exportFileName(response.headers, format), file: response.data };
+  }
+
+  static async deleteAccount(password: string): Promise<void> {
+    ApiService._unwrap(await send({ method: 'DELETE', path: '/api/user/account', body: { password } }));
+  }
+
   static async getAppVersion(): Promise<JsonObject> {
     return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
   }
+}
+
+// Only a plain name from the backend becomes the saved file's name.
+const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+
+function exportFileName(headers: Headers, format: ExportFormat): string {
+  const named = /filename="([^"]*)"/i.exec(headers.get('content-disposition') ?? '')?.[1] ?? '';
+  return SAFE_FILE_NAME.test(named) ? named : `veyra.${format}`;
 }
 
 /** Sends under the account stored at the call (bound before the client's chunk may still be on its way). */

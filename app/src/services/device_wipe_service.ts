@@ -1,7 +1,9 @@
 import { AppExit } from '../platform/app_exit';
 import { DeviceData } from '../platform/device_data';
 import { PushMessaging } from '../platform/push_messaging';
+import { VideoCache } from '../platform/video_cache';
 import { ApiService } from './api_service';
+import { AppLockService } from './app_lock_service';
 import { OutboxService } from './outbox_service';
 import { StorageService } from './storage_service';
 
@@ -33,11 +35,36 @@ export class DeviceWipeService {
     await settledWithin(ApiService.logout(), waitMs);
     // After the sign-out, which reads the endpoint; a push that still comes finds no subscription.
     await settledWithin(PushMessaging.unsubscribe(), waitMs);
-    await StorageService.wipe();
-    await DeviceData.clearAll();
+    await clearDevice();
     // Nothing of the old run may stay in memory: screens, the session's clock, the lock's state.
     AppExit.restart();
   }
+
+  /**
+   * After the backend deleted the account (its tokens are gone with it): the device cleared as
+   * by the wipe, without a restart, so the app can go on signed out and say what happened. What
+   * holds cleared things in memory lets go of them: the lock reads the empty store again, the video
+   * cache its folder. Signed out even when a step fails.
+   */
+  static async clearAfterDeletion(): Promise<void> {
+    try {
+      // The backend dropped its reminders with the account; the device's subscription goes too.
+      await settledWithin(PushMessaging.unsubscribe(), DeviceWipeService.logoutWaitMs);
+      await clearDevice();
+      await VideoCache.clear();
+    } catch (error) {
+      await StorageService.clearAuth().catch(() => undefined);
+      throw error;
+    } finally {
+      AppLockService.init();
+    }
+  }
+}
+
+/** Every box emptied with its keys forgotten; the files, cached answers, notifications and lock flag cleared. */
+async function clearDevice(): Promise<void> {
+  await StorageService.wipe();
+  await DeviceData.clearAll();
 }
 
 /** Waits for the work to end, well or not, but no longer than waitMs. */

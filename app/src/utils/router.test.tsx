@@ -304,6 +304,8 @@ describe('the route table', () => {
     ['/training/session', '/training'],
     ['/training/anything', '/training'],
     ['/coach', '/profile'],
+    ['/account', '/profile'],
+    ['/account/delete', '/account'],
     ['/privacy', '/profile'],
     ['/auth', '/home'],
     ['/trainingx', '/home'],

@@ -39,6 +39,12 @@ const ProfileScreen = lazyScreen('/profile', () =>
   import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
 );
 const CoachScreen = lazyScreen('/coach', () => import('../screens/profile/coach_screen').then((m) => m.CoachScreen));
+const AccountScreen = lazyScreen('/account', () =>
+  import('../screens/profile/account/account_screen').then((m) => m.AccountScreen),
+);
+const AccountDeletionScreen = lazyScreen('/account/delete', () =>
+  import('../screens/profile/account/account_deletion_screen').then((m) => m.AccountDeletionScreen),
+);
 const PrivacyScreen = lazyScreen('/privacy', () =>
   import('../screens/privacy/privacy_screen').then((m) => m.PrivacyScreen),
 );
@@ -63,7 +69,8 @@ export function startLocationFor(defaultRouteName: string): string {
 
 export function _fallbackPathFor(path: string): string {
   if (path.startsWith('/training/')) return '/training';
-  if (path === '/coach' || path === '/privacy') return '/profile';
+  if (path === '/coach' || path === '/account' || path === '/privacy') return '/profile';
+  if (path === '/account/delete') return '/account';
   return '/home';
 }
 
@@ -98,6 +105,13 @@ export function matchLocation(location: string, extra?: unknown): Match {
       return { navigator: 'root', pages: [page('/auth', () => <AuthScreen redirect={readRedirect(extra)} />, extra)] };
     case '/coach':
       return { navigator: 'root', pages: [page('/coach', () => <CoachScreen />)] };
+    case '/account':
+      return { navigator: 'root', pages: [page('/account', () => <AccountScreen />)] };
+    case '/account/delete':
+      return {
+        navigator: 'root',
+        pages: [page('/account', () => <AccountScreen />), page('/account/delete', () => <AccountDeletionScreen />)],
+      };
     case '/privacy':
       return { navigator: 'root', pages: [page('/privacy', () => <PrivacyScreen />)] };
     case '/home':

@@ -16,6 +16,8 @@ export interface ScriptedReply {
   /** Sent as is, with `contentType` (text/plain by default). */
   text?: string;
   contentType?: string;
+  /** Further answer headers. */
+  headers?: Record<string, string>;
   /** Never answer: the request waits until the server is closed. */
   hang?: boolean;
 }
@@ -67,6 +69,6 @@ function send(res: ServerResponse, reply: ScriptedReply): void {
   const isJson = reply.json !== undefined;
   const body = isJson ? JSON.stringify(reply.json) : (reply.text ?? '');
   const contentType = reply.contentType ?? (isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
-  res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+  res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': contentType });
   res.end(body);
 }

@@ -13,6 +13,12 @@ export function isPhoneOrEmail(username: string): boolean {
   return username.length <= usernameMaxLength && (mobile.test(username) || email.test(username));
 }
 
+/** The registration's length rules, also for a password chosen later. */
+export function checkPasswordRules(password: string): void {
+  if (password.length < passwordMinLength) throw new BusinessError(400, messages.passwordTooShort);
+  if (password.length > passwordMaxLength) throw new BusinessError(400, messages.passwordTooLong);
+}
+
 export interface Registration {
   username: string;
   password: string;
@@ -29,8 +35,7 @@ export function checkRegistration(input: {
   const { password } = input;
   if (username === '' || password === '') throw new BusinessError(400, messages.credentialsMissing);
   if (!isPhoneOrEmail(username)) throw new BusinessError(400, messages.usernameFormat);
-  if (password.length < passwordMinLength) throw new BusinessError(400, messages.passwordTooShort);
-  if (password.length > passwordMaxLength) throw new BusinessError(400, messages.passwordTooLong);
+  checkPasswordRules(password);
   const nickname = input.nickname?.trim() ?? '';
   if ([...nickname].length > nicknameMaxLength) throw new BusinessError(400, messages.nicknameTooLong);
   return { username, password, nickname: nickname === '' ? null : nickname };

@@ -25,6 +25,26 @@ export interface RecordRow {
   clientId: string | null;
 }
 
+/** A record as the person's own export carries it. */
+export interface ExportedRecord {
+  id: number;
+  type: string;
+  stage: number;
+  durationSeconds: number;
+  /** The stored wall-clock time, as the records answer gives it. */
+  completedLocal: string;
+  note: string | null;
+  clientId: string | null;
+  /** The stored instant: with `id`, where the next page starts. */
+  completedAt: string;
+}
+
+/** Where a page of the export ends: the last record's instant and id. */
+export interface ExportCursor {
+  completedAt: string;
+  id: number;
+}
+
 /** What the statistics are computed from, read at one moment. */
 export interface RecordSummary {
   totalSeconds: number;
@@ -140,5 +160,29 @@ export class RecordsRepository {
     let totalSeconds = 0;
     for (const row of rows) totalSeconds += Number(row.seconds);
     return { totalSeconds, totalDays: rows.length, daysNewestFirst: rows.map((row) => row.training_day) };
+  }
+
+  /** Oldest first, `limit` records after `after` (from the first when null): one page of an export. */
+  async pageOldestFirst(userId: number, after: ExportCursor | null, limit: number): Promise<ExportedRecord[]> {
+    let query = this.db
+      .selectFrom('records')
+      .select([
+        'id',
+        'type',
+        'stage',
+        'duration_seconds as durationSeconds',
+        'completed_local as completedLocal',
+        'note',
+        'client_id as clientId',
+        'completed_at as completedAt',
+      ])
+      .where('user_id', '=', userId);
+    if (after) {
+      // The first condition alone is a range of the (user_id, completed_at) index on both dialects.
+      query = query
+        .where('completed_at', '>=', after.completedAt)
+        .where((eb) => eb.or([eb('completed_at', '>', after.completedAt), eb('id', '>', after.id)]));
+    }
+    return query.orderBy('completed_at').orderBy('id').limit(limit).execute();
   }
 }

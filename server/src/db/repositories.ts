@@ -1,3 +1,4 @@
+import { AccountsRepository } from './accounts_repository.js';
 import type { Db } from './connection.js';
 import { ContentsRepository } from './contents_repository.js';
 import { FeedbackRepository } from './feedback_repository.js';
@@ -19,6 +20,7 @@ export interface Repositories {
   feedback: FeedbackRepository;
   rateLimits: RateLimitsRepository;
   loginFailures: LoginFailuresRepository;
+  accounts: AccountsRepository;
   vapidKeys: VapidKeysRepository;
   reminders: RemindersRepository;
 }
@@ -33,6 +35,7 @@ export function createRepositories(db: Db): Repositories {
     feedback: new FeedbackRepository(db),
     rateLimits: new RateLimitsRepository(db),
     loginFailures: new LoginFailuresRepository(db),
+    accounts: new AccountsRepository(db),
     vapidKeys: new VapidKeysRepository(db),
     reminders: new RemindersRepository(db),
   };

@@ -9,6 +9,10 @@ export interface UserRow {
   nickname: string | null;
 }
 
+export interface AccountRow extends UserRow {
+  createdAt: string;
+}
+
 export interface NewUser {
   username: string;
   passwordHash: string;
@@ -33,6 +37,14 @@ export class UsersRepository {
     return this.db
       .selectFrom('users')
       .select(['id', 'username', 'password_hash as passwordHash', 'nickname'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async findAccount(id: number): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'password_hash as passwordHash', 'nickname', 'created_at as createdAt'])
       .where('id', '=', id)
       .executeTakeFirst();
   }

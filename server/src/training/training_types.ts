@@ -8,3 +8,6 @@ export const lastStage: Record<TrainingType, number> = { PHYSIO: 5, PSYCH: 3, PC
 export function isStageOf(type: TrainingType, stage: number): boolean {
   return Number.isInteger(stage) && stage >= 0 && stage <= lastStage[type];
 }
+
+/** The name a person reads for each type, as the records tab writes it. */
+export const typeLabel: Record<TrainingType, string> = { PHYSIO: '生理训练', PSYCH: '心理训练', PC: 'PC肌训练' };

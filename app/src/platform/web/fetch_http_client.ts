@@ -25,6 +25,7 @@ export class FetchHttpClient implements HttpClient {
       url: buildUrl(this._options.baseUrl, options.path, options.query),
       headers: { ...this._options.headers, ...options.headers },
       ...(options.body === undefined ? {} : { body: options.body }),
+      ...(options.download ? { download: true } : {}),
     };
     for (const interceptor of this._interceptors) {
       if (interceptor.onRequest) request = await interceptor.onRequest(request);
@@ -44,21 +45,17 @@ export class FetchHttpClient implements HttpClient {
 
   private async _send(request: HttpRequest): Promise<HttpResponse> {
     const answer = await this._fetchHeaders(request);
-    let text: string;
+    const accept = this._options.acceptStatus ?? isSuccess;
+    const file = request.download && accept(answer.status) && isAttachment(answer.headers);
+    let data: unknown;
     try {
-      text = await answer.text();
+      data = file ? await answer.blob() : decodeBody(answer.headers.get('content-type'), await answer.text());
     } catch (cause) {
       throw new HttpClientException('network', request, 'The connection broke while reading the answer', undefined, {
         cause,
       });
     }
-    const response: HttpResponse = {
-      request,
-      status: answer.status,
-      headers: answer.headers,
-      data: decodeBody(answer.headers.get('content-type'), text),
-    };
-    const accept = this._options.acceptStatus ?? isSuccess;
+    const response: HttpResponse = { request, status: answer.status, headers: answer.headers, data };
     if (!accept(answer.status)) {
       throw new HttpClientException(
         'status',
@@ -108,6 +105,10 @@ export function buildUrl(baseUrl: string, path: string, query?: HttpRequestOptio
   }
   const search = params.toString();
   return `${base}${path.startsWith('/') ? path : `/${path}`}${search ? `?${search}` : ''}`;
+}
+
+function isAttachment(headers: Headers): boolean {
+  return /^\s*attachment\s*(;|$)/i.test(headers.get('content-disposition') ?? '');
 }
 
 const JSON_MEDIA_TYPE = /^(?:application|text)\/(?:[\w.+-]+\+)?json$/i;

@@ -4,6 +4,7 @@ import { setAppExitHost } from '../app_exit';
 import { setClipboardHost } from '../clipboard';
 import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
+import { setFileDownloadHost } from '../file_download';
 import { setLockFlagHost } from '../lock_flag';
 import { setNotificationsHost } from '../notifications';
 import { setOrientationHost } from '../orientation';
@@ -39,6 +40,7 @@ export function installWebHosts(window: Window): void {
   setPushMessagingHost(lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window))));
   setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
   setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
+  setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
   installPrivacyHosts(window);
 }
 

@@ -2,6 +2,8 @@ import type { ComponentChildren, ComponentType } from 'preact';
 import Visibility from '@material-symbols/svg-400/outlined/visibility.svg?react';
 import VisibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?react';
 import ErrorIcon from '@material-symbols/svg-400/outlined/error.svg?react';
+import '../../styles/controls.css';
+import './auth_fields.css';
 
 type Icon = ComponentType<{ 'aria-hidden'?: 'true' }>;
 

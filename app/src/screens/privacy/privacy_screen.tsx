@@ -1,9 +1,9 @@
 // "隐私与安全" (root page "/privacy"): the settings, and the code screens that take their place
 // while the lock is set, changed or removed.
 import type { VNode } from 'preact';
-import ArrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import ChevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import { LOCK_DELAYS } from '../../models/app_lock';
+import { BackAppBar } from '../../shared_views/back_app_bar';
 import { SectionCard } from '../../shared_views/section_card';
 import { showDialog, usePopGuard, useStateObject, type BuildContext } from '../../toolkit';
 import { ForgotDialog } from './forgot_dialog';
@@ -22,19 +22,6 @@ export function PrivacyScreen(): VNode {
   // Back on a code screen goes back to the settings, not out of the page.
   usePopGuard(state._flow === null, () => state._cancelFlow());
   return state._flow ? _buildCodeScreen(state) : _buildSettings(state);
-}
-
-function _buildAppBar(title: string, onBack: () => void): VNode {
-  return (
-    <header class="app-bar">
-      <div class="app-bar__leading">
-        <button type="button" class="app-bar__icon-button" aria-label="返回" onClick={onBack}>
-          <ArrowBack aria-hidden="true" />
-        </button>
-      </div>
-      <h1 class="app-bar__title">{title}</h1>
-    </header>
-  );
 }
 
 function back(context: BuildContext): void {
@@ -127,7 +114,7 @@ function _buildLockSettings(state: _PrivacyScreenState): VNode {
 export function _buildSettings(state: _PrivacyScreenState): VNode {
   return (
     <div class="profile-page privacy-page">
-      {_buildAppBar('隐私与安全', () => back(state.context))}
+      <BackAppBar title="隐私与安全" onBack={() => back(state.context)} />
       <main class="profile-list">
         <SectionCard padding={0}>
           {_buildSwitchRow({
@@ -161,7 +148,7 @@ export function _buildCodeScreen(state: _PrivacyScreenState): VNode {
   const entry = state._entry;
   return (
     <div class="profile-page passcode-screen" data-testid="passcode-screen">
-      {_buildAppBar('应用锁', () => state._cancelFlow())}
+      <BackAppBar title="应用锁" onBack={() => state._cancelFlow()} />
       <main class="passcode-screen__main">
         <h2 class="passcode-screen__title">{STEP_TITLES[flow.step]}</h2>
         <PasscodePad

@@ -1,6 +1,6 @@
 import { useStateObject } from '../../toolkit';
+import { BackAppBar } from '../../shared_views/back_app_bar';
 import { SectionCard } from '../../shared_views/section_card';
-import ArrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import Person from '@material-symbols/svg-400/outlined/person.svg?react';
 import CheckCircle from '@material-symbols/svg-400/outlined/check_circle.svg?react';
 import Forum from '@material-symbols/svg-400/outlined/forum.svg?react';
@@ -19,14 +19,7 @@ export function CoachScreen() {
   const state = useStateObject(() => new _CoachScreenState(), {});
   return (
     <div class="profile-page coach-page">
-      <header class="app-bar">
-        <div class="app-bar__leading">
-          <button type="button" class="app-bar__icon-button" aria-label="返回" onClick={() => state._back()}>
-            <ArrowBack aria-hidden="true" />
-          </button>
-        </div>
-        <h1 class="app-bar__title">联系私教</h1>
-      </header>
+      <BackAppBar title="联系私教" onBack={() => state._back()} />
       <main class="profile-list coach-list">
         <div class="coach-hero">
           <span class="coach-hero__avatar">

@@ -10,6 +10,7 @@ import ChevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?r
 import Notifications from '@material-symbols/svg-400/outlined/notifications.svg?react';
 import Feedback from '@material-symbols/svg-400/outlined/feedback.svg?react';
 import Info from '@material-symbols/svg-400/outlined/info.svg?react';
+import ManageAccounts from '@material-symbols/svg-400/outlined/manage_accounts.svg?react';
 import ArrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?react';
 import Shield from '@material-symbols/svg-400/outlined/shield_lock.svg?react';
 import { _ProfileScreenState } from './profile_screen_state';
@@ -75,6 +76,8 @@ export function _buildLoggedIn(state: _ProfileScreenState) {
           {_buildMenuItem('#5098F0', Info, () => void state._showAbout(), '关于Veyra')}
           <hr class="divider profile-menu__divider" />
           {_buildPrivacyItem(state)}
+          <hr class="divider profile-menu__divider" />
+          {_buildMenuItem('#6C6FEE', ManageAccounts, () => state._openAccount(), '账号与数据')}
         </SectionCard>
         <button type="button" class="button-outlined profile-plan-button" onClick={() => state._openTrainingPlan()}>
           <ArrowForward aria-hidden="true" />

@@ -94,14 +94,16 @@ describe('profile tab against the reference backend', () => {
     },
   );
 
-  it('pushes the sign-in page with the way back here, the coach page, and goes to the training tab', () => {
+  it('pushes the sign-in page with the way back here, the coach and account pages, and goes to the training tab', () => {
     const { state, context } = mountProfile();
     state._openSignIn();
     state._openCoach();
+    state._openAccount();
     state._openTrainingPlan();
     expect(context.router.pushes).toEqual([
       { location: '/auth', extra: { redirect: '/profile' } },
       { location: '/coach', extra: undefined },
+      { location: '/account', extra: undefined },
     ]);
     expect(context.router.goes).toEqual(['/training']);
   });

@@ -46,6 +46,10 @@ export class _ProfileScreenState extends State<Record<string, never>> {
     void this.context.router.push('/coach');
   }
 
+  _openAccount(): void {
+    void this.context.router.push('/account');
+  }
+
   _openPrivacy(): void {
     void this.context.router.push('/privacy');
   }

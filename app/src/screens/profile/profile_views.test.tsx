@@ -59,6 +59,7 @@ describe('ProfileScreen view', () => {
         '训练提醒',
         '用户反馈',
         '关于Veyra',
+        '账号与数据',
         '查看训练计划',
         'Veyra · 科学训练，持久改变',
       ];
@@ -74,6 +75,7 @@ describe('ProfileScreen view', () => {
     ['训练提醒', '#E5B662', 'rgba(229, 182, 98, 0.15)'],
     ['用户反馈', '#18B99E', 'rgba(24, 185, 158, 0.15)'],
     ['关于Veyra', '#5098F0', 'rgba(80, 152, 240, 0.15)'],
+    ['账号与数据', '#6C6FEE', 'rgba(108, 111, 238, 0.15)'],
   ])('the menu row %s draws its icon in %s on a 15 %% tint', async (title, color, tint) => {
     await StorageService.saveAuth('token', '1', 'device');
     renderPage('/profile', () => <ProfileScreen />);

@@ -1,0 +1,39 @@
+import type { Db } from './connection.js';
+
+/** What one account's rows go through together: each operation is one transaction. */
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Sets the password hash and ends every token of the user but the one kept. */
+  async changePassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // Tokens first, as the deletion does: both lock rows in one order and never wait on each other.
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+      await trx.updateTable('users').set('password_hash', passwordHash).where('id', '=', userId).execute();
+    });
+  }
+
+  /** Ends every sign-in of the user, and with them the reminders of every device it signed in on. */
+  async signOutEverywhere(userId: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+    });
+  }
+
+  /**
+   * Deletes every row that names the user, all or nothing. A table added later that names a user
+   * belongs in this list; the deletion test scans every table and finds one left out.
+   */
+  async delete(userId: number, username: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('plans').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('records').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('login_failures').where('username', '=', username).execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+    });
+  }
+}
