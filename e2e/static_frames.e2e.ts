@@ -21,13 +21,13 @@ async function holdScripts(page: Page): Promise<() => Promise<void>> {
   return async () => release();
 }
 
-type Shifts = Window & { shifts: number };
+type Shifts = { shifts: number };
 
 function countShifts(): void {
-  (window as Shifts).shifts = 0;
+  (window as unknown as Shifts).shifts = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      (window as Shifts).shifts += (entry as PerformanceEntry & { value: number }).value;
+      (window as unknown as Shifts).shifts += (entry as PerformanceEntry & { value: number }).value;
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
@@ -52,7 +52,7 @@ for (const [path, text, screen] of frames) {
     await expect(screen(page)).toBeVisible();
     await expect(page.locator('.boot')).toHaveCount(0);
     expect((await page.screenshot({ animations: 'disabled' })).equals(drawnByThePage)).toBe(true);
-    expect(await page.evaluate(() => (window as Shifts).shifts)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Shifts).shifts)).toBe(0);
   });
 }
 
