@@ -113,7 +113,7 @@ function withoutPreloads(dist: string, copy: string): string {
   cpSync(dist, copy, { recursive: true });
   const page = join(copy, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const stripped = html.replace(/<script>\(function \(routes\)[\s\S]*?<\/script>\s*/, '');
+  const stripped = html.replace(/<script>\(function \(routes[,)][\s\S]*?<\/script>\s*/, '');
   if (stripped === html) throw new Error('The built page holds no route preloads');
   writeFileSync(page, stripped);
   // Its compressed copies, as the build writes them, so both pages travel alike.
@@ -146,19 +146,23 @@ function printRoutes(title: string, results: Map<string, Paint[]>): void {
   const heading = summary(results.get('heading')!).lcp;
   const home = summary(results.get('/')!).lcp;
   console.log(`\nlargest contentful paint per route, ${title} (target: at most 1.15x that of /)`);
-  console.log('route         preloads   x heading    x /   without preloads   with/without   runs (with)');
+  console.log('route         preloads   x heading    x /   without preloads   with/without   shift   runs (with)');
   for (const route of ROUTES) {
-    const lcp = summary(results.get(route)!).lcp;
+    const { lcp, cls } = summary(results.get(route)!);
     const without = summary(results.get(`${route} without`)!).lcp;
     console.log(
       `${route.padEnd(10)} ${ms(lcp)}   ${(lcp / heading).toFixed(2).padStart(8)}   ${(lcp / home).toFixed(2).padStart(4)}   ` +
-        `${ms(without).padStart(16)}   ${(lcp / without).toFixed(2).padStart(12)}   ` +
+        `${ms(without).padStart(16)}   ${(lcp / without).toFixed(2).padStart(12)}   ${cls.toFixed(3)}   ` +
         results
           .get(route)!
           .map((paint) => paint.lcp.toFixed(0))
           .join(' '),
     );
   }
+  // Taking the inline script out also takes the styles of the frames the page draws itself.
+  console.log(
+    '(/auth, and signed out /records and /profile: drawn by the page; without preloads unstyled, so not alike)',
+  );
 }
 
 const scratch = scratchDir('startup-');

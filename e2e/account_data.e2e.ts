@@ -237,6 +237,8 @@ test('a deleted account is gone: from the backend, from the sign-in, and from th
   // The device as before the app's first start, as the lock's wipe leaves it.
   for (const name of ['auth', 'outbox', 'settings']) expect(box(name)).toEqual([]);
   expect(stored.filter((entry) => entry.value.includes(username))).toEqual([]);
+  // Signed out, so the next start draws the signed-out tabs before any script.
+  expect(await page.evaluate(() => window.localStorage.getItem('veyra.account'))).toBe('0');
   const videos = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];

@@ -343,11 +343,18 @@ test.describe('退出并清除', () => {
         // The programme's public list, fetched anonymously by the fresh start, names no one.
         userCaches: cached.filter((c) => !c.startsWith('workbox-precache') && !c.endsWith(' /api/content/training')),
         files,
-        localStorage: localStorage.length,
+        // The fresh start marks that no account is kept, for the next start's first frame.
+        localStorage: Object.entries(localStorage),
         notifications: ((await registration?.getNotifications()) ?? []).length,
       };
     });
-    expect(left).toEqual({ entries: [], userCaches: [], files: [], localStorage: 0, notifications: 0 });
+    expect(left).toEqual({
+      entries: [],
+      userCaches: [],
+      files: [],
+      localStorage: [['veyra.account', '0']],
+      notifications: 0,
+    });
 
     const profile = await request.get('/api/user/profile', { headers: { Authorization: `Bearer ${token}` } });
     expect(profile.status()).toBe(401);

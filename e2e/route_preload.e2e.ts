@@ -13,7 +13,7 @@ const dist = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist
 /** The route list the build wrote into the page. */
 function builtList(): Record<string, string[]> {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const list = /\(function \(routes\) \{.*?\}\)\((\{.*?\})\);<\/script>/s.exec(html)?.[1];
+  const list = /\(function \(routes, framed\) \{.*?\}\)\((\{.*?\}), \[.*?\]\);<\/script>/s.exec(html)?.[1];
   if (!list) throw new Error('The built page holds no route preloads');
   return JSON.parse(list) as Record<string, string[]>;
 }

@@ -64,22 +64,34 @@ export function routeFiles(bundle: Rollup.OutputBundle, routes: Map<string, stri
   return files;
 }
 
-/** The inline script: asks for the files of the path the page was opened on, scripts as modules. */
-export function preloadScript(files: Record<string, string[]>, base: string): string {
+/**
+ * The inline script: asks for the files of the path the page was opened on, scripts as modules.
+ * Where the page draws that route's first frame itself (`framed`), its styles are applied before
+ * the first paint instead of only fetched.
+ */
+export function preloadScript(files: Record<string, string[]>, base: string, framed: readonly string[] = []): string {
   const hrefs = Object.fromEntries(Object.entries(files).map(([path, list]) => [path, list.map((f) => base + f)]));
   return (
-    '(function (routes) {' +
+    '(function (routes, framed) {' +
     'var files = routes[location.pathname] || [];' +
+    'var drawn = framed.indexOf(location.pathname) !== -1;' +
     'for (var i = 0; i < files.length; i++) {' +
     "var link = document.createElement('link');" +
-    "if (/\\.css$/.test(files[i])) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }" +
+    "if (!/\\.css$/.test(files[i])) { link.rel = 'modulepreload'; }" +
+    "else if (drawn) { link.rel = 'stylesheet'; link.setAttribute('blocking', 'render'); }" +
+    "else { link.rel = 'preload'; link.as = 'style'; }" +
     // The same request the app makes later (as Vite's loader does): so the answer is reused.
     "link.crossOrigin = '';" +
     'link.href = files[i];' +
     'document.head.appendChild(link);' +
     '}' +
-    `})(${JSON.stringify(hrefs)});`
+    `})(${JSON.stringify(hrefs)}, ${JSON.stringify(framed)});`
   );
+}
+
+/** The routes whose first frame the page draws itself (marked `data-frame-route` in index.html). */
+export function framedRoutes(html: string): string[] {
+  return [...html.matchAll(/\bdata-frame-route="([^"]+)"/g)].map((match) => match[1]!);
 }
 
 const entryScript = /<script type="module"[^>]*\bsrc=/;
@@ -101,7 +113,7 @@ export function routePreload(options: RoutePreloadOptions): Plugin {
       handler(html, context) {
         if (!context.bundle || !holdsModule(context.bundle, options.router)) return html;
         const routes = lazyRoutes(options.router);
-        const script = `<script>${preloadScript(routeFiles(context.bundle, routes), base)}</script>\n    `;
+        const script = `<script>${preloadScript(routeFiles(context.bundle, routes), base, framedRoutes(html))}</script>\n    `;
         const at = html.search(entryScript);
         if (at === -1) throw new Error('index.html has no entry script to put the route preloads before');
         return html.slice(0, at) + script + html.slice(at);

@@ -23,17 +23,20 @@ vi.mock('./services/storage_service', () => ({
     watchDiscreetMode: () => () => {},
     watchAppLock: () => () => {},
     onAccountChanged: () => () => {},
+    getAccount: () => storedAccount(),
   },
 }));
+const storedAccount = vi.fn<() => unknown>(() => undefined);
 vi.mock('./services/api_connection', () => ({ configureApiClient: () => calls.push('client') }));
 // Never settles: start-up must not wait for it.
 vi.mock('./services/app_state_service', () => ({
   AppStateService: { syncStartup: () => (calls.push('sync'), new Promise(() => {})) },
 }));
+const appView = vi.fn(() => <p>the app</p>);
 vi.mock('./kivo_app', () => ({
   KivoApp: () => {
     calls.push('root');
-    return <p>the app</p>;
+    return appView();
   },
 }));
 
@@ -41,7 +44,10 @@ beforeEach(() => {
   calls.length = 0;
   storeInit.mockReset();
   storedLock.mockReturnValue(null);
+  storedAccount.mockReturnValue(undefined);
+  appView.mockImplementation(() => <p>the app</p>);
   document.body.innerHTML = '<div id="app"></div>';
+  history.replaceState(null, '', '/');
   vi.resetModules();
 });
 
@@ -92,5 +98,55 @@ describe('start-up', () => {
     await started;
     expect(screen.getByText('the app')).toBeTruthy();
     await waitFor(() => expect(calls.slice(-3)).toEqual(['client', 'root', 'sync']));
+  });
+
+  describe("the page's static frame of the screen it was opened on", () => {
+    const page = (frame: string) =>
+      `<div id="app"><div class="boot-lock">static lock</div><div class="boot"><div class="boot__main">${frame}</div></div></div>`;
+    const signedOutFrame = '<div data-frame-route="/records" data-frame-account="signed-out">static records</div>';
+    // The app's first render: the records screen, whose chunk never arrives.
+    async function showsRecordsOnItsWay() {
+      const { lazyScreen } = await import('./utils/lazy_screen');
+      const Records = lazyScreen('/records', () => new Promise<() => null>(() => {}));
+      appView.mockImplementation(() => <Records />);
+    }
+
+    it('stays over the app, out of its container, while the screen is on its way', async () => {
+      storeInit.mockResolvedValue(undefined);
+      history.replaceState(null, '', '/records');
+      document.body.innerHTML = page(signedOutFrame);
+      await showsRecordsOnItsWay();
+      const { started } = await import('./main');
+      await started;
+      const held = screen.getByText('static records').closest('.boot');
+      expect(held?.parentElement).toBe(document.body);
+      expect(held?.classList.contains('boot--held')).toBe(true);
+      expect(document.querySelector('#app [aria-busy]')).not.toBeNull();
+    });
+
+    it.each([
+      ['it was opened elsewhere', '/training', signedOutFrame, null, false],
+      ['the frame is not drawn', '/records', signedOutFrame.replace('>', ' style="display: none">'), null, false],
+      ['the store holds an account after all', '/records', signedOutFrame, { token: 't', userId: '1' }, false],
+      ['the store cannot read its account', '/records', signedOutFrame, 'throws', false],
+      ['the app is locked', '/records', signedOutFrame, null, true],
+    ])('leaves with the first render when %s', async (_, path, frame, account, locked) => {
+      storeInit.mockResolvedValue(undefined);
+      if (account === 'throws') {
+        storedAccount.mockImplementation(() => {
+          throw new TypeError('bad account');
+        });
+      } else storedAccount.mockReturnValue(account ?? undefined);
+      if (locked) {
+        storedLock.mockReturnValue({ hash: 'aa', salt: 'bb', iterations: 1, delay: 'immediate', failures: 0 });
+        document.documentElement.dataset.lock = '';
+      }
+      history.replaceState(null, '', path);
+      document.body.innerHTML = page(frame);
+      await showsRecordsOnItsWay();
+      const { started } = await import('./main');
+      await started;
+      expect(screen.queryByText(/static/)).toBeNull();
+    });
   });
 });

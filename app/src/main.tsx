@@ -13,6 +13,7 @@ import { closeLeftoverSessionNotification } from './services/session_notificatio
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
+import { holdFirstFrame, releaseUnclaimedFirstFrame } from './utils/first_frame_hold';
 import { LockGate, LockScreen } from './utils/lock_gate';
 
 const PAGE_BACKGROUND = '#07070A';
@@ -24,15 +25,43 @@ const SnackBarHost = lazyView(
   () => null,
 );
 
-/** The static first frame of index.html leaves in the same task as the app's first render. */
-function leaveStaticFrame(container: HTMLElement): void {
-  container.querySelector(':scope > .boot')?.remove();
+/**
+ * The static first frame of index.html leaves in the same task as the app's first render. A frame
+ * of a screen whose code is still on its way (`hold`) moves over the app and stays until that
+ * screen draws; never while locked, where the lock screen is all the first render shows.
+ */
+function leaveStaticFrame(container: HTMLElement, hold: boolean): void {
+  const root = document.documentElement;
+  const boot = container.querySelector<HTMLElement>(':scope > .boot');
+  const path = location.pathname;
+  const frame = hold && !('lock' in root.dataset) ? shownScreenFrame(boot, path) : null;
   container.querySelector(':scope > .boot-lock')?.remove();
-  delete document.documentElement.dataset.lock;
+  delete root.dataset.lock;
+  if (!boot) return;
+  if (!frame) return boot.remove();
+  boot.classList.add('boot--held');
+  document.body.append(boot);
+  holdFirstFrame(path, () => boot.remove());
+}
+
+/** The frame index.html drew of the screen at `path`, if it drew one and the store agrees with it. */
+function shownScreenFrame(boot: HTMLElement | null, path: string): HTMLElement | null {
+  const frame = boot?.querySelector<HTMLElement>(`[data-frame-route="${CSS.escape(path)}"]`);
+  if (!frame || getComputedStyle(frame).display === 'none') return null;
+  return frame.dataset.frameAccount === 'signed-out' && accountKept() ? null : frame;
+}
+
+function accountKept(): boolean {
+  try {
+    return StorageService.getAccount() !== undefined;
+  } catch {
+    // Unreadable: not known to be signed out.
+    return true;
+  }
 }
 
 function showRoot(container: HTMLElement): void {
-  leaveStaticFrame(container);
+  leaveStaticFrame(container, true);
   render(
     <ProviderScopeHost scope={new ProviderScope()}>
       <LockGate>
@@ -42,6 +71,7 @@ function showRoot(container: HTMLElement): void {
     </ProviderScopeHost>,
     container,
   );
+  releaseUnclaimedFirstFrame();
 }
 
 /** Opens the store; while it cannot be opened, an error page with a retry stands in for the app. */
@@ -56,7 +86,7 @@ async function openStore(container: HTMLElement): Promise<void> {
     // Only ever needed when something is wrong: not part of the start-up download.
     const { StoreErrorPage } = await import('./store_error_page');
     await new Promise<void>((resolve) => {
-      leaveStaticFrame(container);
+      leaveStaticFrame(container, false);
       render(<StoreErrorPage key={attempt} onRetry={resolve} />, container);
     });
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Rollup } from 'vite';
-import { lazyRoutes, preloadScript, routeFiles } from '../build/route_preload';
+import { framedRoutes, lazyRoutes, preloadScript, routeFiles } from '../build/route_preload';
 
 const src = resolve(__dirname, '..', 'src');
 
@@ -73,17 +73,26 @@ describe('route preloads', () => {
     ['/training', ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
     ['/', []],
     ['/training/', []],
+    // The page draws this one's first frame: its styles apply before the first paint.
+    ['/auth', ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render']],
   ])('on %s, asks for the scripts as modules and the styles as styles', (pathname, expected) => {
     const head = document.createElement('div');
-    const script = preloadScript({ '/training': ['assets/t.js', 'assets/t.css'] }, '/');
+    const files = { '/training': ['assets/t.js', 'assets/t.css'], '/auth': ['assets/a.js', 'assets/a.css'] };
+    const script = preloadScript(files, '/', ['/auth']);
     new Function('location', 'document', script)(
       { pathname },
       { createElement: document.createElement.bind(document), head },
     );
     const links = [...head.querySelectorAll('link')];
-    expect(links.map((link) => [link.rel, link.as, link.getAttribute('href')].filter(Boolean).join(' '))).toEqual(
-      expected,
-    );
+    const described = (link: HTMLLinkElement) =>
+      [link.rel, link.as, link.getAttribute('href'), link.getAttribute('blocking')].filter(Boolean).join(' ');
+    expect(links.map(described)).toEqual(expected);
     for (const link of links) expect(link.getAttribute('crossorigin')).toBe('');
+  });
+
+  it('reads the routes the page draws itself', () => {
+    const frames = '<div data-frame-route="/auth"></div><div data-frame-route="/records" data-frame-account="x">';
+    expect(framedRoutes(frames)).toEqual(['/auth', '/records']);
+    expect(framedRoutes('<div class="boot"></div>')).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { AccountFlag } from '../platform/account_flag';
 import { AppExit } from '../platform/app_exit';
 import { DeviceData } from '../platform/device_data';
 import { PushMessaging } from '../platform/push_messaging';
@@ -51,6 +52,9 @@ export class DeviceWipeService {
       // The backend dropped its reminders with the account; the device's subscription goes too.
       await settledWithin(PushMessaging.unsubscribe(), DeviceWipeService.logoutWaitMs);
       await clearDevice();
+      // The page's mark went with the rest of localStorage; with no restart to write it again,
+      // the next start would not know it may draw its signed-out frames.
+      AccountFlag.set(false);
       await VideoCache.clear();
     } catch (error) {
       await StorageService.clearAuth().catch(() => undefined);

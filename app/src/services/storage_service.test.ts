@@ -1,6 +1,7 @@
 import { createStore, entries } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failDiskWrites } from '../../test/support/failing_disk';
+import { setAccountFlagHost } from '../platform/account_flag';
 import type { Box, BoxStore } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { StorageService } from './storage_service';
@@ -284,5 +285,37 @@ describe('StorageService misuse', () => {
     const failing: BoxStore = { openBox: () => Promise.reject(new Error('disk full')) };
     await expect(StorageService.init(failing)).rejects.toThrow('disk full');
     expect(() => StorageService.getToken()).toThrow(/before init/);
+  });
+});
+
+describe("StorageService and the page's account flag", () => {
+  // Each mark with whether an account was stored at that moment.
+  const marks: [boolean, boolean][] = [];
+  let restore: () => void;
+  beforeEach(() => {
+    marks.length = 0;
+    restore = setAccountFlagHost({ set: (signedIn) => void marks.push([signedIn, StorageService.isLoggedIn]) });
+  });
+  afterEach(() => restore());
+
+  it('says signed out only while no account is stored, and marks a sign-in before writing it', async () => {
+    await reopen();
+    expect(marks.at(-1)).toEqual([false, false]);
+    marks.length = 0;
+    await StorageService.saveAuth('tok', '42', 'dev-1');
+    expect(marks[0]).toEqual([true, false]);
+    expect(marks.every(([signedIn]) => signedIn)).toBe(true);
+    await reopen();
+    expect(marks.at(-1)).toEqual([true, true]);
+    await StorageService.clearAuth();
+    expect(marks.at(-1)).toEqual([false, false]);
+  });
+
+  it('follows a sign-in and a sign-out made in another window', async () => {
+    const other = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+    await other.put('account', { token: 'y-tok', userId: '9' });
+    await vi.waitFor(() => expect(marks.at(-1)).toEqual([true, true]));
+    await other.clear();
+    await vi.waitFor(() => expect(marks.at(-1)).toEqual([false, false]));
   });
 });

@@ -1,3 +1,4 @@
+import { AccountFlag } from '../platform/account_flag';
 import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { readBoolean, readInteger, readText } from './box_reads';
@@ -62,6 +63,7 @@ export class StorageService {
     StorageService._store = store;
     await migrateLegacyAccount(authBox);
     StorageService._heardToken = safeToken();
+    AccountFlag.set(StorageService._heardToken !== undefined);
     StorageService._stopAuthWatch?.();
     StorageService._stopAuthWatch = authBox.onReloaded(() => StorageService._noticeAccount(true));
     StorageService._heardSettings = heardSettings();
@@ -122,6 +124,8 @@ export class StorageService {
       ...(name !== undefined ? { username: name } : {}),
       ...(nick ? { nickname: nick } : {}),
     };
+    // Marked first: a page taken away mid-write must never start as signed out with an account kept.
+    AccountFlag.set(true);
     await box.put('deviceUuid', deviceUuid);
     await StorageService._writeAccount(box.put(ACCOUNT, { ...account }));
     await deleteLegacyAccount(box);
@@ -391,6 +395,7 @@ export class StorageService {
   /** Tells the listeners when the stored account is not the one they last heard of. */
   private static _noticeAccount(outside: boolean): void {
     const token = safeToken();
+    AccountFlag.set(token !== undefined);
     if (token === StorageService._heardToken && outside) return;
     StorageService._heardToken = token;
     for (const listener of [...StorageService._accountListeners]) listener({ outside });

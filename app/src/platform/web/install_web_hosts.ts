@@ -4,6 +4,7 @@ import { setAppExitHost } from '../app_exit';
 import { setClipboardHost } from '../clipboard';
 import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
+import { setAccountFlagHost } from '../account_flag';
 import { setFileDownloadHost } from '../file_download';
 import { setLockFlagHost } from '../lock_flag';
 import { setNotificationsHost } from '../notifications';
@@ -21,6 +22,7 @@ import { webAppExit } from './web_app_exit';
 import { webConnectivity } from './web_connectivity';
 import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
+import { webAccountFlag } from './web_account_flag';
 import { webLockFlag } from './web_lock_flag';
 import { webOrientation } from './web_orientation';
 import { webPrivacyCover } from './web_privacy_cover';
@@ -44,9 +46,10 @@ export function installWebHosts(window: Window): void {
   installPrivacyHosts(window);
 }
 
-// The lock flag and the cover act inside a visibility change or before the first render: no chunk.
+// The page's flags and the cover act inside a visibility change or before the first render: no chunk.
 function installPrivacyHosts(window: Window): void {
   setLockFlagHost(webLockFlag(() => window.localStorage));
+  setAccountFlagHost(webAccountFlag(() => window.localStorage));
   setPrivacyCoverHost(webPrivacyCover(window.document, `${import.meta.env.BASE_URL}assets/images/logo.png`));
   setPasscodeHashHost(lazyHost(() => import('./web_passcode_hash').then((m) => m.webPasscodeHash)));
   setPlatformAuthenticatorHost(
