@@ -52,9 +52,6 @@ export class DeviceWipeService {
       // The backend dropped its reminders with the account; the device's subscription goes too.
       await settledWithin(PushMessaging.unsubscribe(), DeviceWipeService.logoutWaitMs);
       await clearDevice();
-      // The page's mark went with the rest of localStorage; with no restart to write it again,
-      // the next start would not know it may draw its signed-out frames.
-      AccountFlag.set(false);
       await VideoCache.clear();
     } catch (error) {
       await StorageService.clearAuth().catch(() => undefined);
@@ -69,6 +66,8 @@ export class DeviceWipeService {
 async function clearDevice(): Promise<void> {
   await StorageService.wipe();
   await DeviceData.clearAll();
+  // The page's account mark went with the rest of localStorage; signed out now, it says so again.
+  AccountFlag.set(false);
 }
 
 /** Waits for the work to end, well or not, but no longer than waitMs. */
