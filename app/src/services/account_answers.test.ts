@@ -6,7 +6,7 @@ import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '..
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiService } from './api_service';
 import { AppStateService } from './app_state_service';
-import { PlanCache } from './plan_cache';
+import { plan } from '../data/plan';
 import { AccountChangedException } from './signed_in';
 import { StorageService } from './storage_service';
 
@@ -76,13 +76,19 @@ describe('an answer that arrives after the account changed', () => {
 
   it.each(changes)('a plan answer after %s is dropped, never kept as the offline plan', async (_, change) => {
     holdAnswers({ json: { code: 200, data: { physioStage: 3, psychStage: 2, pcLevel: 1 } } });
-    const fetched = PlanCache.fetchPlan();
+    const fetched = plan.load();
     await requestArrived();
     await change();
     release();
     await expect(fetched).rejects.toBeInstanceOf(AccountChangedException);
     expect(StorageService.getLastPlan()).toBeUndefined();
-    expect(PlanCache.last()).toBeNull();
+    expect(plan.last()).toBeNull();
+  });
+
+  it('a plan answer that does not decode is never kept as the offline plan', async () => {
+    server.reply(async () => ({ json: { code: 200, data: { physioStage: 'three' } } }));
+    await expect(plan.load()).rejects.toThrow();
+    expect([StorageService.getLastPlan(), plan.last()]).toEqual([undefined, null]);
   });
 });
 

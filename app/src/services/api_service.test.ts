@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../test/support/loopback_server';
 import { DecodingException } from '../models/decoding_exception';
+import { TrainingContent } from '../models/models';
 import { HttpClientException } from '../platform/http_client';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiException } from './api_exception';
@@ -36,16 +37,22 @@ describe('response envelope', () => {
     ['null data', ok(null), {}],
   ])('an object operation returns the payload for %s', async (_, reply, expected) => {
     server.reply(reply);
-    expect(await ApiService.getProfile()).toEqual(expected);
+    expect(await ApiService.getAppVersion()).toEqual(expected);
   });
 
+  const content = { id: 1, type: 'PC', title: '第一课' };
   it.each([
-    ['list data', ok([{ id: 1 }, 2]), [{ id: 1 }, 2]],
+    ['list data', ok([content]), [TrainingContent.fromJson(content)]],
     ['no data', ok(), []],
     ['null data', ok(null), []],
-  ])('a list operation returns the payload for %s', async (_, reply, expected) => {
+  ])('a list operation returns the payload for %s, decoded', async (_, reply, expected) => {
     server.reply(reply);
     expect(await ApiService.getTrainingContents()).toEqual(expected);
+  });
+
+  it('a resource comes decoded into its model, a missing or null member as none', async () => {
+    server.reply(ok({ username: 'li', nickname: null, coachContact: 7 }));
+    expect(await ApiService.getProfile()).toEqual({ username: 'li', nickname: undefined, coachContact: '7' });
   });
 
   it.each([
@@ -73,6 +80,8 @@ describe('response envelope', () => {
     ['list data for an object', ok([]), ApiService.getProfile],
     ['text data for an object', ok('x'), ApiService.getProfile],
     ['object data for a list', ok({}), ApiService.getTrainingContents],
+    ['a list member that is not a content', ok([2]), ApiService.getTrainingContents],
+    ['a plan stage that is not an integer', ok({ physioStage: 'three' }), ApiService.getTrainingPlan],
   ])('%s is a decoding failure', async (_, reply, operation) => {
     server.reply(reply);
     const error = await caught(operation());
@@ -260,7 +269,7 @@ describe('register', () => {
 
   it('sends a fresh v4 device id and stores it once the envelope succeeds', async () => {
     server.reply(ok({ token: 't', userId: 1 }));
-    expect(await ApiService.register('li', 'pw', '小李')).toEqual({ token: 't', userId: 1 });
+    expect(await ApiService.register('li', 'pw', '小李')).toEqual({ token: 't', userId: '1' });
     const body = sentBody();
     expect(body).toEqual({
       username: 'li',
@@ -269,11 +278,13 @@ describe('register', () => {
       nickname: '小李',
     });
     expect(StorageService.getDeviceUuid()).toBe(body.deviceUuid);
+    server.reply(ok({ token: 't2', userId: 2 }));
     await ApiService.register('li2', 'pw');
     expect(sentBody(1).deviceUuid).not.toBe(body.deviceUuid);
   });
 
   it.each([undefined, null, ''])('sends no nickname member for %j', async (nickname) => {
+    server.reply(ok({ token: 't', userId: 1 }));
     await ApiService.register('li', 'pw', nickname);
     expect(Object.keys(sentBody()).sort()).toEqual(['deviceUuid', 'password', 'username']);
   });

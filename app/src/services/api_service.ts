@@ -1,5 +1,7 @@
 import { DecodingException } from '../models/decoding_exception';
+import { readAuthAnswer, readUserProfile, type AuthAnswer, type UserProfile } from '../models/account';
 import type { JsonObject, JsonValue } from '../models/json';
+import { TrainingContent, TrainingPlan, TrainingRecord, TrainingStats } from '../models/models';
 import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import { PushMessaging } from '../platform/push_messaging';
 import { uuidV4 } from '../platform/uuid';
@@ -38,53 +40,61 @@ export class ApiService {
     return unwrapList(response);
   }
 
-  static async login(username: string, password: string, deviceUuid: string): Promise<JsonObject> {
-    return ApiService._unwrap(
-      await send({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } }),
+  static async login(username: string, password: string, deviceUuid: string): Promise<AuthAnswer> {
+    return readAuthAnswer(
+      ApiService._unwrap(
+        await send({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } }),
+      ),
     );
   }
 
   /** Sends a fresh device id and keeps it only once the backend has accepted the registration. */
-  static async register(username: string, password: string, nickname?: string | null): Promise<JsonObject> {
+  static async register(username: string, password: string, nickname?: string | null): Promise<AuthAnswer> {
     const deviceUuid = uuidV4();
     const body: JsonObject = { username, password, deviceUuid };
     if (nickname) body.nickname = nickname;
     const data = ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/register', body }));
     await StorageService.saveDeviceUuid(deviceUuid);
-    return data;
+    return readAuthAnswer(data);
   }
 
-  static async getProfile(): Promise<JsonObject> {
-    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/user/profile' }));
+  static async getProfile(): Promise<UserProfile> {
+    return readUserProfile(ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/user/profile' })));
   }
 
-  static async getTrainingPlan(): Promise<JsonObject> {
-    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/plan' }));
+  static async getTrainingPlan(): Promise<TrainingPlan> {
+    return TrainingPlan.fromJson(
+      ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/plan' })),
+    );
   }
 
-  static async getTrainingContents(): Promise<JsonValue[]> {
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/content/training' }));
+  static async getTrainingContents(): Promise<TrainingContent[]> {
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/content/training' })).map((json) =>
+      TrainingContent.fromJson(json),
+    );
   }
 
-  static async getContentById(id: number): Promise<JsonObject> {
+  static async getContentById(id: number): Promise<TrainingContent> {
     // Only an integer may become part of the path.
     if (!Number.isSafeInteger(id)) throw new RangeError(`Content id ${id} is not an integer`);
-    return ApiService._unwrap(await send({ method: 'GET', path: `/api/content/${id}` }));
+    return TrainingContent.fromJson(ApiService._unwrap(await send({ method: 'GET', path: `/api/content/${id}` })));
   }
 
-  static async getStats(): Promise<JsonObject> {
-    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/stats' }));
+  static async getStats(): Promise<TrainingStats> {
+    return TrainingStats.fromJson(
+      ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/stats' })),
+    );
   }
 
-  static async getRecords(limit: number, type?: string | null): Promise<JsonValue[]> {
+  static async getRecords(limit: number, type?: string | null): Promise<TrainingRecord[]> {
     const query = { type: type ?? undefined, limit };
-    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
+    return records(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
-  static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
+  static async getRecordsBetween(from: string, to: string, limit: number): Promise<TrainingRecord[]> {
     const query = { limit, from, to };
-    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
+    return records(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   // The four operations below count any accepted status as success and never read the body.
@@ -184,6 +194,10 @@ export class ApiService {
   static async getAppVersion(): Promise<JsonObject> {
     return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
   }
+}
+
+function records(response: HttpResponse): TrainingRecord[] {
+  return unwrapList(response).map((json) => TrainingRecord.fromJson(json));
 }
 
 // Only a plain name from the backend becomes the saved file's name.

@@ -1,4 +1,3 @@
-import { optionalText } from '../models/json';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
 
@@ -24,12 +23,7 @@ export class AppStateService {
     if (token === undefined) return;
     try {
       const profile = await ApiService.getProfile();
-      await StorageService.saveProfile(
-        optionalText(profile, 'username'),
-        optionalText(profile, 'nickname'),
-        optionalText(profile, 'coachContact'),
-        token,
-      );
+      await StorageService.saveProfile(profile.username, profile.nickname, profile.coachContact, token);
     } catch {
       // Deliberately silent: the next tab arrival or resume runs again.
     }

@@ -1,10 +1,10 @@
 import { State, showDialog } from '../../toolkit';
-import { ApiService } from '../../services/api_service';
+import { register, signIn } from '../../data/account';
 import { ReminderService } from '../../services/reminder_service';
 import { StorageService } from '../../services/storage_service';
 import { uuidV4 } from '../../platform/uuid';
 import { createRandom, type RandomSource } from '../../platform/random';
-import { authErrorText, readAuthAnswer, storeSignIn } from './auth_answer';
+import { authErrorText, storeSignIn } from './auth_answer';
 import { OnboardingDialog } from './onboarding_dialog';
 
 export interface AuthScreenProps {
@@ -110,7 +110,7 @@ export class _AuthScreenState extends State<AuthScreenProps> {
     });
     try {
       const deviceUuid = StorageService.getDeviceUuid() ?? uuidV4();
-      const answer = readAuthAnswer(await ApiService.login(username, password, deviceUuid));
+      const answer = await signIn(username, password, deviceUuid);
       await storeSignIn(() =>
         StorageService.saveAuth(answer.token, answer.userId, deviceUuid, answer.username ?? username, answer.nickname),
       );
@@ -140,7 +140,7 @@ export class _AuthScreenState extends State<AuthScreenProps> {
       this._registerError = null;
     });
     try {
-      const answer = readAuthAnswer(await ApiService.register(username, password, nickname || undefined));
+      const answer = await register(username, password, nickname || undefined);
       // register() has stored the identifier it sent; the account belongs to that one.
       const deviceUuid = StorageService.getDeviceUuid();
       if (deviceUuid === undefined) throw new Error('Registration stored no device identifier');

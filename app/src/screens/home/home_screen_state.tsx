@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config';
-import type { JsonObject, JsonValue } from '../../models/json';
+import { DecodingException } from '../../models/decoding_exception';
 import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { StorageService } from '../../services/storage_service';
@@ -9,9 +9,13 @@ import type { UpdateOffer, VersionAnswer } from './app_update';
 import { _parseInt } from './parse_int';
 import type { TodayTraining } from './today_training';
 
-type HomeData = typeof import('./home_data');
+// The data layer and today's rules come after the first frame, not with the start-up download.
+const homeData = chunk(async () => {
+  const [data, today] = await Promise.all([import('../../data'), import('./today_training')]);
+  return { ...data, ...today };
+});
 
-const homeData = chunk(() => import('./home_data'));
+type HomeData = NonNullable<typeof homeData.loaded>;
 
 export class _HomeScreenState extends State<Record<string, never>> {
   _contents: TrainingContent[] = [];
@@ -48,48 +52,59 @@ export class _HomeScreenState extends State<Record<string, never>> {
       if (this.mounted && generation === this._loadGeneration) this.setState(() => (this._isLoading = false));
       return;
     }
-    let answers: [JsonObject, JsonValue[], JsonObject];
-    const contentsRequest = data.ApiService.getTrainingContents();
+    const contentsRequest = data.contents.load();
+    const requests = [data.plan.load(), contentsRequest, data.stats.load()] as const;
+    let answers: [TrainingPlan, TrainingContent[], TrainingStats];
     try {
-      answers = await Promise.all([
-        data.PlanCache.fetchPlan(),
-        contentsRequest,
-        data.whenSignedIn(() => data.ApiService.getStats()),
-      ]);
-    } catch {
+      answers = await Promise.all(requests);
+    } catch (error) {
+      if (error instanceof DecodingException) await this._keepDecoded(requests, generation);
       await this._endFailedLoad(data, generation, contentsRequest);
       return;
     }
     if (!this.mounted || generation !== this._loadGeneration) return;
     const [plan, contents, stats] = answers;
-    try {
-      // In this order: a field that does not decode keeps its value, and so does every one after it.
-      this.setState(() => {
-        this._isLoading = false;
-        this._plan = data.TrainingPlan.fromJson(plan);
-        this._contents = contents.map((json) => data.TrainingContent.fromJson(json));
-        this._stats = data.TrainingStats.fromJson(stats);
-      });
-    } catch {
-      await this._endFailedLoad(data, generation, contentsRequest);
-    }
+    this.setState(() => {
+      this._isLoading = false;
+      this._plan = plan;
+      this._contents = contents;
+      this._stats = stats;
+    });
+  }
+
+  /**
+   * Every answer arrived but one did not decode: in this order, a field that does not decode
+   * keeps its value, and so does every one after it. Nothing is kept once any request failed.
+   */
+  private async _keepDecoded(
+    requests: readonly [Promise<TrainingPlan>, Promise<TrainingContent[]>, Promise<TrainingStats>],
+    generation: number,
+  ): Promise<void> {
+    const [plan, contents, stats] = await Promise.allSettled(requests);
+    const failed = [plan, contents, stats].some(
+      (answer) => answer.status === 'rejected' && !(answer.reason instanceof DecodingException),
+    );
+    if (failed || !this.mounted || generation !== this._loadGeneration) return;
+    this.setState(() => {
+      if (plan.status === 'rejected') return;
+      this._plan = plan.value;
+      if (contents.status === 'rejected') return;
+      this._contents = contents.value;
+      if (stats.status === 'fulfilled') this._stats = stats.value;
+    });
   }
 
   /**
    * Before any plan arrived, the last plan kept on the device stands in, so the banner shows the
    * true stage while the backend cannot be reached (with the contents, when they did arrive).
    */
-  private async _endFailedLoad(data: HomeData, generation: number, contents: Promise<JsonValue[]>): Promise<void> {
-    const kept = this._plan ? null : data.PlanCache.last();
-    const keptContents =
-      kept && this._contents.length === 0
-        ? await contents
-            .then(
-              (list) => list.map((json) => data.TrainingContent.fromJson(json)),
-              () => null,
-            )
-            .catch(() => null)
-        : null;
+  private async _endFailedLoad(
+    data: HomeData,
+    generation: number,
+    contents: Promise<TrainingContent[]>,
+  ): Promise<void> {
+    const kept = this._plan ? null : data.plan.last();
+    const keptContents = kept && this._contents.length === 0 ? await contents.catch(() => null) : null;
     if (!this.mounted || generation !== this._loadGeneration) return;
     this.setState(() => {
       this._isLoading = false;
@@ -147,7 +162,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
       // The rules come with the check, after the first frame, not with the start-up download.
       const [{ readVersionAnswer, updateOffer }, raw] = await Promise.all([
         import('./app_update'),
-        homeData().then((data) => data.ApiService.getAppVersion()),
+        homeData().then((data) => data.appVersion()),
       ]);
       const answer = readVersionAnswer(raw);
       if (!this.mounted) return;

@@ -11,7 +11,7 @@ import { ApiService } from '../../services/api_service';
 import { OutboxService } from '../../services/outbox_service';
 import { StorageService } from '../../services/storage_service';
 import { openFreshStore } from '../auth/test_store';
-import { fetchRecordsBetween } from './records_month_loads';
+import { fetchRecordsBetween } from '../../data';
 import { _RecordsScreenState } from './records_screen_state';
 
 type Training = readonly [instant: string, type: string, stage: number, seconds: number];

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../toolkit';
 import { createTestRouter } from '../../toolkit/testing';
 import type { JsonObject, JsonValue } from '../../models/json';
+import { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { OutboxService } from '../../services/outbox_service';
 import { StorageService } from '../../services/storage_service';
@@ -17,9 +18,9 @@ function record(type: string, completedAt: string, stage = 0, durationSeconds = 
 
 /** The backend as the screen sees it; the state tests run the same loads against the real one. */
 function answer(records: JsonValue[], stats: JsonObject = {}, plan: JsonObject = {}) {
-  vi.spyOn(ApiService, 'getRecords').mockResolvedValue(records);
-  vi.spyOn(ApiService, 'getStats').mockResolvedValue(stats);
-  vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue(plan);
+  vi.spyOn(ApiService, 'getRecords').mockResolvedValue(records.map((json) => TrainingRecord.fromJson(json)));
+  vi.spyOn(ApiService, 'getStats').mockResolvedValue(TrainingStats.fromJson(stats));
+  vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue(TrainingPlan.fromJson(plan));
 }
 
 function renderRecords() {
@@ -224,8 +225,8 @@ describe('RecordsScreen states', () => {
   it('the placeholder while loading, then the error view whose retry loads again', async () => {
     let fail!: (error: Error) => void;
     vi.spyOn(ApiService, 'getRecords').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
-    vi.spyOn(ApiService, 'getStats').mockResolvedValue({});
-    vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue({});
+    vi.spyOn(ApiService, 'getStats').mockResolvedValue(new TrainingStats());
+    vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue(new TrainingPlan());
     const { user } = renderRecords();
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
     fail(new Error('offline'));

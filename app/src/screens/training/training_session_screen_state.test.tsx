@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { handleAppLifecycleStateChanged, type AppLifecycleState } from '../../toolkit';
 import { createTestContext, mountState } from '../../toolkit/testing';
 import type { PendingRecord } from '../../services/outbox_service';
+import { TrainingContent, TrainingPlan } from '../../models/models';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { _formatTime, DEFAULT_TIPS } from './session/session_texts';
 import { fakeSession, type FakeSession } from './session/session_testing';
@@ -353,7 +354,7 @@ describe('completion and advancement', () => {
 
   it('advances to the stage after the session’s, and not at all once another device moved on while the dialog stood open', async () => {
     let physioStage = 2;
-    const getTrainingPlan = async () => ({ physioStage, psychStage: 0, pcLevel: 0 });
+    const getTrainingPlan = async () => new TrainingPlan({ physioStage, psychStage: 0, pcLevel: 0 });
     const open = async () => {
       const m = mount({ type: 'PHYSIO', stage: 2, maxStage: 5 }, { records: records(2, 2, 2), getTrainingPlan });
       await finish(m);
@@ -549,7 +550,10 @@ describe('content and video', () => {
 
   it('sends no request without a content id', async () => {
     let asked = 0;
-    const { state } = mount({ type: 'PHYSIO' }, { getContentById: async () => (asked++, {}) });
+    const { state } = mount(
+      { type: 'PHYSIO' },
+      { getContentById: async () => (asked++, TrainingContent.fromJson({ id: 1, type: 'PC', title: '内容' })) },
+    );
     await flush();
     expect([asked, state._loadingContent, state._content]).toEqual([0, false, null]);
   });

@@ -435,7 +435,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     });
     let content: TrainingContent | null = null;
     try {
-      content = TrainingContent.fromJson(await this._deps.getContentById(id));
+      content = await this._deps.getContentById(id);
     } catch {
       this.setState(() => (this._contentError = CONTENT_ERROR));
     }

@@ -1,5 +1,5 @@
 import { State, showDialog, showSnackBar } from '../../../toolkit';
-import { ApiService } from '../../../services/api_service';
+import { deleteAccount } from '../../../data/account';
 import { DeviceWipeService } from '../../../services/device_wipe_service';
 import { StorageService } from '../../../services/storage_service';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
@@ -48,7 +48,7 @@ export class _AccountDeletionScreenState extends State<Record<string, never>> {
   async _deleteAccount(): Promise<void> {
     this.setState(() => (this._busy = true));
     try {
-      await ApiService.deleteAccount(this._password);
+      await deleteAccount(this._password);
     } catch (failure) {
       if (this.mounted) {
         this.setState(() => {

@@ -1,5 +1,5 @@
 import { State, showDialog, showModalBottomSheet, showSnackBar } from '../../../toolkit';
-import { ApiService } from '../../../services/api_service';
+import { signOutEverywhere } from '../../../data/account';
 import { SignOutService } from '../../../services/sign_out_service';
 import { StorageService } from '../../../services/storage_service';
 import { LOGOUT_FAILED_TEXT } from '../profile_screen_state';
@@ -58,7 +58,7 @@ export class _AccountScreenState extends State<Record<string, never>> {
     try {
       // Check-ins waiting here go out while this sign-in still can send them.
       await SignOutService.sendPending();
-      await ApiService.logoutAll();
+      await signOutEverywhere();
     } catch (failure) {
       if (this.mounted) {
         this.setState(() => (this._loggingOutAll = false));

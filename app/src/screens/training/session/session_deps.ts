@@ -1,5 +1,5 @@
 // Everything the session reaches outside itself, in one place so tests can replace it.
-import type { JsonObject, JsonValue } from '../../../models/json';
+import type { TrainingContent, TrainingRecord } from '../../../models/models';
 import type { SessionCheckpoint } from '../../../models/session_checkpoint';
 import { overlayChannel } from '../../../platform/host';
 import { LocalNotifications, type NotificationsHost } from '../../../platform/notifications';
@@ -7,8 +7,8 @@ import { VideoCache, type VideoCacheHost } from '../../../platform/video_cache';
 import { uuidV4 } from '../../../platform/uuid';
 import { WakeLock, type WakeLockHost } from '../../../platform/wake_lock';
 import { currentOwner } from '../../../services/account_owner';
-import { ApiService } from '../../../services/api_service';
-import { PlanCache } from '../../../services/plan_cache';
+import { contentById, plan, recordsOfType, unlockStage, videoOrigin } from '../../../data';
+import type { TrainingPlan } from '../../../models/models';
 import { OutboxService, type CheckInResult, type PendingRecord } from '../../../services/outbox_service';
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
 import { StorageService } from '../../../services/storage_service';
@@ -21,10 +21,10 @@ export interface SessionDeps {
   notifications: NotificationsHost;
   wakeLock: WakeLockHost;
   videoCache: Pick<VideoCacheHost, 'get'>;
-  getContentById(id: number): Promise<JsonObject>;
-  getRecords(limit: number, type: string): Promise<JsonValue[]>;
+  getContentById(id: number): Promise<TrainingContent>;
+  getRecords(limit: number, type: string): Promise<TrainingRecord[]>;
   /** The signed-in user's plan from the backend, as it stands now. */
-  getTrainingPlan(): Promise<JsonObject>;
+  getTrainingPlan(): Promise<TrainingPlan>;
   unlockStage(type: string, stage: number): Promise<void>;
   backendOrigin(): string;
   getToken(): string | undefined;
@@ -53,11 +53,11 @@ export const defaultSessionDeps: SessionDeps = {
   notifications: LocalNotifications,
   wakeLock: WakeLock,
   videoCache: VideoCache,
-  getContentById: (id) => ApiService.getContentById(id),
-  getRecords: (limit, type) => ApiService.getRecords(limit, type),
-  getTrainingPlan: () => PlanCache.fetchPlan(),
-  unlockStage: (type, stage) => ApiService.unlockStage(type, stage),
-  backendOrigin: () => ApiService.backendOrigin,
+  getContentById: contentById,
+  getRecords: recordsOfType,
+  getTrainingPlan: () => plan.load(),
+  unlockStage,
+  backendOrigin: videoOrigin,
   getToken: () => StorageService.getToken(),
   owner: currentOwner,
   newClientId: uuidV4,
