@@ -14,8 +14,9 @@ import {
   watchFocusModality,
   type ProviderScope,
 } from './toolkit';
-import { followAccountChanges } from './utils/account_follow';
-import { _handleSystemCall, routerProvider } from './utils/router';
+import { followAccountChanges } from './shell/account_follow';
+import { routerProvider } from './shell/router';
+import { _handleSystemCall } from './shell/system_back';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
   private _stopFocusModality: (() => void) | null = null;
@@ -34,7 +35,7 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
     if (!StorageService.hasSessionCheckpoint()) return;
     const kept = { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
     const router = this.props.scope.read(routerProvider);
-    import('./utils/session_restore')
+    import('./shell/session_restore')
       .then((m) => m.restoreSession(router, kept))
       .catch(() => {
         // Its chunk could not be fetched (offline before it was cached): the next start tries again.

@@ -106,7 +106,7 @@ describe('start-up', () => {
     const signedOutFrame = '<div data-frame-route="/records" data-frame-account="signed-out">static records</div>';
     // The app's first render: the records screen, whose chunk never arrives.
     async function showsRecordsOnItsWay() {
-      const { lazyScreen } = await import('./utils/lazy_screen');
+      const { lazyScreen } = await import('./shell/lazy_screen');
       const Records = lazyScreen('/records', () => new Promise<() => null>(() => {}));
       appView.mockImplementation(() => <Records />);
     }

@@ -13,8 +13,8 @@ import { closeLeftoverSessionNotification } from './services/session_notificatio
 import { StorageService } from './services/storage_service';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
-import { holdFirstFrame, releaseUnclaimedFirstFrame } from './utils/first_frame_hold';
-import { LockGate, LockScreen } from './utils/lock_gate';
+import { holdFirstFrame, releaseUnclaimedFirstFrame } from './shell/first_frame_hold';
+import { LockGate, LockScreen } from './shell/lock_gate';
 
 const PAGE_BACKGROUND = '#07070A';
 

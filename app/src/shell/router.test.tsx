@@ -13,7 +13,8 @@ import {
   type BuildContext,
 } from '../toolkit';
 import { AppLockService } from '../services/app_lock_service';
-import { _fallbackPathFor, _handleSystemCall, routerProvider, startLocationFor, type AppRouter } from './router';
+import { _fallbackPathFor, routerProvider, startLocationFor, type AppRouter } from './router';
+import { _handleSystemCall } from './system_back';
 
 vi.mock('../screens/auth/auth_screen', () => ({
   AuthScreen: (p: { redirect?: string }) => <p>sign-in page {p.redirect ?? 'none'}</p>,
