@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { systemChannel } from './platform/host';
 import { currentOwner } from './services/account_owner';
-import { StorageService } from './services/storage_service';
+import { AccountStore } from './services/account_store';
 import './styles/index.css';
 import {
   Navigator,
@@ -32,8 +32,8 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
 
   /** A session the page lost comes back; its code is fetched only when a checkpoint is kept. */
   private _restoreSession(): void {
-    if (!StorageService.hasSessionCheckpoint()) return;
-    const kept = { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
+    if (!AccountStore.hasSessionCheckpoint()) return;
+    const kept = { stored: AccountStore.getSessionCheckpoint(), owner: currentOwner() };
     const router = this.props.scope.read(routerProvider);
     import('./shell/session_restore')
       .then((m) => m.restoreSession(router, kept))

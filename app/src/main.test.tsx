@@ -18,10 +18,16 @@ vi.mock('./services/storage_service', () => ({
       calls.push('store');
       return storeInit();
     },
-    getAppLockValue: () => storedLock(),
-    getDiscreetMode: () => false,
-    watchDiscreetMode: () => () => {},
-    watchAppLock: () => () => {},
+  },
+}));
+vi.mock('./services/settings_store', () => ({
+  Settings: {
+    get: (key: string) => (key === 'appLock' ? storedLock() : key === 'discreetMode' ? false : undefined),
+    watch: () => () => {},
+  },
+}));
+vi.mock('./services/account_store', () => ({
+  AccountStore: {
     onAccountChanged: () => () => {},
     getAccount: () => storedAccount(),
   },

@@ -11,6 +11,7 @@ import { readAgainOnReturn } from './services/other_windows';
 import { startPrivacy } from './services/privacy_service';
 import { closeLeftoverSessionNotification } from './services/session_notification';
 import { StorageService } from './services/storage_service';
+import { AccountStore } from './services/account_store';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
 import { holdFirstFrame, releaseUnclaimedFirstFrame } from './shell/first_frame_hold';
@@ -53,7 +54,7 @@ function shownScreenFrame(boot: HTMLElement | null, path: string): HTMLElement |
 
 function accountKept(): boolean {
   try {
-    return StorageService.getAccount() !== undefined;
+    return AccountStore.getAccount() !== undefined;
   } catch {
     // Unreadable: not known to be signed out.
     return true;

@@ -7,6 +7,7 @@ import { MemoryBoxStore } from '../src/platform/memory_box_store';
 import { ApiException } from '../src/services/api_exception';
 import { ApiService } from '../src/services/api_service';
 import { StorageService } from '../src/services/storage_service';
+import { AccountStore } from '../src/services/account_store';
 import { TrainingContent, TrainingPlan, TrainingRecord, TrainingStats } from '../src/models/models';
 
 // 20:30 on 2026-12-19 in Shanghai; the server's training day follows that zone.
@@ -42,7 +43,7 @@ describe('ApiService against the reference backend', () => {
 
   it('registers, trains, advances and reads back plan, records and statistics', async () => {
     const answer = await ApiService.register('user@example.com', 'secret12', '晨跑者');
-    await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
+    await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     expect(answer).toMatchObject({ username: 'user@example.com', nickname: '晨跑者' });
 
     expect(TrainingPlan.fromJson(await ApiService.getTrainingPlan())).toMatchObject({
@@ -78,10 +79,10 @@ describe('ApiService against the reference backend', () => {
   });
 
   it('signs out on a token the server no longer knows, keeping the device id', async () => {
-    const device = StorageService.getDeviceUuid();
-    await StorageService.saveAuth('not-a-real-token', '1', device!);
+    const device = AccountStore.getDeviceUuid();
+    await AccountStore.saveAuth('not-a-real-token', '1', device!);
     await expect(ApiService.getStats()).rejects.not.toBeInstanceOf(ApiException);
-    expect(StorageService.getToken()).toBeUndefined();
-    expect(StorageService.getDeviceUuid()).toBe(device);
+    expect(AccountStore.getToken()).toBeUndefined();
+    expect(AccountStore.getDeviceUuid()).toBe(device);
   });
 });

@@ -11,6 +11,9 @@ import { ApiService } from '../src/services/api_service';
 import { DeviceWipeService, LOGOUT_WAIT_MS } from '../src/services/device_wipe_service';
 import { OutboxService } from '../src/services/outbox_service';
 import { StorageService } from '../src/services/storage_service';
+import { AccountStore } from '../src/services/account_store';
+import { Settings } from '../src/services/settings_store';
+import { Boxes } from '../src/services/boxes';
 import { startLoopbackServer, type LoopbackServer } from './support/loopback_server';
 
 let server: TestServer;
@@ -30,9 +33,9 @@ function storeWithKeys(): MemoryBoxStore & { keysForgotten: number } {
 async function signedInDevice(): Promise<string> {
   const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12');
   const token = String(answer.token);
-  await StorageService.saveAuth(token, String(answer.userId), 'device-1', 'me@example.com', '我');
-  await StorageService.saveCoachContact('coach_wx');
-  await StorageService.saveDiscreetMode(true);
+  await AccountStore.saveAuth(token, String(answer.userId), 'device-1', 'me@example.com', '我');
+  await Settings.set('coachContact', 'coach_wx');
+  await Settings.set('discreetMode', true);
   return token;
 }
 
@@ -73,8 +76,8 @@ describe('DeviceWipeService', () => {
     const profile = await fetch(`${server.url}/api/user/profile`, { headers: { Authorization: `Bearer ${token}` } });
     expect(profile.status).toBe(401);
     expect(await allKeys()).toEqual([[], [], []]);
-    expect(StorageService.getDeviceUuid()).toBeUndefined();
-    expect(StorageService.getDiscreetMode()).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBeUndefined();
+    expect(Settings.get('discreetMode')).toBe(false);
     expect(store.keysForgotten).toBe(1);
     expect(steps).toEqual(['device data', 'restart']);
   });
@@ -84,7 +87,7 @@ describe('DeviceWipeService', () => {
     await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 60 });
     expect(await DeviceWipeService.sendPending()).toBe(0);
     // Another account's check-in is only ever sent under that account: it stays.
-    await StorageService.outboxBox.put('c1', {
+    await Boxes.outbox.put('c1', {
       clientId: 'c1',
       type: 'PC',
       stage: 0,
@@ -107,7 +110,7 @@ describe('DeviceWipeService', () => {
     afterEach(() => hanging.close());
 
     it('wipes after its wait for the sign-out', async () => {
-      await StorageService.saveAuth('token', '1', 'device-1');
+      await AccountStore.saveAuth('token', '1', 'device-1');
       DeviceWipeService.logoutWaitMs = 50;
       await DeviceWipeService.signOutAndClear();
       // The sign-out was started with the token read before the wipe; on a busy machine its

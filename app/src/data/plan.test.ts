@@ -6,7 +6,7 @@ import { _TrainingListScreenState } from '../screens/training/training_list_scre
 import { createTestContext, mountState } from '../toolkit/testing';
 import { ApiService } from '../services/api_service';
 import { SignedOutException } from '../services/signed_in';
-import { StorageService } from '../services/storage_service';
+import { AccountStore } from '../services/account_store';
 import { plan } from './plan';
 
 // A port nothing listens on: the backend out of reach.
@@ -29,7 +29,7 @@ describe('the last plan kept on the device', () => {
   async function userAtPsychStage2(): Promise<string> {
     phone += 1;
     const answer = await ApiService.register(String(phone), 'secret7');
-    await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
+    await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     await ApiService.unlockStage('PSYCH', 2);
     await plan.load();
     return String(answer.userId);
@@ -51,8 +51,8 @@ describe('the last plan kept on the device', () => {
   });
 
   it.each([
-    ['sign-out', () => StorageService.clearAuth()],
-    ['another account on this device', () => StorageService.saveAuth('other-token', '999999', 'device')],
+    ['sign-out', () => AccountStore.clearAuth()],
+    ['another account on this device', () => AccountStore.saveAuth('other-token', '999999', 'device')],
   ])('is not given after %s', async (_, change) => {
     await userAtPsychStage2();
     expect(plan.last()?.psychStage).toBe(2);
@@ -62,17 +62,17 @@ describe('the last plan kept on the device', () => {
 
   it('is gone from the store at sign-out and never asked for or kept while signed out', async () => {
     await userAtPsychStage2();
-    await StorageService.clearAuth();
-    expect(StorageService.getLastPlan()).toBeUndefined();
+    await AccountStore.clearAuth();
+    expect(AccountStore.getLastPlan()).toBeUndefined();
     await expect(plan.load()).rejects.toBeInstanceOf(SignedOutException);
-    expect(StorageService.getLastPlan()).toBeUndefined();
+    expect(AccountStore.getLastPlan()).toBeUndefined();
   });
 
   it('stands in from the device alone after a restart, and not for a copy that does not decode', async () => {
     const userId = await userAtPsychStage2();
     plan.invalidate();
     expect(plan.last()?.psychStage).toBe(2);
-    await StorageService.saveLastPlan(userId, { physioStage: 'three' });
+    await AccountStore.saveLastPlan(userId, { physioStage: 'three' });
     expect(plan.last()).toBeNull();
   });
 });

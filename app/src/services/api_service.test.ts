@@ -8,6 +8,7 @@ import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiException } from './api_exception';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 let server: LoopbackServer;
 let databases = 0;
@@ -106,31 +107,31 @@ describe('client failures', () => {
   );
 
   it('signs out on 401 before the caller sees the same failure, keeping the device id', async () => {
-    await StorageService.saveAuth('tok', '1', 'dev-1', 'u', '小李');
+    await AccountStore.saveAuth('tok', '1', 'dev-1', 'u', '小李');
     server.reply({ status: 401, json: { code: 401, message: '未登录' } });
     const error = await caught(ApiService.getAppVersion());
     expect(error).toMatchObject({ kind: 'status', status: 401 });
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getNickname()).toBe('学员');
-    expect(StorageService.getDeviceUuid()).toBe('dev-1');
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getNickname()).toBe('学员');
+    expect(AccountStore.getDeviceUuid()).toBe('dev-1');
   });
 
   it('signs out once per answer when parallel requests get 401', async () => {
-    await StorageService.saveAuth('tok', '1', 'dev-1');
+    await AccountStore.saveAuth('tok', '1', 'dev-1');
     server.reply({ status: 401, json: {} });
     const errors = await Promise.all(
       [ApiService.getStats(), ApiService.getTrainingPlan(), ApiService.getRecords(90)].map(caught),
     );
     expect(errors.every((e) => e instanceof HttpClientException && e.status === 401)).toBe(true);
-    expect(StorageService.getToken()).toBeUndefined();
-    expect(StorageService.getDeviceUuid()).toBe('dev-1');
+    expect(AccountStore.getToken()).toBeUndefined();
+    expect(AccountStore.getDeviceUuid()).toBe('dev-1');
   });
 
   it('keeps the sign-in on other failing statuses', async () => {
-    await StorageService.saveAuth('tok', '1', 'dev-1');
+    await AccountStore.saveAuth('tok', '1', 'dev-1');
     server.reply({ status: 403, json: {} });
     await caught(ApiService.getProfile());
-    expect(StorageService.getToken()).toBe('tok');
+    expect(AccountStore.getToken()).toBe('tok');
   });
 
   it('gives up waiting for an answer after the connect time-out', async () => {
@@ -149,9 +150,9 @@ describe('client failures', () => {
 describe('request headers', () => {
   it('sends the bearer token read at each request, and none without one', async () => {
     await ApiService.getProfile();
-    await StorageService.saveAuth('tok-1', '1', 'd');
+    await AccountStore.saveAuth('tok-1', '1', 'd');
     await ApiService.getProfile();
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     await ApiService.getProfile();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1', undefined]);
     expect(server.requests.every((r) => r.headers['content-type'] === 'application/json')).toBe(true);
@@ -160,9 +161,9 @@ describe('request headers', () => {
 
 describe('logout', () => {
   it('sends the token stored when it is called, even when the store is cleared right after', async () => {
-    await StorageService.saveAuth('tok-9', '1', 'd');
+    await AccountStore.saveAuth('tok-9', '1', 'd');
     const ending = ApiService.logout();
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     await ending;
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['POST', '/api/auth/logout', 'Bearer tok-9'],
@@ -277,7 +278,7 @@ describe('register', () => {
       deviceUuid: expect.stringMatching(UUID_V4),
       nickname: '小李',
     });
-    expect(StorageService.getDeviceUuid()).toBe(body.deviceUuid);
+    expect(AccountStore.getDeviceUuid()).toBe(body.deviceUuid);
     server.reply(ok({ token: 't2', userId: 2 }));
     await ApiService.register('li2', 'pw');
     expect(sentBody(1).deviceUuid).not.toBe(body.deviceUuid);
@@ -294,10 +295,10 @@ describe('register', () => {
     ['a failing status', { status: 500, json: { code: 200 } }],
     ['a malformed answer', { text: 'oops' }],
   ])('keeps the stored device id after %s', async (_, reply) => {
-    await StorageService.saveDeviceUuid('kept');
+    await AccountStore.saveDeviceUuid('kept');
     server.reply(reply);
     await caught(ApiService.register('li', 'pw'));
-    expect(StorageService.getDeviceUuid()).toBe('kept');
+    expect(AccountStore.getDeviceUuid()).toBe('kept');
   });
 
   it('raises the envelope failure as ApiException', async () => {
@@ -314,7 +315,7 @@ describe('data export', () => {
   });
 
   it('asks with the token in the header and returns the file under the backend’s name', async () => {
-    await StorageService.saveAuth('tok-3', '1', 'd');
+    await AccountStore.saveAuth('tok-3', '1', 'd');
     server.reply(file('veyra-20261219.csv'));
     const { fileName, file: blob } = await ApiService.exportData('csv');
     expect(fileName).toBe('veyra-20261219.csv');

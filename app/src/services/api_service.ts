@@ -9,7 +9,7 @@ import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } fro
 import { tokenOf, underStoredAccount } from './auth_interceptor';
 import { unwrapList, unwrapObject } from './envelope';
 import { AccountChangedException } from './signed_in';
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
 
@@ -54,7 +54,7 @@ export class ApiService {
     const body: JsonObject = { username, password, deviceUuid };
     if (nickname) body.nickname = nickname;
     const data = ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/register', body }));
-    await StorageService.saveDeviceUuid(deviceUuid);
+    await AccountStore.saveDeviceUuid(deviceUuid);
     return readAuthAnswer(data);
   }
 
@@ -137,7 +137,7 @@ export class ApiService {
    * the caller may clear the stored sign-in right after without waiting; nothing is sent without one.
    * The device's push endpoint goes along, so its reminders stop with the sign-out.
    */
-  static async logout(token: string | undefined = StorageService.getToken()): Promise<void> {
+  static async logout(token: string | undefined = AccountStore.getToken()): Promise<void> {
     if (token === undefined) return;
     const endpoint = await PushMessaging.current().then(
       (subscription) => subscription?.endpoint,
@@ -222,6 +222,6 @@ async function sendForAccount(options: HttpRequestOptions): Promise<HttpResponse
   const bound = underStoredAccount(options);
   const sentUnder = tokenOf(bound);
   const response = await (await apiClient()).request(bound);
-  if (sentUnder !== undefined && StorageService.getToken() !== sentUnder) throw new AccountChangedException();
+  if (sentUnder !== undefined && AccountStore.getToken() !== sentUnder) throw new AccountChangedException();
   return response;
 }

@@ -10,12 +10,13 @@ import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
 import { fastPasscodeHash, resetLockForTests } from './app_lock_testing';
 import { StorageService } from './storage_service';
+import { Boxes } from './boxes';
 
 const CODE = '246810';
 const WRONG = '000000';
 
 let store: MemoryBoxStore;
-const storedValue = () => StorageService.settingsBox.get('appLock');
+const storedValue = () => Boxes.settings.get('appLock');
 const storedLock = () => decodeAppLock(storedValue());
 let now = 1_000_000;
 let mono = 0;

@@ -17,7 +17,7 @@ import { PasscodeHash } from '../platform/passcode_hash';
 import { equalInConstantTime, secureRandomBytes } from '../platform/secure_bytes';
 import { PlatformAuthenticator } from '../platform/platform_authenticator';
 import { AppLockService } from './app_lock_service';
-import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 export type CodeResult =
   | { kind: 'right' }
@@ -93,7 +93,7 @@ export class AppLockCodes {
 
   /** Turns the lock off (after the current code was checked). */
   static async disable(): Promise<void> {
-    await StorageService.saveAppLockValue(null);
+    await Settings.set('appLock', null);
     AppLockService._adopt(null);
   }
 
@@ -157,7 +157,7 @@ export class AppLockCodes {
   private static async _save(record: AppLockRecord): Promise<void> {
     const value = encodeAppLock(record);
     AppLockService._adopt(value);
-    await StorageService.saveAppLockValue(value);
+    await Settings.set('appLock', value);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { HttpInterceptor, HttpRequest } from '../platform/http_client';
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 const BEARER = 'Bearer ';
 
@@ -15,7 +15,7 @@ export function tokenOf(request: { headers?: Record<string, string> }): string |
  */
 export function underStoredAccount<T extends { headers?: Record<string, string> }>(options: T): T {
   if (options.headers?.Authorization !== undefined) return options;
-  const token = StorageService.getToken();
+  const token = AccountStore.getToken();
   if (token === undefined) return options;
   return { ...options, headers: { ...options.headers, Authorization: `${BEARER}${token}` } };
 }
@@ -33,7 +33,7 @@ export function createAuthInterceptor(): HttpInterceptor {
       const refused = tokenOf(error.request);
       if (refused === undefined) return;
       try {
-        await StorageService.clearAuth(refused);
+        await AccountStore.clearAuth(refused);
       } catch {
         // The caller must still receive the 401 itself, not a store failure in its place.
       }

@@ -7,6 +7,8 @@ import { ApiService } from './api_service';
 import { AppLockService } from './app_lock_service';
 import { OutboxService } from './outbox_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Boxes } from './boxes';
 
 /** How long the wipe waits for the backend to end the token; the token expires on its own anyway. */
 export const LOGOUT_WAIT_MS = 5_000;
@@ -21,7 +23,7 @@ export class DeviceWipeService {
   /** Tries once more to send what waits in the outbox; answers how many check-ins are still unsent. */
   static async sendPending(): Promise<number> {
     await OutboxService.flush();
-    return StorageService.outboxBox.keys().length;
+    return Boxes.outbox.keys().length;
   }
 
   /**
@@ -54,7 +56,7 @@ export class DeviceWipeService {
       await clearDevice();
       await VideoCache.clear();
     } catch (error) {
-      await StorageService.clearAuth().catch(() => undefined);
+      await AccountStore.clearAuth().catch(() => undefined);
       throw error;
     } finally {
       AppLockService.init();

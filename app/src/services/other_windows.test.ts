@@ -8,6 +8,7 @@ import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
 import { fastPasscodeHash, resetLockForTests } from './app_lock_testing';
 import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 let prefix = '';
 let databases = 0;
@@ -33,7 +34,7 @@ afterEach(() => {
 describe('settings changed in another window', () => {
   it('the discreet mode is heard, once per change', async () => {
     const heard = vi.fn();
-    StorageService.watchDiscreetMode(heard);
+    Settings.watch('discreetMode', heard);
     const other = await otherWindow();
     await other.put('discreetMode', true);
     await vi.waitFor(() => expect(heard.mock.calls).toEqual([[true]]));
@@ -45,7 +46,7 @@ describe('settings changed in another window', () => {
   it('a lock set there is taken up here, and one removed there no longer locks here', async () => {
     const stop = AppLockService.start();
     await AppLockCodes.enable('246810');
-    const value = StorageService.getAppLockValue();
+    const value = Settings.get('appLock');
     await AppLockCodes.disable();
     expect(AppLockService.enabled).toBe(false);
 

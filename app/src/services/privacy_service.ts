@@ -1,6 +1,6 @@
 import { PrivacyCover } from '../platform/privacy_cover';
 import { AppLockService } from './app_lock_service';
-import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 /**
  * For the life of the page: the cover over the app while it is hidden follows the discreet mode,
@@ -8,8 +8,8 @@ import { StorageService } from './storage_service';
  * time in the background. Returns the stop function.
  */
 export function startPrivacy(): () => void {
-  PrivacyCover.setEnabled(StorageService.getDiscreetMode());
-  const stopCover = StorageService.watchDiscreetMode((enabled) => PrivacyCover.setEnabled(enabled));
+  PrivacyCover.setEnabled(Settings.get('discreetMode'));
+  const stopCover = Settings.watch('discreetMode', (enabled) => PrivacyCover.setEnabled(enabled));
   const stopReminders = resendRemindersOnChange();
   const stopLock = AppLockService.start();
   return () => {
@@ -23,7 +23,7 @@ export function startPrivacy(): () => void {
 // Heard once per real change, in every window of the app (the same settings, sent again by each);
 // the reminders' code loads only then.
 function resendRemindersOnChange(): () => void {
-  return StorageService.watchDiscreetMode(() => {
+  return Settings.watch('discreetMode', () => {
     import('./reminder_service').then((m) => m.ReminderService.resend()).catch(() => undefined);
   });
 }

@@ -1,7 +1,8 @@
 import type { JsonObject } from '../models/json';
 import { PushMessaging, type PushSubscriptionInfo } from '../platform/push_messaging';
 import { ApiService } from './api_service';
-import { type ReminderSettings, StorageService } from './storage_service';
+import { Settings, type ReminderSettings } from './settings_store';
+import { AccountStore } from './account_store';
 
 /** What became of a reminder choice; a failure to reach the backend rejects instead. */
 export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported';
@@ -14,7 +15,7 @@ function deviceTimeZone(): string {
 
 function settingsBody(settings: ReminderSettings, subscription: PushSubscriptionInfo | null): JsonObject {
   const { enabled, hour, minute } = settings;
-  const discreet = StorageService.getDiscreetMode();
+  const discreet = Settings.get('discreetMode');
   const body: JsonObject = { enabled, hour, minute, timeZone: deviceTimeZone(), discreet };
   if (subscription) {
     const { endpoint, keys } = subscription;
@@ -52,14 +53,14 @@ export class ReminderService {
     const outcome = settings.enabled
       ? await ReminderService._switchOn(settings)
       : await ReminderService._switchOff(settings);
-    await StorageService.saveReminderSettings(settings.enabled, settings.hour, settings.minute);
+    await Settings.set('reminder', { enabled: settings.enabled, hour: settings.hour, minute: settings.minute });
     return outcome;
   }
 
   private static async _switchOn(settings: ReminderSettings): Promise<ReminderOutcome> {
     if (!(await PushMessaging.isSupported())) return 'unsupported';
     if ((await PushMessaging.requestPermission()) !== 'granted') return 'permissionRefused';
-    if (!StorageService.isLoggedIn) return 'saved';
+    if (!AccountStore.isLoggedIn) return 'saved';
     let subscription: PushSubscriptionInfo;
     try {
       subscription = await subscribe();
@@ -72,7 +73,7 @@ export class ReminderService {
   }
 
   private static async _switchOff(settings: ReminderSettings): Promise<ReminderOutcome> {
-    if (!StorageService.isLoggedIn) return 'saved';
+    if (!AccountStore.isLoggedIn) return 'saved';
     const subscription = await PushMessaging.current().catch(() => null);
     await ApiService.saveReminderSettings(settingsBody(settings, subscription));
     return 'saved';
@@ -81,8 +82,8 @@ export class ReminderService {
   /** Sends the stored choice again (privacy_service calls it when discreet mode changes). Never rejects. */
   static async resend(): Promise<void> {
     try {
-      const settings = StorageService.getReminderSettings();
-      if (!settings.enabled || !StorageService.isLoggedIn) return;
+      const settings = Settings.get('reminder');
+      if (!settings.enabled || !AccountStore.isLoggedIn) return;
       const subscription = await PushMessaging.current();
       if (subscription) await ApiService.saveReminderSettings(settingsBody(settings, subscription));
     } catch {
@@ -96,7 +97,7 @@ export class ReminderService {
       const saved = await ApiService.getReminderSettings();
       const { enabled, hour, minute } = saved;
       if (typeof enabled !== 'boolean' || !isHour(hour) || !isMinute(minute)) return;
-      await StorageService.saveReminderSettings(enabled, hour, minute);
+      await Settings.set('reminder', { enabled: enabled, hour: hour, minute: minute });
     } catch {
       // Deliberately silent: the sheet then shows what this device had.
     }

@@ -25,14 +25,15 @@ vi.mock('../screens/profile/coach_screen', () => ({ CoachScreen: () => <p>coach 
 vi.mock('../screens/home/home_screen', () => ({ HomeScreen: () => <p>home page</p> }));
 vi.mock('../screens/training/training_list_screen', () => ({ TrainingListScreen: () => <p>训练计划</p> }));
 vi.mock('../screens/records/records_screen', () => ({ RecordsScreen: () => <p>训练记录</p> }));
-vi.mock('../services/storage_service', () => ({
-  StorageService: {
+vi.mock('../services/account_store', () => ({
+  AccountStore: {
     getToken: () => undefined,
     hasSessionCheckpoint: () => false,
-    getDiscreetMode: () => false,
-    watchDiscreetMode: () => () => {},
     onAccountChanged: () => () => {},
   },
+}));
+vi.mock('../services/settings_store', () => ({
+  Settings: { get: () => false, watch: () => () => {} },
 }));
 vi.mock('../services/app_state_service', () => ({ AppStateService: { syncUserAndPending: async () => undefined } }));
 

@@ -1,7 +1,7 @@
 import { State, showDialog } from '../../toolkit';
 import { register, signIn } from '../../data/account';
 import { ReminderService } from '../../services/reminder_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
 import { uuidV4 } from '../../platform/uuid';
 import { createRandom, type RandomSource } from '../../platform/random';
 import { authErrorText, storeSignIn } from './auth_answer';
@@ -109,10 +109,10 @@ export class _AuthScreenState extends State<AuthScreenProps> {
       this._loginError = null;
     });
     try {
-      const deviceUuid = StorageService.getDeviceUuid() ?? uuidV4();
+      const deviceUuid = AccountStore.getDeviceUuid() ?? uuidV4();
       const answer = await signIn(username, password, deviceUuid);
       await storeSignIn(() =>
-        StorageService.saveAuth(answer.token, answer.userId, deviceUuid, answer.username ?? username, answer.nickname),
+        AccountStore.saveAuth(answer.token, answer.userId, deviceUuid, answer.username ?? username, answer.nickname),
       );
       // The account may have saved its reminder on another device: this one shows it from now on.
       void ReminderService.restoreAfterSignIn();
@@ -142,10 +142,10 @@ export class _AuthScreenState extends State<AuthScreenProps> {
     try {
       const answer = await register(username, password, nickname || undefined);
       // register() has stored the identifier it sent; the account belongs to that one.
-      const deviceUuid = StorageService.getDeviceUuid();
+      const deviceUuid = AccountStore.getDeviceUuid();
       if (deviceUuid === undefined) throw new Error('Registration stored no device identifier');
       await storeSignIn(() =>
-        StorageService.saveAuth(
+        AccountStore.saveAuth(
           answer.token,
           answer.userId,
           deviceUuid,

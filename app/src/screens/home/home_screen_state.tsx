@@ -2,7 +2,8 @@ import { AppConfig } from '../../config';
 import { DecodingException } from '../../models/decoding_exception';
 import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { addPostFrameCallback, State } from '../../toolkit';
 import { chunk } from '../../toolkit/chunk';
 import type { UpdateOffer, VersionAnswer } from './app_update';
@@ -118,7 +119,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
    * empty from the first frame instead of showing a skeleton that would vanish and move the page.
    */
   _mayHavePlan(): boolean {
-    return StorageService.isLoggedIn;
+    return AccountStore.isLoggedIn;
   }
 
   /** Today's training, while there is a plan. */
@@ -166,7 +167,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
       ]);
       const answer = readVersionAnswer(raw);
       if (!this.mounted) return;
-      const offer = updateOffer(answer, this._installedBuild, StorageService.getSkippedUpdateBuild());
+      const offer = updateOffer(answer, this._installedBuild, Settings.get('skippedUpdateBuild'));
       if (offer === 'none') return;
       await this._showUpdateDialog(answer, offer);
     } catch {
@@ -182,7 +183,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
     await showUpdateDialog(this.context, {
       answer,
       mandatory,
-      onLater: () => StorageService.saveSkippedUpdateBuild(String(answer.latestBuild)),
+      onLater: () => Settings.set('skippedUpdateBuild', String(answer.latestBuild)),
       onUpdate: () => void this._openDownloadUrl(answer.downloadUrl),
     });
   }

@@ -5,7 +5,7 @@ import { PasscodeHash } from '../../platform/passcode_hash';
 import { PlatformAuthenticator } from '../../platform/platform_authenticator';
 import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
-import { StorageService } from '../../services/storage_service';
+import { Settings } from '../../services/settings_store';
 import { showSnackBar, State } from '../../toolkit';
 import { PasscodeEntry, type Ticker } from './passcode_entry';
 
@@ -61,7 +61,7 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   }
 
   get _discreet(): boolean {
-    return StorageService.getDiscreetMode();
+    return Settings.get('discreetMode');
   }
 
   get _lockEnabled(): boolean {
@@ -82,7 +82,7 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   }
 
   async _setDiscreet(enabled: boolean): Promise<void> {
-    await StorageService.saveDiscreetMode(enabled);
+    await Settings.set('discreetMode', enabled);
     this.setState();
   }
 

@@ -7,7 +7,8 @@ import { createTestContext, mountState, type TestContext } from '../../toolkit/t
 import { snackBarController } from '../../toolkit';
 import { AppConfig } from '../../config';
 import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { openFreshStore } from '../auth/test_store';
 import { _ProfileScreenState } from './profile_screen_state';
 import {
@@ -62,7 +63,7 @@ describe('profile tab against the reference backend', () => {
   });
 
   async function signIn(username?: string, nickname?: string): Promise<void> {
-    await StorageService.saveAuth(token, '1', DEVICE, username, nickname);
+    await AccountStore.saveAuth(token, '1', DEVICE, username, nickname);
   }
 
   it('signed out shows the guest view and sends no profile request', async () => {
@@ -90,7 +91,7 @@ describe('profile tab against the reference backend', () => {
       await vi.waitFor(() => expect(rebuilds()).toBeGreaterThan(before));
       expect(state._username).toBe('13600000000');
       expect(state._nickname).toBe('专注进步者66');
-      expect(StorageService.getCoachContact()).toBe('veyra_coach_01');
+      expect(Settings.get('coachContact')).toBe('veyra_coach_01');
     },
   );
 
@@ -116,7 +117,7 @@ describe('profile tab against the reference backend', () => {
       expect(context.rootNavigator.top!.route).toMatchObject({ kind: 'dialog' });
       builtProps<LogoutDialogProps>(context, 'root').onChoose(null);
       await confirming;
-      expect(StorageService.getToken()).toBe(token);
+      expect(AccountStore.getToken()).toBe(token);
       expect(context.router.goes).toEqual([]);
     });
 
@@ -126,26 +127,26 @@ describe('profile tab against the reference backend', () => {
       const confirming = state._confirmLogout();
       context.rootNavigator.top!.remove();
       await confirming;
-      expect(StorageService.getToken()).toBe(token);
+      expect(AccountStore.getToken()).toBe(token);
     });
 
     it('confirmed clears the account, keeps the device id, lands on home and ends the token', async () => {
       const own = String((await ApiService.login('13600000000', 'secret1', DEVICE)).token);
-      await StorageService.saveAuth(own, '1', DEVICE, '13600000000', '专注进步者66');
+      await AccountStore.saveAuth(own, '1', DEVICE, '13600000000', '专注进步者66');
       const { state, context } = mountProfile();
       const confirming = state._confirmLogout();
       builtProps<LogoutDialogProps>(context, 'root').onChoose('keep');
       await confirming;
       expect(context.rootNavigator.entries).toHaveLength(1);
-      expect(StorageService.getToken()).toBeUndefined();
-      expect(StorageService.getUsername()).toBeUndefined();
-      expect(StorageService.getNickname()).toBe('学员');
-      expect(StorageService.getDeviceUuid()).toBe(DEVICE);
+      expect(AccountStore.getToken()).toBeUndefined();
+      expect(AccountStore.getUsername()).toBeUndefined();
+      expect(AccountStore.getNickname()).toBe('学员');
+      expect(AccountStore.getDeviceUuid()).toBe(DEVICE);
       expect(state._signedIn).toBe(false);
       expect(context.router.goes).toEqual(['/home']);
       // The token no longer opens the profile once the backend has heard of the sign-out.
       await vi.waitFor(async () => {
-        await StorageService.saveAuth(own, '1', DEVICE);
+        await AccountStore.saveAuth(own, '1', DEVICE);
         await expect(ApiService.getProfile()).rejects.toMatchObject({ status: 401 });
       });
     });
@@ -162,7 +163,7 @@ describe('profile tab against the reference backend', () => {
         const confirming = state._confirmLogout();
         builtProps<LogoutDialogProps>(context, 'root').onChoose('keep');
         await confirming;
-        expect(StorageService.getToken()).toBeUndefined();
+        expect(AccountStore.getToken()).toBeUndefined();
         expect(context.router.goes).toEqual(['/home']);
         const logout = () => backend.requests.find((request) => request.url === '/api/auth/logout');
         await vi.waitFor(() => expect(logout()).toBeDefined());

@@ -5,7 +5,9 @@ import { mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
 import { ReminderService } from '../../services/reminder_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
+import { Boxes } from '../../services/boxes';
 import { setAppExitHost } from '../../platform/app_exit';
 import { setPushMessagingHost } from '../../platform/push_messaging';
 import { DeviceWipeService } from '../../services/device_wipe_service';
@@ -48,8 +50,7 @@ function openSheet() {
 }
 
 const shown = (state: _ReminderSettingsSheetState) => [state._enabled, state._hour, state._minute];
-const stored = () =>
-  ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => StorageService.settingsBox.get(key));
+const stored = () => ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => Boxes.settings.get(key));
 
 describe('reminder sheet', () => {
   it('on a fresh install shows off, 21:00', () => {
@@ -73,7 +74,7 @@ describe('reminder sheet', () => {
   });
 
   it('a cancelled picker changes nothing', async () => {
-    await StorageService.saveReminderSettings(true, 6, 30);
+    await Settings.set('reminder', { enabled: true, hour: 6, minute: 30 });
     const { state } = openSheet();
     picks.push(null);
     await state._pickTime();
@@ -81,7 +82,7 @@ describe('reminder sheet', () => {
   });
 
   it('switched off and saved stores off with the last hour and minute', async () => {
-    await StorageService.saveReminderSettings(true, 6, 30);
+    await Settings.set('reminder', { enabled: true, hour: 6, minute: 30 });
     const { state } = openSheet();
     state._setEnabled(false);
     await state._save();
@@ -117,7 +118,7 @@ describe('reminder sheet', () => {
   });
 
   it('a failed write keeps the sheet open and says so', async () => {
-    vi.spyOn(StorageService, 'saveReminderSettings').mockRejectedValueOnce(new Error('quota'));
+    vi.spyOn(Settings, 'set').mockRejectedValueOnce(new Error('quota'));
     const { state, onClose } = openSheet();
     await state._save();
     expect(onClose).not.toHaveBeenCalled();
@@ -156,7 +157,7 @@ describe('reminder sheet and the backend', () => {
   afterAll(() => server.close());
   beforeEach(async () => {
     ApiService.init({ baseUrl: server.url, requestLog: false });
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
     host = {
       ...{ supported: true, permission: 'granted', subscribeFails: false },
       ...{ asked: 0, keys: [], current: null, unsubscribed: 0 },
@@ -241,26 +242,26 @@ describe('reminder sheet and the backend', () => {
   it('after a sign-in shows what the account saved on another device; a resend sends the stored choice', async () => {
     await saveOn(5, 10);
     await openFreshStore();
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
     await ReminderService.restoreAfterSignIn();
     expect(shown(openSheet().state)).toEqual([true, 5, 10]);
-    await StorageService.saveReminderSettings(true, 22, 15);
+    await Settings.set('reminder', { enabled: true, hour: 22, minute: 15 });
     await ReminderService.resend();
     expect(await onBackend()).toMatchObject({ enabled: true, hour: 22, minute: 15 });
   });
 
   it('sends the discreet mode, and a change of it sends the settings again, once, with the new value', async () => {
-    await StorageService.saveDiscreetMode(true);
+    await Settings.set('discreetMode', true);
     await saveOn(20, 30);
     expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: true });
     const stop = startPrivacy();
     const sent = vi.spyOn(ApiService, 'saveReminderSettings');
     try {
-      await StorageService.saveDiscreetMode(true);
-      await StorageService.saveDiscreetMode(false);
+      await Settings.set('discreetMode', true);
+      await Settings.set('discreetMode', false);
       await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
       await vi.waitFor(async () => expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: false }));
-      await StorageService.saveDiscreetMode(true);
+      await Settings.set('discreetMode', true);
       await vi.waitFor(async () => expect((await onBackend()).discreet).toBe(true));
       expect(sent).toHaveBeenCalledTimes(2);
     } finally {
@@ -271,7 +272,7 @@ describe('reminder sheet and the backend', () => {
   async function signInAgain() {
     await openFreshStore();
     token = String((await ApiService.login('13500000020', 'secret1', 'device')).token);
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
   }
 
   it("sign-out names the device's endpoint, so its reminders stop", async () => {

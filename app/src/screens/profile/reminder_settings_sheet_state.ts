@@ -1,6 +1,6 @@
 import { State, showSnackBar } from '../../toolkit';
 import { ReminderService } from '../../services/reminder_service';
-import { StorageService } from '../../services/storage_service';
+import { Settings } from '../../services/settings_store';
 import { TimePicker } from '../../platform/time_picker';
 
 export interface ReminderSettingsSheetProps {
@@ -21,7 +21,7 @@ export class _ReminderSettingsSheetState extends State<ReminderSettingsSheetProp
   private _saving = false;
 
   override initState(): void {
-    const stored = StorageService.getReminderSettings();
+    const stored = Settings.get('reminder');
     this._enabled = stored.enabled;
     this._hour = stored.hour;
     this._minute = stored.minute;

@@ -2,7 +2,7 @@ import { State } from '../../toolkit';
 import type { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
 import { calendarDayKey, localDayKey, oldestDayKey } from '../../models/date_time';
 import { fetchRecordsBetween, latestRecords, monthRange, plan, RECORDS_LIMIT, stats } from '../../data';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
 import { _dayColor } from './records_format';
 import { LocalCheckIns } from './records_local_check_ins';
 import { entryOfRecord, type RecordEntry } from './record_entry';
@@ -52,7 +52,7 @@ export class _RecordsScreenState extends State<Record<string, never>> {
 
   /** Decided by the stored token alone, so a sign-out elsewhere shows at the next build. */
   get _signedIn(): boolean {
-    return StorageService.getToken() !== undefined;
+    return AccountStore.getToken() !== undefined;
   }
 
   /** A quiet load keeps what is shown while it runs, and keeps it when it fails. */

@@ -1,7 +1,7 @@
 import { State, showDialog, showSnackBar } from '../../../toolkit';
 import { deleteAccount } from '../../../data/account';
 import { DeviceWipeService } from '../../../services/device_wipe_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
 import { accountErrorText } from './account_errors';
 import { DeletionConfirmDialog } from './account_dialogs';
@@ -14,7 +14,7 @@ export class _AccountDeletionScreenState extends State<Record<string, never>> {
   _error: string | null = null;
 
   get _signedIn(): boolean {
-    return StorageService.isLoggedIn;
+    return AccountStore.isLoggedIn;
   }
 
   _setPassword(text: string): void {

@@ -11,7 +11,9 @@ import { setVideoCacheHost } from '../../../platform/video_cache';
 import { ApiService } from '../../../services/api_service';
 import { AppLockService } from '../../../services/app_lock_service';
 import { OutboxService } from '../../../services/outbox_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
+import { Settings } from '../../../services/settings_store';
+import { Boxes } from '../../../services/boxes';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
 import { PASSWORDS_DIFFER_TEXT, PASSWORD_TOO_SHORT_TEXT } from '../../auth/auth_screen_state';
 import { openFreshStore } from '../../auth/test_store';
@@ -58,7 +60,7 @@ const works = async (token: string) =>
 async function signedIn(password = 'secret1'): Promise<{ username: string; here: string; elsewhere: string }> {
   const username = `1350000${String((phones += 1)).padStart(4, '0')}`;
   const registered = await ApiService.register(username, password);
-  await StorageService.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
+  await AccountStore.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
   const login = await callBackend(server.url, 'POST', '/api/auth/login', {
     json: { username, password, deviceUuid: 'other' },
   });
@@ -107,7 +109,7 @@ describe('password change', () => {
     expect(shownSnack()).toBe(PASSWORD_CHANGED_TEXT);
     expect(await works(here)).toBe(true);
     expect(await works(elsewhere)).toBe(false);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect((await ApiService.login(username, 'brand-new-1', DEVICE)).token).toEqual(expect.any(String));
   });
 
@@ -129,7 +131,7 @@ describe('password change', () => {
     fill('secret1', 'brand-new-1', 'brand-new-1');
     await state._submit();
     expect(state._error).toBe(SESSION_ENDED_TEXT);
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
 
     await signedIn();
     ApiService.init({ baseUrl: 'http://127.0.0.1:9', requestLog: false });
@@ -178,7 +180,7 @@ describe('export', () => {
       ['a text answer instead of a file', { text: 'oops' }, EXPORT_FAILED_TEXT],
       ['an error envelope', { json: { code: 429, message: '操作过于频繁，请稍后再试' } }, '操作过于频繁，请稍后再试'],
     ])('on %s says so, saves nothing and stays open', async (_case, reply, message) => {
-      await StorageService.saveAuth('tok', '1', DEVICE);
+      await AccountStore.saveAuth('tok', '1', DEVICE);
       ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
       scripted.reply(reply);
       const onClose = vi.fn();
@@ -209,8 +211,8 @@ describe('sign-out everywhere', () => {
     await confirming;
     expect(await works(here)).toBe(false);
     expect(await works(elsewhere)).toBe(false);
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getDeviceUuid()).toBe(DEVICE);
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBe(DEVICE);
     expect(context.router.goes).toEqual(['/home']);
     expect(shownSnack()).toBe(LOGGED_OUT_EVERYWHERE_TEXT);
   });
@@ -226,7 +228,7 @@ describe('sign-out everywhere', () => {
     dialogProps<{ onConfirm: () => void }>(context).onConfirm();
     await failing;
     expect(shownSnack()).toBe(LOGOUT_ALL_FAILED_TEXT);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect(await works(here)).toBe(true);
     expect(context.router.goes).toEqual([]);
     expect(state._loggingOutAll).toBe(false);
@@ -275,7 +277,7 @@ describe('account deletion', () => {
     state._setPassword('secret1');
     await answerDialog(state, context, false);
     expect(remove).not.toHaveBeenCalled();
-    expect(StorageService.isLoggedIn).toBe(true);
+    expect(AccountStore.isLoggedIn).toBe(true);
   });
 
   it('shows 密码错误 for a wrong password and keeps everything', async () => {
@@ -286,15 +288,15 @@ describe('account deletion', () => {
     expect(state._error).toBe('密码错误');
     expect(state._busy).toBe(false);
     expect(await works(here)).toBe(true);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect(cleared).toBe(0);
   });
 
   it('deletes the account, then clears the device, and lands on the home tab', async () => {
     const { username, here, elsewhere } = await signedIn();
-    const userId = StorageService.getUserId()!;
-    await StorageService.saveReminderSettings(true, 7, 30);
-    await StorageService.saveLastPlan(userId, { physioStage: 1 });
+    const userId = AccountStore.getUserId()!;
+    await Settings.set('reminder', { enabled: true, hour: 7, minute: 30 });
+    await AccountStore.saveLastPlan(userId, { physioStage: 1 });
     // Check-ins waiting offline, of this account and of another one on the same device, and a lock.
     for (const [clientId, owner] of [
       ['c-mine', userId],
@@ -309,29 +311,29 @@ describe('account deletion', () => {
         owner,
         addedAt: 1,
       };
-      await StorageService.outboxBox.put(clientId, entry);
+      await Boxes.outbox.put(clientId, entry);
     }
-    await StorageService.saveAppLockValue({ delay: 'immediate' });
+    await Settings.set('appLock', { delay: 'immediate' });
     AppLockService.init();
-    await StorageService.saveSessionCheckpoint({ owner: userId, clientId: 'c-running' });
+    await AccountStore.saveSessionCheckpoint({ owner: userId, clientId: 'c-running' });
     const { state, context } = mountPage();
     state._setPassword('secret1');
     await answerDialog(state, context, true);
 
     expect(context.router.goes).toEqual(['/home']);
-    expect(StorageService.getSessionCheckpoint()).toBeUndefined();
+    expect(AccountStore.getSessionCheckpoint()).toBeUndefined();
     expect(shownSnack()).toBe(ACCOUNT_DELETED_TEXT);
     expect(await works(here)).toBe(false);
     expect(await works(elsewhere)).toBe(false);
     await expect(ApiService.login(username, 'secret1', DEVICE)).rejects.toMatchObject({ message: '用户名或密码错误' });
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getDeviceUuid()).toBeUndefined();
-    expect(StorageService.getLastPlan()).toBeUndefined();
-    expect(StorageService.getReminderSettings()).toEqual({ enabled: false, hour: 21, minute: 0 });
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBeUndefined();
+    expect(AccountStore.getLastPlan()).toBeUndefined();
+    expect(Settings.get('reminder')).toEqual({ enabled: false, hour: 21, minute: 0 });
     // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
-    expect(StorageService.outboxBox.keys()).toEqual([]);
+    expect(Boxes.outbox.keys()).toEqual([]);
     expect(OutboxService.pending()).toEqual([]);
-    expect(StorageService.getAppLockValue()).toBeNull();
+    expect(Settings.get('appLock')).toBeNull();
     expect(AppLockService.enabled).toBe(false);
     expect(cleared).toBe(1);
   });
@@ -346,7 +348,7 @@ describe('account deletion', () => {
     const { state, context } = mountPage();
     state._setPassword('secret1');
     await answerDialog(state, context, true);
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
     expect(context.router.goes).toEqual(['/home']);
   });
 
@@ -357,7 +359,7 @@ describe('account deletion', () => {
     state._setPassword('secret1');
     await answerDialog(state, context, true);
     expect(state._error).toBe(NETWORK_ERROR_TEXT);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect(cleared).toBe(0);
   });
 });

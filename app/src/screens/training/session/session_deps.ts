@@ -11,7 +11,8 @@ import { contentById, plan, recordsOfType, unlockStage, videoOrigin } from '../.
 import type { TrainingPlan } from '../../../models/models';
 import { OutboxService, type CheckInResult, type PendingRecord } from '../../../services/outbox_service';
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
+import { Settings } from '../../../services/settings_store';
 import { browserScheduler, type SessionScheduler } from './session_clock';
 
 export interface SessionDeps {
@@ -58,7 +59,7 @@ export const defaultSessionDeps: SessionDeps = {
   getTrainingPlan: () => plan.load(),
   unlockStage,
   backendOrigin: videoOrigin,
-  getToken: () => StorageService.getToken(),
+  getToken: () => AccountStore.getToken(),
   owner: currentOwner,
   newClientId: uuidV4,
   keepCheckIn: async (record, options) => {
@@ -67,6 +68,6 @@ export const defaultSessionDeps: SessionDeps = {
   sendCheckIn: (clientId) => OutboxService.send(clientId),
   pending: () => OutboxService.pending(),
   checkpoints: SessionCheckpointService,
-  discreetMode: () => StorageService.getDiscreetMode(),
-  watchDiscreetMode: (listener) => StorageService.watchDiscreetMode(listener),
+  discreetMode: () => Settings.get('discreetMode'),
+  watchDiscreetMode: (listener) => Settings.watch('discreetMode', listener),
 };

@@ -1,0 +1,136 @@
+// The device's settings in box "settings", never emptied at sign-out: one typed schema, read,
+// written and watched by key. Each entry applies its own default when read; nothing writes
+// defaults at start.
+import type { Box, BoxValue } from '../platform/box_store';
+import { readBoolean, readInteger, readText } from './box_reads';
+import { Boxes } from './boxes';
+
+export interface ReminderSettings {
+  enabled: boolean;
+  hour: number;
+  minute: number;
+}
+
+interface Setting<T> {
+  read(box: Box): T;
+  write(box: Box, value: T): Promise<void>;
+  /** Whether its watchers hear the writes of this window too; false: only another window's. */
+  readonly echo?: boolean;
+}
+
+/** A text kept while it is not empty: an empty one removes it. */
+function text(key: string): Setting<string | undefined> {
+  return {
+    read: (box) => readText(box, key),
+    write: (box, value) => (value ? box.put(key, value) : box.delete(key)),
+  };
+}
+
+const SCHEMA = {
+  /** An empty contact means none: the coach screen then shows its missing-contact state. */
+  coachContact: text('coachContact'),
+  skippedUpdateBuild: text('skippedUpdateBuild'),
+  reminder: {
+    read: (box) => ({
+      enabled: readBoolean(box, 'reminderEnabled') ?? false,
+      hour: readInteger(box, 'reminderHour') ?? 21,
+      minute: readInteger(box, 'reminderMinute') ?? 0,
+    }),
+    write: async (box, { enabled, hour, minute }) => {
+      await box.put('reminderEnabled', enabled);
+      await box.put('reminderHour', hour);
+      await box.put('reminderMinute', minute);
+    },
+  } satisfies Setting<ReminderSettings>,
+  /**
+   * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth
+   * value counts as on: a damaged setting must never show more than the person chose.
+   */
+  discreetMode: {
+    read: (box) => {
+      const value = box.get('discreetMode');
+      return value === undefined || value === null ? false : value !== false;
+    },
+    write: (box, enabled) => box.put('discreetMode', enabled),
+  } satisfies Setting<boolean>,
+  /**
+   * "应用锁": the code's hash, the lock timing, a platform credential and the wrong-code count,
+   * undecoded (`decodeAppLock`, with the lock's own code); null when there is no lock. Its own
+   * writer knows of its writes: only what another window changes is told.
+   */
+  appLock: {
+    read: (box) => (box.get('appLock') as BoxValue | undefined) ?? null,
+    write: (box, value) => (value !== null ? box.put('appLock', value) : box.delete('appLock')),
+    echo: false,
+  } satisfies Setting<BoxValue | null>,
+};
+
+export type SettingKey = keyof typeof SCHEMA;
+export type SettingValue<K extends SettingKey> = ReturnType<(typeof SCHEMA)[K]['read']>;
+
+type Listener = (value: never) => void;
+
+const listeners = new Map<SettingKey, Set<Listener>>();
+/** Each setting as this window last told its watchers, as JSON. */
+let heard = new Map<SettingKey, string>();
+let stopWatch: (() => void) | null = null;
+
+const keys = Object.keys(SCHEMA) as SettingKey[];
+const setting = <K extends SettingKey>(key: K) => SCHEMA[key] as unknown as Setting<SettingValue<K>>;
+// A damaged value is a change like any other, and never stops the others from being told.
+function heardForm(key: SettingKey): string {
+  try {
+    return JSON.stringify(Settings.get(key)) ?? 'undefined';
+  } catch {
+    return 'unreadable';
+  }
+}
+
+export class Settings {
+  static get<K extends SettingKey>(key: K): SettingValue<K> {
+    return setting(key).read(Boxes.settings);
+  }
+
+  /** Resolves once persisted; a failed write rejects with memory as the device holds it. */
+  static async set<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<void> {
+    await setting(key).write(Boxes.settings, value);
+    if (setting(key).echo === false) heard.set(key, heardForm(key));
+    else Settings._notice();
+  }
+
+  /** Calls the listener after every change of the setting, made here or in another window; returns the unsubscribe function. */
+  static watch<K extends SettingKey>(key: K, listener: (value: SettingValue<K>) => void): () => void {
+    const set = listeners.get(key) ?? new Set<Listener>();
+    listeners.set(key, set);
+    set.add(listener as Listener);
+    return () => {
+      set.delete(listener as Listener);
+    };
+  }
+
+  /** Starts hearing another window's writes; called once the boxes are open. */
+  static _start(): void {
+    heard = new Map(keys.map((key) => [key, heardForm(key)]));
+    stopWatch?.();
+    stopWatch = Boxes.settings.onReloaded(() => Settings._notice());
+  }
+
+  static _resetForTests(): void {
+    listeners.clear();
+    stopWatch?.();
+    stopWatch = null;
+    heard = new Map();
+  }
+
+  /** Tells the watchers of each setting that changed since they last heard. */
+  private static _notice(): void {
+    for (const key of keys) {
+      const now = heardForm(key);
+      if (heard.get(key) === now) continue;
+      heard.set(key, now);
+      if (now === 'unreadable') continue;
+      const value = Settings.get(key) as never;
+      for (const listener of [...(listeners.get(key) ?? [])]) listener(value);
+    }
+  }
+}
