@@ -35,7 +35,10 @@ export class Boxes {
     return (open ?? notOpen()).outbox;
   }
 
-  /** Reads every box again, for a window that may have missed another's changes. */
+  /**
+   * Reads every box again, for a window that may have missed another's changes (a frozen or
+   * discarded page hears no messages); account listeners hear of any change found.
+   */
   static async readAgain(): Promise<void> {
     await Promise.all([Boxes.auth.reload(), Boxes.settings.reload(), Boxes.outbox.reload()]);
   }

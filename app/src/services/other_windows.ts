@@ -1,5 +1,5 @@
 import { AppLifecycle } from '../toolkit/lifecycle';
-import { StorageService } from './storage_service';
+import { Boxes } from './boxes';
 
 /**
  * For the life of the page: each return to the foreground reads the boxes again, for what another
@@ -8,7 +8,7 @@ import { StorageService } from './storage_service';
 export function readAgainOnReturn(): () => void {
   return AppLifecycle.subscribe((state) => {
     if (state !== 'resumed') return;
-    StorageService.readAgain().catch(() => {
+    Boxes.readAgain().catch(() => {
       // What memory holds stays; the next return or message reads again.
     });
   });

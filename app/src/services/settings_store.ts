@@ -70,21 +70,17 @@ export type SettingValue<K extends SettingKey> = ReturnType<(typeof SCHEMA)[K]['
 
 type Listener = (value: never) => void;
 
-const listeners = new Map<SettingKey, Set<Listener>>();
-/** Each setting as this window last told its watchers, as JSON. */
-let heard = new Map<SettingKey, string>();
+const listeners = new Map<WatchedKey, Set<Listener>>();
+/** Each watched setting as this window last told its watchers, as JSON. */
+let heard = new Map<WatchedKey, string>();
 let stopWatch: (() => void) | null = null;
 
-const keys = Object.keys(SCHEMA) as SettingKey[];
+/** The settings that can be watched: their readers never throw, whatever is stored. */
+const WATCHED = ['discreetMode', 'appLock'] as const;
+export type WatchedKey = (typeof WATCHED)[number];
+const isWatched = (key: SettingKey): key is WatchedKey => (WATCHED as readonly string[]).includes(key);
 const setting = <K extends SettingKey>(key: K) => SCHEMA[key] as unknown as Setting<SettingValue<K>>;
-// A damaged value is a change like any other, and never stops the others from being told.
-function heardForm(key: SettingKey): string {
-  try {
-    return JSON.stringify(Settings.get(key)) ?? 'undefined';
-  } catch {
-    return 'unreadable';
-  }
-}
+const heardForm = (key: WatchedKey) => JSON.stringify(Settings.get(key));
 
 export class Settings {
   static get<K extends SettingKey>(key: K): SettingValue<K> {
@@ -94,12 +90,13 @@ export class Settings {
   /** Resolves once persisted; a failed write rejects with memory as the device holds it. */
   static async set<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<void> {
     await setting(key).write(Boxes.settings, value);
+    if (!isWatched(key)) return;
     if (setting(key).echo === false) heard.set(key, heardForm(key));
     else Settings._notice();
   }
 
   /** Calls the listener after every change of the setting, made here or in another window; returns the unsubscribe function. */
-  static watch<K extends SettingKey>(key: K, listener: (value: SettingValue<K>) => void): () => void {
+  static watch<K extends WatchedKey>(key: K, listener: (value: SettingValue<K>) => void): () => void {
     const set = listeners.get(key) ?? new Set<Listener>();
     listeners.set(key, set);
     set.add(listener as Listener);
@@ -110,7 +107,7 @@ export class Settings {
 
   /** Starts hearing another window's writes; called once the boxes are open. */
   static _start(): void {
-    heard = new Map(keys.map((key) => [key, heardForm(key)]));
+    heard = new Map(WATCHED.map((key) => [key, heardForm(key)]));
     stopWatch?.();
     stopWatch = Boxes.settings.onReloaded(() => Settings._notice());
   }
@@ -124,11 +121,10 @@ export class Settings {
 
   /** Tells the watchers of each setting that changed since they last heard. */
   private static _notice(): void {
-    for (const key of keys) {
+    for (const key of WATCHED) {
       const now = heardForm(key);
       if (heard.get(key) === now) continue;
       heard.set(key, now);
-      if (now === 'unreadable') continue;
       const value = Settings.get(key) as never;
       for (const listener of [...(listeners.get(key) ?? [])]) listener(value);
     }

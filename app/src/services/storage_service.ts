@@ -21,14 +21,6 @@ export class StorageService {
   }
 
   /**
-   * Reads every box again, for a window that may have missed another's changes (a frozen or
-   * discarded page hears no messages); account listeners hear of any change found.
-   */
-  static async readAgain(): Promise<void> {
-    await Boxes.readAgain();
-  }
-
-  /**
    * Empties every box, the device id and the settings included, and forgets the encryption keys:
    * the device as before the app's first start. The boxes stay open and empty.
    */

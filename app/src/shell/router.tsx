@@ -47,7 +47,7 @@ function page(name: string, build: () => ComponentChildren, args?: unknown): Rou
 }
 
 function routePage(path: string, route: Route, extra?: unknown): RouteSpec {
-  return page(path, () => route.build(extra), route.takesArguments ? extra : undefined);
+  return page(path, () => route.build(extra), extra);
 }
 
 type Match =

@@ -17,8 +17,6 @@ export interface Route {
   readonly fallback?: string;
   /** A path under this one that the table does not know falls back here too. */
   readonly coversSubpaths?: boolean;
-  /** The page carries what was pushed with it as its arguments. */
-  readonly takesArguments?: boolean;
   build(extra: unknown): ComponentChildren;
 }
 
@@ -62,7 +60,6 @@ export const ROUTES: Readonly<Record<string, Route>> = {
     navigator: 'shell',
     parent: '/training',
     fallback: '/training',
-    takesArguments: true,
     build: (extra) => <SessionPage extra={extra} />,
   },
   '/records': { navigator: 'shell', build: () => <RecordsScreen /> },
@@ -70,7 +67,6 @@ export const ROUTES: Readonly<Record<string, Route>> = {
   '/auth': {
     navigator: 'root',
     fallback: START_LOCATION,
-    takesArguments: true,
     build: (extra) => <AuthScreen redirect={readRedirect(extra)} />,
   },
   '/coach': { navigator: 'root', fallback: '/profile', build: () => <CoachScreen /> },

@@ -1,5 +1,4 @@
 import { AppConfig } from '../../config';
-import { DecodingException } from '../../models/decoding_exception';
 import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { AccountStore } from '../../services/account_store';
@@ -10,13 +9,9 @@ import type { UpdateOffer, VersionAnswer } from './app_update';
 import { _parseInt } from './parse_int';
 import type { TodayTraining } from './today_training';
 
-// The data layer and today's rules come after the first frame, not with the start-up download.
-const homeData = chunk(async () => {
-  const [data, today] = await Promise.all([import('../../data'), import('./today_training')]);
-  return { ...data, ...today };
-});
+type HomeData = typeof import('./home_loads');
 
-type HomeData = NonNullable<typeof homeData.loaded>;
+const homeData = chunk(() => import('./home_loads'));
 
 export class _HomeScreenState extends State<Record<string, never>> {
   _contents: TrainingContent[] = [];
@@ -53,64 +48,13 @@ export class _HomeScreenState extends State<Record<string, never>> {
       if (this.mounted && generation === this._loadGeneration) this.setState(() => (this._isLoading = false));
       return;
     }
-    const contentsRequest = data.contents.load();
-    const requests = [data.plan.load(), contentsRequest, data.stats.load()] as const;
-    let answers: [TrainingPlan, TrainingContent[], TrainingStats];
-    try {
-      answers = await Promise.all(requests);
-    } catch (error) {
-      if (error instanceof DecodingException) await this._keepDecoded(requests, generation);
-      await this._endFailedLoad(data, generation, contentsRequest);
-      return;
-    }
-    if (!this.mounted || generation !== this._loadGeneration) return;
-    const [plan, contents, stats] = answers;
-    this.setState(() => {
-      this._isLoading = false;
-      this._plan = plan;
-      this._contents = contents;
-      this._stats = stats;
-    });
-  }
-
-  /**
-   * Every answer arrived but one did not decode: in this order, a field that does not decode
-   * keeps its value, and so does every one after it. Nothing is kept once any request failed.
-   */
-  private async _keepDecoded(
-    requests: readonly [Promise<TrainingPlan>, Promise<TrainingContent[]>, Promise<TrainingStats>],
-    generation: number,
-  ): Promise<void> {
-    const [plan, contents, stats] = await Promise.allSettled(requests);
-    const failed = [plan, contents, stats].some(
-      (answer) => answer.status === 'rejected' && !(answer.reason instanceof DecodingException),
-    );
-    if (failed || !this.mounted || generation !== this._loadGeneration) return;
-    this.setState(() => {
-      if (plan.status === 'rejected') return;
-      this._plan = plan.value;
-      if (contents.status === 'rejected') return;
-      this._contents = contents.value;
-      if (stats.status === 'fulfilled') this._stats = stats.value;
-    });
-  }
-
-  /**
-   * Before any plan arrived, the last plan kept on the device stands in, so the banner shows the
-   * true stage while the backend cannot be reached (with the contents, when they did arrive).
-   */
-  private async _endFailedLoad(
-    data: HomeData,
-    generation: number,
-    contents: Promise<TrainingContent[]>,
-  ): Promise<void> {
-    const kept = this._plan ? null : data.plan.last();
-    const keptContents = kept && this._contents.length === 0 ? await contents.catch(() => null) : null;
+    const load = await data.loadHome({ plan: this._plan !== null, contents: this._contents.length > 0 });
     if (!this.mounted || generation !== this._loadGeneration) return;
     this.setState(() => {
       this._isLoading = false;
-      if (kept) this._plan = kept;
-      if (keptContents) this._contents = keptContents;
+      if (load.plan) this._plan = load.plan;
+      if (load.contents) this._contents = load.contents;
+      if (load.stats) this._stats = load.stats;
     });
   }
 

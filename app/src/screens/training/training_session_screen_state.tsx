@@ -48,25 +48,25 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     this._clock = new SessionClock(_deps.scheduler);
     this._checkpoint = new CheckpointKeeper(_deps, () => this._reading());
     // One view of this session for its parts: what they read of it, and what they may do to it.
-    const session = this;
+    const session = () => this;
     const host = {
       get mounted() {
-        return session.mounted;
+        return session().mounted;
       },
       get context() {
-        return session.context;
+        return session().context;
       },
       get props() {
-        return session.props;
+        return session().props;
       },
       get isRunning() {
-        return session._isRunning;
+        return session()._isRunning;
       },
       get typeColor() {
-        return session._typeColor;
+        return session()._typeColor;
       },
       get elapsedSeconds() {
-        return session._elapsedSeconds;
+        return session()._elapsedSeconds;
       },
       setState: (change?: () => void) => this.setState(change),
       overlayFields: () => this._overlayFields(),
