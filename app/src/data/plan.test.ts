@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { useReferenceBackend } from '../../test/support/reference_backend';
 import { _HomeScreenState } from '../screens/home/home_screen_state';
-import { openFreshStore } from '../screens/auth/test_store';
 import { _TrainingListScreenState } from '../screens/training/training_list_screen_state';
 import { createTestContext, mountState } from '../toolkit/testing';
 import { ApiService } from '../services/api_service';
@@ -13,17 +12,8 @@ import { plan } from './plan';
 const UNREACHABLE = 'http://127.0.0.1:9';
 
 describe('the last plan kept on the device', () => {
-  let server: TestServer;
+  useReferenceBackend();
   let phone = 13900001000;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
-  });
 
   /** Registers, signs in and moves the user to PSYCH stage 2 on the backend. */
   async function userAtPsychStage2(): Promise<string> {

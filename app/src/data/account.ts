@@ -1,0 +1,28 @@
+// What the person does with their account: signing in or up, the password, the other sign-ins,
+// the export and the deletion. Nothing here is kept: each call is one request.
+import type { AuthAnswer } from '../models/account';
+import { ApiService, type ExportFile, type ExportFormat } from '../services/api_service';
+
+export type { AuthAnswer } from '../models/account';
+export type { ExportFile, ExportFormat } from '../services/api_service';
+
+export const signIn = (username: string, password: string, deviceUuid: string): Promise<AuthAnswer> =>
+  ApiService.login(username, password, deviceUuid);
+
+/** The device id sent is kept only once the backend has accepted the registration. */
+export const register = (username: string, password: string, nickname?: string): Promise<AuthAnswer> =>
+  ApiService.register(username, password, nickname);
+
+export const changePassword = (oldPassword: string, newPassword: string): Promise<void> =>
+  ApiService.changePassword(oldPassword, newPassword);
+
+export const signOutEverywhere = (): Promise<void> => ApiService.logoutAll();
+
+export const exportData = (format: ExportFormat): Promise<ExportFile> => ApiService.exportData(format);
+
+export const deleteAccount = (password: string): Promise<void> => ApiService.deleteAccount(password);
+
+export const submitFeedback = (content: string): Promise<void> => ApiService.submitFeedback(content);
+
+/** The backend's answer about the newest build, as sent. */
+export const appVersion = () => ApiService.getAppVersion();
