@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState, type TestContext } from '../../toolkit/testing';
 import { ApiService } from '../../services/api_service';
@@ -130,22 +130,13 @@ describe('_generateNickname', () => {
 });
 
 describe('against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend();
 
   beforeAll(async () => {
-    server = await startTestServer();
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await freshStore();
     const seed = mountAuth();
     typeRegister(seed.state, EXISTING.username, EXISTING.password, EXISTING.password, EXISTING.nickname);
     await seed.state._doRegister();
     expect(seed.state._registerError).toBeNull();
-  });
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await freshStore();
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import type { AppVersionConfig } from '../../../../server/src/config';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
@@ -30,18 +31,14 @@ afterEach(() => {
 });
 
 describe('home tab against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend({}, { store: 'once' });
 
   beforeAll(async () => {
-    server = await startTestServer();
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     const answer = await ApiService.register('13700000001', 'secret1');
     await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     await ApiService.unlockStage('PC', 1);
     await ApiService.submitRecord('PC', 1, 600);
   });
-  afterAll(() => server.close());
 
   it('loads plan, contents and statistics, opens today’s training from the banner and loads again on return', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

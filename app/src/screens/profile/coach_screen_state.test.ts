@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
@@ -43,17 +43,12 @@ function openCoach(context = createTestContext({ location: '/profile', inner: fa
 }
 
 describe('coach page against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend({ coachContact: 'veyra_coach_01' }, { store: 'once' });
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ coachContact: 'veyra_coach_01' });
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     token = String((await ApiService.register('13500000000', 'secret1')).token);
   });
-  afterAll(() => server.close());
-  beforeEach(() => ApiService.init({ baseUrl: server.url, requestLog: false }));
 
   it('refreshes the contact, stores it, and copies it', async () => {
     await AccountStore.saveAuth(token, '1', 'device');

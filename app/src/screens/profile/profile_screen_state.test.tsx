@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState, type TestContext } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
@@ -45,21 +45,12 @@ afterEach(() => {
 });
 
 describe('profile tab against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend({ coachContact: 'veyra_coach_01' });
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ coachContact: 'veyra_coach_01' });
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     const answer = await ApiService.register('13600000000', 'secret1', '专注进步者66');
     token = String(answer.token);
-  });
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
   });
 
   async function signIn(username?: string, nickname?: string): Promise<void> {

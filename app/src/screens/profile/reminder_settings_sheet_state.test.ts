@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
@@ -129,7 +129,7 @@ describe('reminder sheet', () => {
 });
 
 describe('reminder sheet and the backend', () => {
-  let server: TestServer;
+  useReferenceBackend({}, { store: 'once' });
   let token: string;
   let host: FakePush;
   let restorePush: () => void;
@@ -149,14 +149,9 @@ describe('reminder sheet and the backend', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer();
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     token = String((await ApiService.register('13500000020', 'secret1')).token);
   });
-  afterAll(() => server.close());
   beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
     await AccountStore.saveAuth(token, '1', 'device');
     host = {
       ...{ supported: true, permission: 'granted', subscribeFails: false },

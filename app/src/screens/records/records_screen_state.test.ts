@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The records tab's state against the reference backend on loopback, with the server's clock set
 // so that records fall on fixed days; a scripted stand-in only for failures a real server cannot make.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startBackendProxy, type BackendProxy } from '../../../test/support/backend_proxy';
 import type { ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState } from '../../toolkit/testing';
@@ -11,25 +11,14 @@ import { ApiService } from '../../services/api_service';
 import { OutboxService } from '../../services/outbox_service';
 import { AccountStore } from '../../services/account_store';
 import { Boxes } from '../../services/boxes';
-import { openFreshStore } from '../auth/test_store';
 import { fetchRecordsBetween } from '../../data';
 import { _RecordsScreenState } from './records_screen_state';
 
 type Training = readonly [instant: string, type: string, stage: number, seconds: number];
 
 let clock = new Date('2026-12-19T12:00:00Z');
-let server: TestServer;
+const backend = useReferenceBackend({ now: () => clock, timeZone: 'Asia/Shanghai' });
 let accounts = 0;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, timeZone: 'Asia/Shanghai' });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await openFreshStore();
-  ApiService.init({ baseUrl: server.url, requestLog: false });
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -64,7 +53,7 @@ const day = (year: number, month: number, date: number) => new Date(year, month 
 
 /** A proxy in front of the real backend, with the client pointed at it and a short time limit. */
 async function proxyToBackend(): Promise<BackendProxy> {
-  const proxy = await startBackendProxy(server.url);
+  const proxy = await startBackendProxy(backend.url);
   ApiService.init({ baseUrl: proxy.baseUrl, requestLog: false, connectTimeoutMs: 300 });
   return proxy;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import {
   startLoopbackServer,
   type LoopbackServer,
@@ -74,16 +74,7 @@ describe('stageStatus', () => {
 });
 
 describe('training tab against the reference backend', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
-  });
+  useReferenceBackend();
 
   it('signed out: shows the placeholders first, then the seeded stages with stage 0 current on every page', async () => {
     const { state } = mountTraining();

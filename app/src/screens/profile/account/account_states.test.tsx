@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing';
+import { useReferenceBackend } from '../../../../test/support/reference_backend';
 import { callBackend } from '../../../../test/support/backend_calls';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
 import { createTestContext, mountState, type TestContext } from '../../../toolkit/testing';
@@ -16,7 +16,6 @@ import { Settings } from '../../../services/settings_store';
 import { Boxes } from '../../../services/boxes';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
 import { PASSWORDS_DIFFER_TEXT, PASSWORD_TOO_SHORT_TEXT } from '../../auth/auth_screen_state';
-import { openFreshStore } from '../../auth/test_store';
 import { _AccountDeletionScreenState } from './account_deletion_screen_state';
 import { _AccountScreenState } from './account_screen_state';
 import {
@@ -34,18 +33,8 @@ import { _ExportSheetState } from './export_sheet_state';
 import { _PasswordChangeSheetState } from './password_change_sheet_state';
 
 const DEVICE = '11111111-2222-4333-8444-555555555555';
-let server: TestServer;
+const backend = useReferenceBackend();
 let phones = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  ApiService.init({ baseUrl: server.url, requestLog: false });
-  await openFreshStore();
-});
 afterEach(() => {
   snackBarController.hide();
   vi.restoreAllMocks();
@@ -54,14 +43,14 @@ afterEach(() => {
 const shownSnack = () => snackBarController.current?.text;
 
 const works = async (token: string) =>
-  (await callBackend(server.url, 'GET', '/api/training/plan', { token })).status === 200;
+  (await callBackend(backend.url, 'GET', '/api/training/plan', { token })).status === 200;
 
 /** A fresh account signed in on this device, and a second sign-in of it elsewhere. */
 async function signedIn(password = 'secret1'): Promise<{ username: string; here: string; elsewhere: string }> {
   const username = `1350000${String((phones += 1)).padStart(4, '0')}`;
   const registered = await ApiService.register(username, password);
   await AccountStore.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
-  const login = await callBackend(server.url, 'POST', '/api/auth/login', {
+  const login = await callBackend(backend.url, 'POST', '/api/auth/login', {
     json: { username, password, deviceUuid: 'other' },
   });
   const elsewhere = (login.data as { token: string }).token;
@@ -126,7 +115,7 @@ describe('password change', () => {
 
   it('says so when the sign-in had already ended, and when there is no connection', async () => {
     const { here } = await signedIn();
-    await callBackend(server.url, 'POST', '/api/auth/logout-all', { token: here });
+    await callBackend(backend.url, 'POST', '/api/auth/logout-all', { token: here });
     const { state, fill } = mountSheet();
     fill('secret1', 'brand-new-1', 'brand-new-1');
     await state._submit();
