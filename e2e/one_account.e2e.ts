@@ -58,7 +58,8 @@ async function rawBox(page: Page, box: string): Promise<{ keys: string[]; text: 
       open.onerror = () => reject(open.error);
     });
     const store = db.transaction('entries').objectStore('entries');
-    const read = <T,>(request: IDBRequest<T>) => new Promise<T>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve) => (request.onsuccess = () => resolve(request.result)));
     const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
     db.close();
     const decoder = new TextDecoder();
@@ -235,8 +236,10 @@ test.describe('the training notification', () => {
     await page.close();
     const [worker] = context.serviceWorkers();
     const left = () =>
-      worker!.evaluate(async () =>
-        (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length,
+      worker!.evaluate(
+        async () =>
+          (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications())
+            .length,
       );
     expect(await left()).toBe(1);
 
