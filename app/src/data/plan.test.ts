@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Boxes } from '../services/boxes';
 import { useReferenceBackend } from '../../test/support/reference_backend';
 import { _HomeScreenState } from '../screens/home/home_screen_state';
 import { _TrainingListScreenState } from '../screens/training/training_list_screen_state';
@@ -53,16 +54,16 @@ describe('the last plan kept on the device', () => {
   it('is gone from the store at sign-out and never asked for or kept while signed out', async () => {
     await userAtPsychStage2();
     await AccountStore.clearAuth();
-    expect(AccountStore.getLastPlan()).toBeUndefined();
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
     await expect(plan.load()).rejects.toBeInstanceOf(SignedOutException);
-    expect(AccountStore.getLastPlan()).toBeUndefined();
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
   });
 
   it('stands in from the device alone after a restart, and not for a copy that does not decode', async () => {
     const userId = await userAtPsychStage2();
     plan.invalidate();
     expect(plan.last()?.psychStage).toBe(2);
-    await AccountStore.saveLastPlan(userId, { physioStage: 'three' });
+    await Boxes.auth.put('lastPlan', { userId: userId, plan: { physioStage: 'three' } });
     expect(plan.last()).toBeNull();
   });
 });

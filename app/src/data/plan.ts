@@ -5,20 +5,23 @@ import type { JsonObject } from '../models/json';
 import { TrainingPlan } from '../models/models';
 import { ApiService } from '../services/api_service';
 import { whenSignedIn } from '../services/signed_in';
-import { AccountStore } from '../services/account_store';
+import { Boxes } from '../services/boxes';
 import { Resource, type DeviceCopy } from './resource';
+
+/** In box "auth", with the user it belongs to: encrypted at rest, and gone at sign-out. */
+const LAST_PLAN = 'lastPlan';
 
 const keptPlan: DeviceCopy<TrainingPlan> = {
   read(owner) {
-    const kept = AccountStore.getLastPlan();
-    if (!kept || kept.userId !== owner) return null;
+    const kept = Boxes.auth.get(LAST_PLAN) as { userId?: unknown; plan?: unknown } | undefined;
+    if (typeof kept !== 'object' || kept === null || kept.userId !== owner) return null;
     try {
       return TrainingPlan.fromJson(kept.plan);
     } catch {
       return null;
     }
   },
-  write: (owner, plan) => AccountStore.saveLastPlan(owner, planJson(plan)),
+  write: (owner, plan) => Boxes.auth.put(LAST_PLAN, { userId: owner, plan: planJson(plan) }),
 };
 
 function planJson(plan: TrainingPlan): JsonObject {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Answers reach only the account that asked: a scripted backend holds each answer back until the
 // account on the device has changed, as a slow network does.
+import { Boxes } from './boxes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../test/support/loopback_server';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
@@ -83,14 +84,14 @@ describe('an answer that arrives after the account changed', () => {
     await change();
     release();
     await expect(fetched).rejects.toBeInstanceOf(AccountChangedException);
-    expect(AccountStore.getLastPlan()).toBeUndefined();
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
     expect(plan.last()).toBeNull();
   });
 
   it('a plan answer that does not decode is never kept as the offline plan', async () => {
     server.reply(async () => ({ json: { code: 200, data: { physioStage: 'three' } } }));
     await expect(plan.load()).rejects.toThrow();
-    expect([AccountStore.getLastPlan(), plan.last()]).toEqual([undefined, null]);
+    expect([Boxes.auth.get('lastPlan'), plan.last()]).toEqual([undefined, null]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The account on this device, in box "auth" (encrypted at rest): the account as one value (token,
 // user id, user name and nickname together, so it is stored whole or not at all), the device id
-// beside it, and what belongs to the account (its last plan, a running session's checkpoint). It
+// beside it, and what belongs to the account (a running session's checkpoint; the data layer keeps
+// its last plan here too). It
 // is emptied on sign-out except for the device id. Every window hears another's sign-in or
 // sign-out (`onAccountChanged`).
 import { AccountFlag } from '../platform/account_flag';
@@ -153,18 +154,6 @@ export class AccountStore {
       await box.put(ACCOUNT, { ...next });
     }
     await Settings.set('coachContact', coachContact ?? undefined);
-  }
-
-  /** The signed-in user's last plan from the backend, with the user it belongs to; goes with sign-out. */
-  static getLastPlan(): { userId: string; plan: BoxValue } | undefined {
-    const kept = auth().get('lastPlan');
-    if (typeof kept !== 'object' || kept === null || Array.isArray(kept)) return undefined;
-    const { userId, plan } = kept as { userId?: unknown; plan?: BoxValue };
-    return typeof userId === 'string' && plan !== undefined ? { userId, plan } : undefined;
-  }
-
-  static async saveLastPlan(userId: string, plan: BoxValue): Promise<void> {
-    await auth().put('lastPlan', { userId, plan });
   }
 
   /** The running training session, kept so it survives the page (its shape belongs to the session); goes with sign-out. */

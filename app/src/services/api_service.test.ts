@@ -38,7 +38,7 @@ describe('response envelope', () => {
     ['null data', ok(null), {}],
   ])('an object operation returns the payload for %s', async (_, reply, expected) => {
     server.reply(reply);
-    expect(await ApiService.getAppVersion()).toEqual(expected);
+    expect(await ApiService.getPushKey()).toEqual(expected);
   });
 
   const content = { id: 1, type: 'PC', title: '第一课' };

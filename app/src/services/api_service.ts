@@ -1,4 +1,5 @@
 import { DecodingException } from '../models/decoding_exception';
+import { readVersionAnswer, type VersionAnswer } from '../models/app_version';
 import { readAuthAnswer, readUserProfile, type AuthAnswer, type UserProfile } from '../models/account';
 import type { JsonObject, JsonValue } from '../models/json';
 import { TrainingContent, TrainingPlan, TrainingRecord, TrainingStats } from '../models/models';
@@ -191,8 +192,8 @@ export class ApiService {
     ApiService._unwrap(await send({ method: 'DELETE', path: '/api/user/account', body: { password } }));
   }
 
-  static async getAppVersion(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
+  static async getAppVersion(): Promise<VersionAnswer> {
+    return readVersionAnswer(ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' })));
   }
 }
 

@@ -6,7 +6,7 @@ import { Settings } from '../../services/settings_store';
 import { addPostFrameCallback, State } from '../../toolkit';
 import { chunk } from '../../toolkit/chunk';
 import type { UpdateOffer, VersionAnswer } from './app_update';
-import { _parseInt } from './parse_int';
+import { _parseInt } from '../../models/parse_int';
 import type { TodayTraining } from './today_training';
 
 type HomeData = typeof import('./home_loads');
@@ -105,11 +105,10 @@ export class _HomeScreenState extends State<Record<string, never>> {
     this._updateCheckStarted = true;
     try {
       // The rules come with the check, after the first frame, not with the start-up download.
-      const [{ readVersionAnswer, updateOffer }, raw] = await Promise.all([
+      const [{ updateOffer }, answer] = await Promise.all([
         import('./app_update'),
         homeData().then((data) => data.appVersion()),
       ]);
-      const answer = readVersionAnswer(raw);
       if (!this.mounted) return;
       const offer = updateOffer(answer, this._installedBuild, Settings.get('skippedUpdateBuild'));
       if (offer === 'none') return;

@@ -285,7 +285,7 @@ describe('account deletion', () => {
     const { username, here, elsewhere } = await signedIn();
     const userId = AccountStore.getUserId()!;
     await Settings.set('reminder', { enabled: true, hour: 7, minute: 30 });
-    await AccountStore.saveLastPlan(userId, { physioStage: 1 });
+    await Boxes.auth.put('lastPlan', { userId: userId, plan: { physioStage: 1 } });
     // Check-ins waiting offline, of this account and of another one on the same device, and a lock.
     for (const [clientId, owner] of [
       ['c-mine', userId],
@@ -317,7 +317,7 @@ describe('account deletion', () => {
     await expect(ApiService.login(username, 'secret1', DEVICE)).rejects.toMatchObject({ message: '用户名或密码错误' });
     expect(AccountStore.isLoggedIn).toBe(false);
     expect(AccountStore.getDeviceUuid()).toBeUndefined();
-    expect(AccountStore.getLastPlan()).toBeUndefined();
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
     expect(Settings.get('reminder')).toEqual({ enabled: false, hour: 21, minute: 0 });
     // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
     expect(Boxes.outbox.keys()).toEqual([]);
