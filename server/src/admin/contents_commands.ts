@@ -6,6 +6,17 @@ import { createRepositories } from '../db/repositories.js';
 
 const MAX_FILE_BYTES = 1024 * 1024;
 
+const problems: Record<string, string> = {
+  ENOENT: 'no such file',
+  EACCES: 'permission denied',
+  EISDIR: 'it is a folder',
+};
+
+function fileProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return (code && problems[code]) ?? String((error as Error).message ?? error);
+}
+
 function readJson(path: string, shownAs: string): unknown {
   let text: string;
   try {
@@ -14,7 +25,7 @@ function readJson(path: string, shownAs: string): unknown {
     text = readFileSync(path, 'utf8');
   } catch (error) {
     if (error instanceof CommandFailure) throw error;
-    throw new CommandFailure(`cannot read ${shownAs}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    throw new CommandFailure(`cannot read ${shownAs}: ${fileProblem(error)}; nothing changed`);
   }
   try {
     return JSON.parse(text.replace(/^\uFEFF/, ''));

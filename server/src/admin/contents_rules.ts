@@ -79,7 +79,7 @@ function where(path: readonly PropertyKey[], stages: unknown): string {
   if (typeof index !== 'number') return 'the file';
   const item = (stages as Record<string, unknown>[])[index];
   const id = typeof item?.id === 'number' ? ` (id ${item.id})` : '';
-  return `stage ${index + 1}${id}${rest.length > 0 ? ` ${rest.join('.')}` : ''}`;
+  return `entry ${index + 1}${id}${rest.length > 0 ? ` ${rest.join('.')}` : ''}`;
 }
 
 /**
