@@ -143,7 +143,7 @@ describe('contents', () => {
     expect(JSON.parse(stage.tips)).toEqual(['停下时放松盆底肌', '每次训练后记下感受']);
     expect((await logRows()).at(-1)).toMatchObject({
       command: 'contents import',
-      changes: 'changed 1 stages: id 4 title/tips',
+      changes: 'changed 1 stage: id 4 title/tips',
     });
   });
 });
@@ -299,7 +299,7 @@ describe('accounts', () => {
     for (let i = 0; i < 5; i += 1) await signIn(username, 'wrong-password');
     expect((await signIn(username)).body.code).toBe(429);
     const run = await console_('users', 'unlock', username);
-    expect(run.out).toBe(`${username}: unlocked (1 min of its lock were left); 5 failed sign-ins forgotten\n`);
+    expect(run.out).toBe(`${username}: unlocked (it was locked for 1 more min); 5 failed sign-ins forgotten\n`);
     expect((await signIn(username)).body.code).toBe(200);
     expect((await console_('users', 'unlock', username)).out).toContain('nothing changed');
   });

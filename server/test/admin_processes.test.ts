@@ -122,7 +122,7 @@ describe.skipIf(onPostgres)('backup and restore of SQLite', () => {
     const restore = await adminProcess(['restore', join(folder, 'monday.db'), '--yes'], env);
     expect(restore).toMatchObject({ code: 0, err: '' });
     expect(restore.out).toMatch(
-      /^restore: .*veyra\.db now holds .*monday\.db \(.*, 1 accounts, 1 records\)\nrestore: the database it replaced is kept as .*veyra\.db\.before-restore-.*\n$/,
+      /^restore: .*veyra\.db now holds .*monday\.db \(.*, 1 account, 1 record\)\nrestore: the database it replaced is kept as .*veyra\.db\.before-restore-.*\n$/,
     );
     expect(readdirSync(folder).filter((name) => name.includes('.before-restore-'))).toHaveLength(1);
 

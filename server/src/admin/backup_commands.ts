@@ -2,7 +2,7 @@ import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { takeAlone } from '../db/sqlite_presence.js';
 import { type CommandSpec, CommandFailure, UsageError } from './command.js';
-import { type CommandContext, printable } from './context.js';
+import { type CommandContext, counted, printable } from './context.js';
 import { besidePath, checkCopy, type CopySummary, place, snapshotInto } from './sqlite_files.js';
 import { humanSize } from './video_files.js';
 
@@ -12,7 +12,7 @@ const pgRestore =
   'DATABASE_URL is PostgreSQL, which has its own tool for this: pg_restore (for example pg_restore --clean --dbname="$DATABASE_URL" veyra.dump, with the servers stopped); nothing changed';
 
 const describe = (summary: CopySummary) =>
-  `${humanSize(summary.bytes)}, ${summary.accounts} accounts, ${summary.records} records`;
+  `${humanSize(summary.bytes)}, ${counted(summary.accounts, 'account')}, ${counted(summary.records, 'record')}`;
 
 function sameFile(a: string, b: string): boolean {
   if (a === b) return true;

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { type CommandSpec, CommandFailure } from './command.js';
-import { printable, printableJson } from './context.js';
+import { counted, printable, printableJson } from './context.js';
 import { changedFields, checkProgramme, STAGE_COUNT, toFile, toRow } from './contents_rules.js';
 import { createRepositories } from '../db/repositories.js';
 
@@ -87,7 +87,7 @@ const importContents: CommandSpec = {
       const inside = createRepositories(trx);
       for (const { stage } of changed) await inside.contents.update(stage.id, toRow(stage));
       const detail = changed.map(({ stage, fields }) => `id ${stage.id} ${fields.join('/')}`).join(', ');
-      await context.log([file], `changed ${changed.length} stages: ${detail}`, inside);
+      await context.log([file], `changed ${counted(changed.length, 'stage')}: ${detail}`, inside);
     });
     await context.print(`${printable(summary.replace('change', 'changed'))}; the servers answer them from now on`);
   },

@@ -1,5 +1,5 @@
 import { type CommandSpec, CommandFailure, UsageError } from './command.js';
-import { printable } from './context.js';
+import { counted, printable } from './context.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WINDOWS = [1, 7, 30];
@@ -30,16 +30,16 @@ const unlock: CommandSpec = {
   async run(context, args) {
     const name = nameOf(args.positionals[0]!);
     const { repos } = await context.database();
-    const counted = await repos.loginFailures.find(name);
-    if (!counted) {
+    const found = await repos.loginFailures.find(name);
+    if (!found) {
       await context.print(`${printable(name)}: not locked and no failed sign-ins counted; nothing changed`);
       return;
     }
     await repos.loginFailures.clear(name);
     const account = await repos.users.findByUsername(name);
-    const waitMs = counted.lockedUntil - context.now().getTime();
-    const was = waitMs > 0 ? `unlocked (${Math.ceil(waitMs / 60_000)} min of its lock were left)` : 'was not locked';
-    const change = `${was}; ${counted.failures} failed sign-ins forgotten`;
+    const waitMs = found.lockedUntil - context.now().getTime();
+    const was = waitMs > 0 ? `unlocked (it was locked for ${Math.ceil(waitMs / 60_000)} more min)` : 'was not locked';
+    const change = `${was}; ${counted(found.failures, 'failed sign-in')} forgotten`;
     // The log names accounts by number only: a deleted account leaves no name behind in it.
     await context.log([account ? `#${account.id}` : '(a name without an account)'], change);
     await context.print(`${printable(name)}: ${change}`);
