@@ -214,6 +214,10 @@ describe('videos', () => {
     expect(fetched).toEqual(['/videos/physio_2.webm', `/videos/physio_2.webm?v=${sha.slice(0, 16)}`]);
     expect(digest(device.files.get('physio_stage_2.mp4')!)).toBe(sha);
 
+    const hidden = join(server.env.VEYRA_VIDEOS_DIR!, '.physio_2.webm.0123abcd.partial');
+    writeFileSync(hidden, readFileSync(replacement));
+    expect((await fetch(`${server.url}/videos/.physio_2.webm.0123abcd.partial`)).status).toBe(404);
+
     const check = await console_('videos', 'check');
     expect(check.code).toBe(0);
     expect(check.out).toContain(
