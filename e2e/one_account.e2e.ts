@@ -164,7 +164,11 @@ test.describe('signing out', () => {
     await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('training-session-screen')).toHaveCount(0);
     // The file's name tells which stage was reached.
-    expect(await privateFiles(page)).toEqual(['training-videos', 'training-videos/physio_stage_0.mp4']);
+    expect(await privateFiles(page)).toEqual([
+      'training-videos',
+      'training-videos/physio_stage_0.mp4',
+      'training-videos/physio_stage_0.mp4.source',
+    ]);
   }
 
   test('with a check-in unsent, the dialog says so; kept, it stays sealed for the account, and nothing else is left readable', async ({
