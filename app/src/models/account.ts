@@ -1,3 +1,4 @@
+import { DecodingException } from './decoding_exception';
 import { optionalText, type JsonObject } from './json';
 
 /** What sign-in and registration keep from the backend's answer. */
@@ -8,10 +9,10 @@ export interface AuthAnswer {
   readonly nickname?: string;
 }
 
-/** Throws (a non-backend failure, so the network text shows) when the answer has no text token. */
+/** A decoding failure (not the backend's, so the screen's own text shows) when the answer has no text token. */
 export function readAuthAnswer(data: JsonObject): AuthAnswer {
   const token = data['token'];
-  if (typeof token !== 'string') throw new TypeError('The sign-in answer carries no token');
+  if (typeof token !== 'string') throw new DecodingException('The sign-in answer carries no token');
   return {
     token,
     userId: optionalText(data, 'userId') ?? '',

@@ -81,6 +81,7 @@ describe('response envelope', () => {
     ['list data for an object', ok([]), ApiService.getProfile],
     ['text data for an object', ok('x'), ApiService.getProfile],
     ['object data for a list', ok({}), ApiService.getTrainingContents],
+    ['a sign-in answer without a token', ok({ userId: 1 }), () => ApiService.login('li', 'pw', 'dev')],
     ['a list member that is not a content', ok([2]), ApiService.getTrainingContents],
     ['a plan stage that is not an integer', ok({ physioStage: 'three' }), ApiService.getTrainingPlan],
   ])('%s is a decoding failure', async (_, reply, operation) => {
