@@ -127,7 +127,8 @@ export function vtimezoneLines(timeZone: string, fromYear: number): string[] {
   const dstOffset = Math.max(...all.map((transition) => transition.to));
   const first = byYear[0]!;
   const regular =
-    first.length === 2 && byYear.every((list) => list.length === 2 && list.every((t, i) => ruleKey(t) === ruleKey(first[i]!)));
+    first.length === 2 &&
+    byYear.every((list) => list.length === 2 && list.every((t, i) => ruleKey(t) === ruleKey(first[i]!)));
   const body = regular
     ? first.flatMap((transition) => observance(transition, ruleKey(transition).split('|')[0]!, dstOffset))
     : all.flatMap((transition) => observance(transition, null, dstOffset));

@@ -9,8 +9,12 @@ export function isTimeOfDay(value: unknown): value is TimeOfDay {
   if (typeof value !== 'object' || value === null) return false;
   const { hour, minute } = value as Record<string, unknown>;
   return (
-    Number.isInteger(hour) && (hour as number) >= 0 && (hour as number) < 24 &&
-    Number.isInteger(minute) && (minute as number) >= 0 && (minute as number) < 60
+    Number.isInteger(hour) &&
+    (hour as number) >= 0 &&
+    (hour as number) < 24 &&
+    Number.isInteger(minute) &&
+    (minute as number) >= 0 &&
+    (minute as number) < 60
   );
 }
 

@@ -19,7 +19,8 @@ export function webBrowserEnvironment(win: Window): BrowserEnvironmentHost {
   const notifications = (win as Window & { Notification?: typeof Notification }).Notification;
   return {
     isWeChat: () => isWeChatAgent(win.navigator.userAgent),
-    isIosOutsideHomeScreen: () => isIosNavigator(win.navigator) && !isWeChatAgent(win.navigator.userAgent) && !isStandalone(win),
+    isIosOutsideHomeScreen: () =>
+      isIosNavigator(win.navigator) && !isWeChatAgent(win.navigator.userAgent) && !isStandalone(win),
     hasPush: () => win.isSecureContext && 'PushManager' in win && 'serviceWorker' in win.navigator && !!notifications,
     notificationPermission: () => (notifications?.permission ?? 'default') as NotificationPermissionState,
     appAddress: () => new URL(import.meta.env.BASE_URL, win.location.origin).href,

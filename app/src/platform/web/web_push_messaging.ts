@@ -54,7 +54,11 @@ export function webPushMessaging(win: Window): PushMessagingHost {
   return {
     // WeChat's browser may carry the interfaces, but no push ever reaches it.
     isSupported: async () =>
-      win.isSecureContext && 'PushManager' in win && !!workers && !!notifications && !isWeChatAgent(win.navigator.userAgent),
+      win.isSecureContext &&
+      'PushManager' in win &&
+      !!workers &&
+      !!notifications &&
+      !isWeChatAgent(win.navigator.userAgent),
     async requestPermission() {
       if (!notifications) return 'denied';
       return (await notifications.requestPermission()) as NotificationPermission;

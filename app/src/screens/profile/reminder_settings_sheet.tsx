@@ -3,7 +3,11 @@ import Schedule from '@material-symbols/svg-400/outlined/schedule.svg?react';
 import Close from '@material-symbols/svg-400/outlined/close.svg?react';
 import Add from '@material-symbols/svg-400/outlined/add.svg?react';
 import { formatTimeOfDay } from '../../platform/time_picker';
-import { _ReminderSettingsSheetState, ADD_TIME_TEXT, type ReminderSettingsSheetProps } from './reminder_settings_sheet_state';
+import {
+  _ReminderSettingsSheetState,
+  ADD_TIME_TEXT,
+  type ReminderSettingsSheetProps,
+} from './reminder_settings_sheet_state';
 import { ReminderReach } from './reminder_reach';
 import './reminder_sheet.css';
 

@@ -464,7 +464,11 @@ describe('reminder sheet where pushes cannot reach', () => {
       '通知权限未开启，可在系统设置中开启，或添加到手机日历',
     ],
     ["WeChat's browser", { isWeChat: () => true, hasPush: () => false }, REASON_TEXTS.wechat],
-    ['Safari outside the home screen', { isIosOutsideHomeScreen: () => true, hasPush: () => false }, '添加到主屏幕后可接收推送提醒'],
+    [
+      'Safari outside the home screen',
+      { isIosOutsideHomeScreen: () => true, hasPush: () => false },
+      '添加到主屏幕后可接收推送提醒',
+    ],
   ])('in %s, says so on opening and again after 保存', async (_case, change, text) => {
     inBrowser(change);
     const { state, onClose } = openSheet();

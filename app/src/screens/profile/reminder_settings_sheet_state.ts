@@ -3,11 +3,7 @@ import { ReminderService } from '../../services/reminder_service';
 import { StorageService } from '../../services/storage_service';
 import { TimePicker, type TimeOfDay } from '../../platform/time_picker';
 import { MAX_REMINDER_TIMES, normalizeTimes, sameTime, suggestedTime } from '../../services/reminder_times';
-import {
-  type PushUnavailableReason,
-  pushUnavailableAfter,
-  pushUnavailableBeforehand,
-} from '../../services/push_reach';
+import { type PushUnavailableReason, pushUnavailableAfter, pushUnavailableBeforehand } from '../../services/push_reach';
 import { ReminderCalendar } from '../../services/reminder_calendar';
 
 export interface ReminderSettingsSheetProps {
@@ -99,7 +95,8 @@ export class _ReminderSettingsSheetState extends State<ReminderSettingsSheetProp
       showSnackBar(DUPLICATE_TIME_TEXT);
       return;
     }
-    const next = index === null ? [...this._times, picked] : this._times.map((time, i) => (i === index ? picked : time));
+    const next =
+      index === null ? [...this._times, picked] : this._times.map((time, i) => (i === index ? picked : time));
     this.setState(() => (this._times = normalizeTimes(next)));
   }
 
