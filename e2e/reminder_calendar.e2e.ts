@@ -67,7 +67,7 @@ test('three times saved in the sheet come back after a reload and go to the phon
   ]);
   for (const event of events) {
     expect(event.summary).toBe('训练提醒');
-    expect(event.startDate.timezone ?? event.component.getFirstProperty('dtstart')!.getParameter('tzid')).toBe(zone);
+    expect(event.component.getFirstProperty('dtstart')!.getParameter('tzid')).toBe(zone);
     expect(event.isRecurring()).toBe(true);
     expect(event.component.getFirstSubcomponent('valarm')).not.toBeNull();
   }
