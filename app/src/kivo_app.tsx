@@ -17,6 +17,7 @@ import {
 import { followAccountChanges } from './shell/account_follow';
 import { routerProvider } from './shell/router';
 import { _handleSystemCall } from './shell/system_back';
+import { WeChatNotice } from './screens/wechat/wechat_notice';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
   private _stopFocusModality: (() => void) | null = null;
@@ -55,6 +56,7 @@ export function KivoApp(): VNode {
   return (
     <RouterContext.Provider value={router}>
       <Navigator navigatorKey={router.rootKey} />
+      <WeChatNotice />
     </RouterContext.Provider>
   );
 }

@@ -1,22 +1,23 @@
 import type { JsonObject } from '../models/json';
 import { PushMessaging, type PushSubscriptionInfo } from '../platform/push_messaging';
 import { ApiService } from './api_service';
+import { deviceTimeZone, normalizeTimes } from './reminder_times';
 import { Settings, type ReminderSettings } from './settings_store';
 import { AccountStore } from './account_store';
 
 /** What became of a reminder choice; a failure to reach the backend rejects instead. */
-export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported';
+export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported' | 'subscriptionFailed';
 
 class SubscriptionFailed extends Error {}
 
-function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
+const timesOf = (settings: ReminderSettings) => normalizeTimes(settings.times ?? [settings]);
 
 function settingsBody(settings: ReminderSettings, subscription: PushSubscriptionInfo | null): JsonObject {
-  const { enabled, hour, minute } = settings;
+  const { enabled } = settings;
+  const times = timesOf(settings).map(({ hour, minute }) => ({ hour, minute }));
   const discreet = Settings.get('discreetMode');
-  const body: JsonObject = { enabled, hour, minute, timeZone: deviceTimeZone(), discreet };
+  // hour and minute too: a backend of an older build knows only the first time.
+  const body: JsonObject = { enabled, ...times[0]!, times, timeZone: deviceTimeZone(), discreet };
   if (subscription) {
     const { endpoint, keys } = subscription;
     body.subscription = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
@@ -53,7 +54,13 @@ export class ReminderService {
     const outcome = settings.enabled
       ? await ReminderService._switchOn(settings)
       : await ReminderService._switchOff(settings);
-    await Settings.set('reminder', { enabled: settings.enabled, hour: settings.hour, minute: settings.minute });
+    const times = timesOf(settings);
+    await Settings.set('reminder', {
+      enabled: settings.enabled,
+      hour: times[0]!.hour,
+      minute: times[0]!.minute,
+      times: times,
+    });
     return outcome;
   }
 
@@ -65,7 +72,7 @@ export class ReminderService {
     try {
       subscription = await subscribe();
     } catch (error) {
-      if (error instanceof SubscriptionFailed) return 'unsupported';
+      if (error instanceof SubscriptionFailed) return 'subscriptionFailed';
       throw error;
     }
     await ApiService.saveReminderSettings(settingsBody(settings, subscription));
@@ -97,7 +104,15 @@ export class ReminderService {
       const saved = await ApiService.getReminderSettings();
       const { enabled, hour, minute } = saved;
       if (typeof enabled !== 'boolean' || !isHour(hour) || !isMinute(minute)) return;
-      await Settings.set('reminder', { enabled: enabled, hour: hour, minute: minute });
+      // A backend of an older build answers no times: its one time is hour and minute.
+      const times = normalizeTimes(Array.isArray(saved.times) ? saved.times : [{ hour, minute }]);
+      const first = times[0] ?? { hour, minute };
+      await Settings.set('reminder', {
+        enabled: enabled,
+        hour: first.hour,
+        minute: first.minute,
+        times: times.length ? times : [first],
+      });
     } catch {
       // Deliberately silent: the sheet then shows what this device had.
     }

@@ -2,13 +2,18 @@
 // written and watched by key. Each entry applies its own default when read; nothing writes
 // defaults at start.
 import type { Box, BoxValue } from '../platform/box_store';
+import type { TimeOfDay } from '../platform/time_picker';
 import { readBoolean, readInteger, readText } from './box_reads';
 import { Boxes } from './boxes';
+import { normalizeTimes } from './reminder_times';
 
 export interface ReminderSettings {
   enabled: boolean;
+  /** The first of the times. */
   hour: number;
   minute: number;
+  /** One to three, earliest first; absent means the one time of hour and minute. */
+  times?: readonly TimeOfDay[];
 }
 
 interface Setting<T> {
@@ -31,17 +36,31 @@ const SCHEMA = {
   coachContact: text('coachContact'),
   skippedUpdateBuild: text('skippedUpdateBuild'),
   reminder: {
-    read: (box) => ({
-      enabled: readBoolean(box, 'reminderEnabled') ?? false,
-      hour: readInteger(box, 'reminderHour') ?? 21,
-      minute: readInteger(box, 'reminderMinute') ?? 0,
-    }),
-    write: async (box, { enabled, hour, minute }) => {
+    read: (box: Box): Required<ReminderSettings> => {
+      const hour = readInteger(box, 'reminderHour') ?? 21;
+      const minute = readInteger(box, 'reminderMinute') ?? 0;
+      const kept = box.get('reminderTimes');
+      const times = normalizeTimes(Array.isArray(kept) ? kept : []);
+      // A first time that is not the kept hour and minute was written by an older build since: that one holds.
+      const first = times[0];
+      const current = first && first.hour === hour && first.minute === minute ? times : [{ hour, minute }];
+      return { enabled: readBoolean(box, 'reminderEnabled') ?? false, hour, minute, times: current };
+    },
+    write: async (box: Box, { enabled, hour, minute, times = [{ hour, minute }] }: ReminderSettings) => {
       await box.put('reminderEnabled', enabled);
       await box.put('reminderHour', hour);
       await box.put('reminderMinute', minute);
+      await box.put(
+        'reminderTimes',
+        times.map((time) => ({ hour: time.hour, minute: time.minute })),
+      );
     },
-  } satisfies Setting<ReminderSettings>,
+  },
+  /** The WeChat notice, once closed, stays closed on this device. */
+  weChatNoticeClosed: {
+    read: (box) => readBoolean(box, 'weChatNoticeClosed') ?? false,
+    write: (box, closed) => (closed ? box.put('weChatNoticeClosed', true) : box.delete('weChatNoticeClosed')),
+  } satisfies Setting<boolean>,
   /**
    * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth
    * value counts as on: a damaged setting must never show more than the person chose.
@@ -67,6 +86,8 @@ const SCHEMA = {
 
 export type SettingKey = keyof typeof SCHEMA;
 export type SettingValue<K extends SettingKey> = ReturnType<(typeof SCHEMA)[K]['read']>;
+/** What a setting is written as: what it reads as, or for the reminder, its times left to the first. */
+export type SettingInput<K extends SettingKey> = Parameters<(typeof SCHEMA)[K]['write']>[1];
 
 type Listener = (value: never) => void;
 
@@ -88,8 +109,8 @@ export class Settings {
   }
 
   /** Resolves once persisted; a failed write rejects with memory as the device holds it. */
-  static async set<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<void> {
-    await setting(key).write(Boxes.settings, value);
+  static async set<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<void> {
+    await setting(key).write(Boxes.settings, value as SettingValue<K>);
     if (!isWatched(key)) return;
     if (setting(key).echo === false) heard.set(key, heardForm(key));
     else Settings._notice();

@@ -122,13 +122,23 @@ describe('StorageService profile and settings', () => {
     await AccountStore.clearAuth();
     await reopen();
     expect(Settings.get('coachContact')).toBe('wx: coach');
-    expect(Settings.get('reminder')).toEqual({ enabled: true, hour: 7, minute: 30 });
+    expect(Settings.get('reminder')).toEqual({
+      enabled: true,
+      hour: 7,
+      minute: 30,
+      times: [{ hour: 7, minute: 30 }],
+    });
     expect(Boxes.settings.get('reminderHour') ?? 21).toBe(7);
     expect(Settings.get('skippedUpdateBuild')).toBe('12');
   });
 
   it('reads reminder defaults of off, 21, 0 when nothing was saved', () => {
-    expect(Settings.get('reminder')).toEqual({ enabled: false, hour: 21, minute: 0 });
+    expect(Settings.get('reminder')).toEqual({
+      enabled: false,
+      hour: 21,
+      minute: 0,
+      times: [{ hour: 21, minute: 0 }],
+    });
     expect(Boxes.settings.get('reminderEnabled') ?? false).toBe(false);
     expect(boxes.get('settings')!.keys()).toEqual([]);
     expect(Settings.get('skippedUpdateBuild')).toBeUndefined();

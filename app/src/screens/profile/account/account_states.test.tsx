@@ -318,7 +318,12 @@ describe('account deletion', () => {
     expect(AccountStore.isLoggedIn).toBe(false);
     expect(AccountStore.getDeviceUuid()).toBeUndefined();
     expect(Boxes.auth.get('lastPlan')).toBeUndefined();
-    expect(Settings.get('reminder')).toEqual({ enabled: false, hour: 21, minute: 0 });
+    expect(Settings.get('reminder')).toEqual({
+      enabled: false,
+      hour: 21,
+      minute: 0,
+      times: [{ hour: 21, minute: 0 }],
+    });
     // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
     expect(Boxes.outbox.keys()).toEqual([]);
     expect(OutboxService.pending()).toEqual([]);
