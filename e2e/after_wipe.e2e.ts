@@ -72,7 +72,6 @@ async function forgetCode(first: Page, context: BrowserContext, problems: string
 
 /** A PC session checked in while the backend cannot be reached: the check-in waits in the outbox. */
 async function checkInUnsent(page: Page): Promise<void> {
-  await page.route(RECORD, (route) => route.abort('internetdisconnected'));
   const session = await openCurrentStage(page, 'PC');
   await session.getByRole('button', { name: /开始训练/ }).click();
   await page.waitForTimeout(1_100);
@@ -127,16 +126,17 @@ for (const { name, wipe, signInIn } of cases) {
     const next = freshPhone(PHONE_PREFIX, info.workerIndex);
     const signedIn = windows[signInIn]!;
     await register(signedIn, next, { inPlace: true });
+    // Out of reach for every window: any of them would send what the outbox holds.
+    await context.route(RECORD, (route) => route.abort('internetdisconnected'));
     await checkInUnsent(signedIn);
     const all = [windows.first, windows.second].filter((w): w is Page => w !== undefined);
     for (const window of all) await window.reload();
     for (const window of all) await expectSignedIn(window, next);
 
-    // Reachable again, the start-up sends the kept check-in.
-    await signedIn.unroute(RECORD);
-    const sent = signedIn.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/training/record'));
+    expect(await backendRecords(request, next)).toEqual([]);
+    // Reachable again, the start-up sends the kept check-in, once.
+    await context.unroute(RECORD);
     await signedIn.reload();
-    expect((await sent).ok()).toBe(true);
     await expect.poll(() => backendRecords(request, next)).toMatchObject([{ type: 'PC', stage: 0 }]);
     // Nothing had to be set aside as unreadable on the way.
     expect(problems.filter((text) => text.includes('set aside'))).toEqual([]);
