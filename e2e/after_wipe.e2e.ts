@@ -60,6 +60,7 @@ async function forgetCode(first: Page, context: BrowserContext, problems: string
   await expect(first.getByText('锁定时机')).toBeVisible();
   const second = await secondWindow(context, problems);
   await expect(lockScreen(second)).toBeVisible();
+  await second.evaluate(() => ((window as { runBeforeWipe?: boolean }).runBeforeWipe = true));
   await first.reload();
   await lockScreen(first).getByRole('button', { name: '忘记密码？' }).click();
   await first.getByRole('dialog').getByRole('button', { name: '退出并清除' }).click();
@@ -67,6 +68,9 @@ async function forgetCode(first: Page, context: BrowserContext, problems: string
     await expect(bottomBar(page)).toBeVisible();
     await expect(lockScreen(page)).toHaveCount(0);
   }
+  // The other window was started afresh too: nothing of its run before the wipe is left.
+  await expect.poll(() => second.evaluate(() => (window as { runBeforeWipe?: boolean }).runBeforeWipe)).toBeUndefined();
+  await second.screenshot({ path: 'screenshots/after-wipe-second-window.png', scale: 'css', animations: 'disabled' });
   return second;
 }
 
