@@ -29,6 +29,7 @@ vi.mock('./services/settings_store', () => ({
 vi.mock('./services/account_store', () => ({
   AccountStore: {
     onAccountChanged: () => () => {},
+    onWipedElsewhere: () => () => {},
     getAccount: () => storedAccount(),
   },
 }));

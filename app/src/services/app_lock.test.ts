@@ -10,13 +10,13 @@ import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
 import { fastPasscodeHash, resetLockForTests } from './app_lock_testing';
 import { StorageService } from './storage_service';
-import { Boxes } from './boxes';
+import { Settings } from './settings_store';
 
 const CODE = '246810';
 const WRONG = '000000';
 
 let store: MemoryBoxStore;
-const storedValue = () => Boxes.settings.get('appLock');
+const storedValue = () => Settings.get('appLock');
 const storedLock = () => decodeAppLock(storedValue());
 let now = 1_000_000;
 let mono = 0;

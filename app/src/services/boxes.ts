@@ -1,38 +1,36 @@
-// The three boxes the app keeps on the device, opened once at start-up. Box "auth" (encrypted at
-// rest) holds the account and what belongs to it, box "settings" the device's settings, box
-// "outbox" the check-ins not yet confirmed.
+// The boxes the app keeps on the device, opened once at start-up (`device_boxes.ts` says which):
+// "auth" (encrypted at rest) holds the account and what belongs to it, "settings" the device's
+// settings, "lock" the app lock, "outbox" the check-ins not yet confirmed.
 import type { Box, BoxStore } from '../platform/box_store';
+import { openDeviceBoxes, type DeviceBoxes } from './device_boxes';
 
-interface Open {
-  readonly store: BoxStore;
-  readonly auth: Box;
-  readonly settings: Box;
-  readonly outbox: Box;
-}
-
-let open: Open | undefined;
+let open: { store: BoxStore; boxes: DeviceBoxes } | undefined;
 
 export class Boxes {
   static async open(store: BoxStore): Promise<void> {
-    const auth = await store.openBox('auth', { encrypted: true });
-    const settings = await store.openBox('settings');
-    // Sealed where WebCrypto exists; without it (plain http) kept in the clear rather than in
-    // memory alone, since check-ins waiting to be sent must survive a reload.
-    const outbox = await store.openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
-    open = { store, auth, settings, outbox };
+    open = { store, boxes: await openDeviceBoxes(store) };
+  }
+
+  /** Every box, for what reads across them (the lock, which an earlier version kept in the settings). */
+  static get all(): DeviceBoxes {
+    return (open ?? notOpen()).boxes;
   }
 
   static get auth(): Box {
-    return (open ?? notOpen()).auth;
+    return Boxes.all.auth;
   }
 
   static get settings(): Box {
-    return (open ?? notOpen()).settings;
+    return Boxes.all.settings;
+  }
+
+  static get lock(): Box {
+    return Boxes.all.lock;
   }
 
   /** Check-ins not yet confirmed by the backend, one entry per client id (OutboxService). */
   static get outbox(): Box {
-    return (open ?? notOpen()).outbox;
+    return Boxes.all.outbox;
   }
 
   /**
@@ -40,13 +38,23 @@ export class Boxes {
    * discarded page hears no messages); account listeners hear of any change found.
    */
   static async readAgain(): Promise<void> {
-    await Promise.all([Boxes.auth.reload(), Boxes.settings.reload(), Boxes.outbox.reload()]);
+    await Promise.all(Object.values(Boxes.all).map((box: Box) => box.reload()));
   }
 
-  /** Empties every box and forgets the encryption keys; the boxes stay open and empty. */
+  /**
+   * Empties the account (through `clearAuth`, which tells its listeners), the settings and the
+   * lock, and forgets the encryption keys: every box is sealed with fresh ones from here on, in
+   * every window. The outbox keeps what it still holds, sealed again for its owners.
+   */
   static async wipe(clearAuth: (clear: Promise<void>) => Promise<void>): Promise<void> {
-    await Promise.all([clearAuth(Boxes.auth.clear()), Boxes.settings.clear(), Boxes.outbox.clear()]);
+    const { auth, settings, lock } = Boxes.all;
+    await Promise.all([clearAuth(auth.clear()), settings.clear(), lock.clear()]);
     await open?.store.forgetKeys?.();
+  }
+
+  /** Calls the listener when another window of the app wiped the device; returns the unsubscribe function. */
+  static onWipedElsewhere(listener: () => void): () => void {
+    return open?.store.onKeysRenewed?.(listener) ?? (() => {});
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */

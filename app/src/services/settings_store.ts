@@ -5,6 +5,7 @@ import type { Box, BoxValue } from '../platform/box_store';
 import type { TimeOfDay } from '../platform/time_picker';
 import { readBoolean, readInteger, readText } from './box_reads';
 import { Boxes } from './boxes';
+import { readAppLock, writeAppLock } from './device_boxes';
 import { normalizeTimes } from './reminder_times';
 
 export interface ReminderSettings {
@@ -78,8 +79,9 @@ const SCHEMA = {
    * writer knows of its writes: only what another window changes is told.
    */
   appLock: {
-    read: (box) => (box.get('appLock') as BoxValue | undefined) ?? null,
-    write: (box, value) => (value !== null ? box.put('appLock', value) : box.delete('appLock')),
+    // In box "lock", sealed; an earlier version kept it in the settings, where it is still read.
+    read: () => readAppLock(Boxes.all) ?? null,
+    write: (_box, value) => writeAppLock(Boxes.all, value),
     echo: false,
   } satisfies Setting<BoxValue | null>,
 };
@@ -130,7 +132,8 @@ export class Settings {
   static _start(): void {
     heard = new Map(WATCHED.map((key) => [key, heardForm(key)]));
     stopWatch?.();
-    stopWatch = Boxes.settings.onReloaded(() => Settings._notice());
+    const stops = [Boxes.settings, Boxes.lock].map((box) => box.onReloaded(() => Settings._notice()));
+    stopWatch = () => stops.forEach((stop) => stop());
   }
 
   static _resetForTests(): void {

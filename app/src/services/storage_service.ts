@@ -21,8 +21,9 @@ export class StorageService {
   }
 
   /**
-   * Empties every box, the device id and the settings included, and forgets the encryption keys:
-   * the device as before the app's first start. The boxes stay open and empty.
+   * Empties the account, the settings and the lock, the device id included, and forgets the
+   * encryption keys: every box is sealed with fresh ones from here on, in every window. The outbox
+   * keeps what it still holds, sealed again for its owners (`OutboxService` drops what goes first).
    */
   static async wipe(): Promise<void> {
     await Boxes.wipe((clear) => AccountStore._write(clear));

@@ -324,8 +324,9 @@ describe('account deletion', () => {
       minute: 0,
       times: [{ hour: 21, minute: 0 }],
     });
-    // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
-    expect(Boxes.outbox.keys()).toEqual([]);
+    // The device as before the app's first start, as the lock's wipe leaves it, but for another
+    // account's kept check-in, still sealed for it; the lock let go of in memory.
+    expect(Boxes.outbox.keys()).toEqual(['c-other']);
     expect(OutboxService.pending()).toEqual([]);
     expect(Settings.get('appLock')).toBeNull();
     expect(AppLockService.enabled).toBe(false);
