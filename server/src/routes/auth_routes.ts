@@ -104,7 +104,9 @@ export function authRoutes({ repos, config }: RouteDeps) {
         });
         if (result.outcome === 'locked') refuseLocked(reply, result.waitMs);
         if (result.outcome === 'failed' || !user) throw new BusinessError(400, messages.wrongCredentials);
-        return ok(await signIn(repos, config, user, request.body.deviceUuid ?? null));
+        const session = await signIn(repos, config, user, request.body.deviceUuid ?? null);
+        if (!session) throw new BusinessError(400, messages.wrongCredentials);
+        return ok(session);
       },
     );
 
