@@ -135,7 +135,7 @@ test('a wrong password shows the backend message and keeps what was typed', asyn
 }, info) => {
   const username = freshPhone(info.workerIndex);
   const registered = await request.post(`${backend.baseURL}/api/auth/register`, {
-    data: { username, password: PASSWORD },
+    data: { username, password: PASSWORD, privacyConsent: true },
   });
   expect((await registered.json()).code).toBe(200);
   await page.goto('/auth');

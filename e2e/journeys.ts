@@ -38,7 +38,9 @@ let signIns = 0;
 export async function signIn(page: Page, workerIndex: number): Promise<void> {
   signIns += 1;
   const username = `138${workerIndex % 10}${String(Date.now()).slice(-5)}${String(signIns % 100).padStart(2, '0')}`;
-  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
+  const created = await page.request.post('/api/auth/register', {
+    data: { username, password: 'secret1', privacyConsent: true },
+  });
   expect(created.ok()).toBe(true);
   await page.goto('/auth');
   const auth = page.locator('[data-route="/auth"]');

@@ -151,12 +151,21 @@ const reminders: Migration = {
   },
 };
 
+// When the person agreed to the privacy policy and to the handling of their training records;
+// null for accounts made before registration asked.
+const privacyConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('privacy_consent_at', 'text').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
   '0004_reminders': reminders,
+  '0005_privacy_consent': privacyConsent,
 };
 
 // Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one
