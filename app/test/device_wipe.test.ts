@@ -28,7 +28,7 @@ function storeWithKeys(): MemoryBoxStore & { keysForgotten: number } {
 }
 
 async function signedInDevice(): Promise<string> {
-  const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12');
+  const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12', undefined, true);
   const token = String(answer.token);
   await StorageService.saveAuth(token, String(answer.userId), 'device-1', 'me@example.com', '我');
   await StorageService.saveCoachContact('coach_wx');
