@@ -21,6 +21,9 @@ export function freshPhone(prefix: string, workerIndex: number): string {
 }
 
 /** Registers a fresh account through the sign-in page and lands on home. */
+/** The registration's consent box, unticked until the person ticks it. */
+export const CONSENT = '我已阅读并同意《隐私政策》，并单独同意处理我的训练记录等敏感个人信息';
+
 export async function register(page: Page, username: string): Promise<void> {
   await page.goto('/auth');
   const auth = page.locator('[data-route="/auth"]');
@@ -28,6 +31,7 @@ export async function register(page: Page, username: string): Promise<void> {
   await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
   await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
   await auth.getByPlaceholder('确认密码').fill(PASSWORD);
+  await auth.getByRole('checkbox', { name: CONSENT }).check();
   await auth.getByRole('button', { name: '注册并进入' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -10,7 +10,7 @@ export function PrivacyPolicyScreen() {
   return (
     <div class="policy-page">
       <BackAppBar title={POLICY_TITLE} onBack={() => state._back()} />
-      <main class="policy-list">
+      <main class="policy-list" tabIndex={0} aria-label="隐私政策全文">
         <p class="policy-intro">
           Veyra
           帮助您进行自我训练。我们深知训练记录是您的隐私，本政策说明我们处理哪些信息、保存在哪里、保存多久、谁能看到，以及您如何导出和删除它们。
