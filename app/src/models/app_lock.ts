@@ -5,7 +5,7 @@ import { asObject, readInt, readOptionalInt, readText } from './json_fields';
 import type { JsonObject } from './json';
 import { LOCK_DELAYS, type LockDelay } from './lock_delays';
 
-export { LOCK_DELAYS, locksOnReturn, type LockDelay } from './lock_delays';
+export { isLaterDelay, LOCK_DELAYS, locksOnReturn, type LockDelay } from './lock_delays';
 
 export const CODE_LENGTH = 6;
 export const FREE_ATTEMPTS = 5;

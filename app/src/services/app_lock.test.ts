@@ -237,6 +237,7 @@ describe('a platform credential', () => {
       }),
     );
     await AppLockCodes.enable(CODE);
+    await AppLockCodes.tryCode(CODE);
     expect(await AppLockCodes.addCredential()).toBe(true);
     await restart();
     await wrongCodes(2);
@@ -245,4 +246,60 @@ describe('a platform credential', () => {
     expect(AppLockService.locked).toBe(lockedAfter);
     if (verified) expect(storedLock().failures).toBe(0);
   });
+});
+
+describe('what weakens the lock needs the current code, typed on the unlocked app just before', () => {
+  const credentialHost = () =>
+    setPlatformAuthenticatorHost({
+      isAvailable: async () => true,
+      register: async () => ({ id: new Uint8Array([1]), publicKey: new Uint8Array([2]), algorithm: -7 }),
+      verify: async () => true,
+    });
+  const weakenings: [string, () => Promise<unknown>, () => boolean][] = [
+    ['adding a credential', () => AppLockCodes.addCredential(), () => AppLockCodes.hasCredential],
+    [
+      'a later timing',
+      () => AppLockCodes.setDelay('fiveMinutes').catch(() => undefined),
+      () => AppLockService.delay === 'fiveMinutes',
+    ],
+  ];
+
+  it.each([
+    ['no code at all', async () => {}, false],
+    ['a wrong code', async () => void (await AppLockCodes.tryCode(WRONG)), false],
+    ['the code that unlocked the app', async () => void (await lockedThenUnlocked()), false],
+    ['the code over a minute ago', async () => void (await AppLockCodes.tryCode(CODE), (mono += 60_001)), false],
+    ['the code just typed', async () => void (await AppLockCodes.tryCode(CODE)), true],
+  ])('after %s', async (_case, before, allowed) => {
+    restores.push(credentialHost());
+    for (const [, weaken, applied] of weakenings) {
+      await AppLockCodes.enable(CODE);
+      await before();
+      await weaken();
+      expect(applied()).toBe(allowed);
+    }
+  });
+
+  it('a right code allows one change, not a second', async () => {
+    restores.push(credentialHost());
+    await AppLockCodes.enable(CODE, 'immediate');
+    await AppLockCodes.tryCode(CODE);
+    await AppLockCodes.setDelay('oneMinute');
+    await expect(AppLockCodes.setDelay('fiveMinutes')).rejects.toThrow();
+    expect(await AppLockCodes.addCredential()).toBe(false);
+    expect(AppLockService.delay).toBe('oneMinute');
+    // A shorter timing and removing the credential make the lock stronger: no code needed.
+    await AppLockCodes.setDelay('immediate');
+    expect(AppLockService.delay).toBe('immediate');
+  });
+
+  async function lockedThenUnlocked(): Promise<void> {
+    const stop = AppLockService.start();
+    handleAppLifecycleStateChanged('paused');
+    handleAppLifecycleStateChanged('resumed');
+    stop();
+    expect(AppLockService.locked).toBe(true);
+    await AppLockCodes.tryCode(CODE);
+    expect(AppLockService.locked).toBe(false);
+  }
 });

@@ -5,6 +5,7 @@ import {
   encodeAppLock,
   gateAt,
   isCode,
+  isLaterDelay,
   NO_ATTEMPTS,
   SALT_BYTES,
   wrongCodeMessage,
@@ -31,8 +32,13 @@ export type CodeResult =
  * compared in constant time) in box "settings"; wrong codes counted with their waits stored; a
  * platform credential. The lock screen and the privacy page use it; `AppLockService` holds the state.
  */
+/** How long a right code typed on the unlocked app allows one weakening change. */
+export const CONFIRMATION_MS = 60_000;
+
 export class AppLockCodes {
   private static _checks: Promise<unknown> = Promise.resolve();
+  /** Monotonic instant of the last right code typed while unlocked; taken by the change it allows. */
+  private static _confirmedAt: number | null = null;
 
   static get unreadable(): boolean {
     return AppLockService.enabled && AppLockCodes._record === null;
@@ -88,22 +94,33 @@ export class AppLockCodes {
   static async changeCode(code: string): Promise<void> {
     const record = AppLockCodes._record;
     if (!record) throw new Error('No app lock to change');
+    AppLockCodes._confirmedAt = null;
     await AppLockCodes._save({ ...record, ...(await hashCode(code)), ...NO_ATTEMPTS });
   }
 
   /** Turns the lock off (after the current code was checked). */
   static async disable(): Promise<void> {
+    AppLockCodes._confirmedAt = null;
     await StorageService.saveAppLockValue(null);
     AppLockService._adopt(null);
   }
 
+  /** A later timing weakens the lock: it needs the current code, typed just before. */
   static async setDelay(delay: LockDelay): Promise<void> {
     const record = AppLockCodes._record;
-    if (record) await AppLockCodes._save({ ...record, delay });
+    if (!record) return;
+    if (isLaterDelay(delay, record.delay) && !AppLockCodes._takeConfirmation()) {
+      throw new Error('A later lock timing needs the current code');
+    }
+    await AppLockCodes._save({ ...record, delay });
   }
 
-  /** Registers a platform credential; false when the person refused or it is not possible here. */
+  /**
+   * Registers a platform credential after the current code was typed; false when it was not, the
+   * person refused or it is not possible here. Another finger or the phone's PIN opens the app from then on.
+   */
   static async addCredential(): Promise<boolean> {
+    if (!AppLockCodes._takeConfirmation()) return false;
     const created = await PlatformAuthenticator.register().catch(() => null);
     const record = AppLockCodes._record;
     if (!created || !record) return false;
@@ -121,8 +138,19 @@ export class AppLockCodes {
     if (record) await AppLockCodes._save({ ...record, credential: null });
   }
 
+  /**
+   * Takes the confirmation of a right code typed while unlocked, within the last minute. A code
+   * that unlocked the app confirms nothing: whoever is handed the phone then has not typed it.
+   */
+  static _takeConfirmation(): boolean {
+    const at = AppLockCodes._confirmedAt;
+    AppLockCodes._confirmedAt = null;
+    return at !== null && AppLockService._clock.mono() - at <= CONFIRMATION_MS;
+  }
+
   static _resetForTests(): void {
     AppLockCodes._checks = Promise.resolve();
+    AppLockCodes._confirmedAt = null;
   }
 
   private static get _record(): AppLockRecord | null {
@@ -145,8 +173,10 @@ export class AppLockCodes {
     // Counted before the slow check, so a reload in the middle of it cannot take a wrong code back.
     const counted: AppLockRecord = { ...record, ...afterWrongCode(record, now) };
     await AppLockCodes._save(counted);
+    const confirming = !AppLockService.locked;
     if (await codeMatches(code, record)) {
       await AppLockCodes._save({ ...record, ...NO_ATTEMPTS });
+      if (confirming) AppLockCodes._confirmedAt = AppLockService._clock.mono();
       AppLockService._unlock();
       return { kind: 'right' };
     }
