@@ -50,6 +50,15 @@ async function confirmed(page: Page, change: () => Promise<void>): Promise<void>
   await expect(page.getByText('锁定时机')).toBeVisible();
 }
 
+async function wrongCodesUntilWait(page: Page): Promise<void> {
+  for (const left of [4, 3, 2, 1]) {
+    await typeCode(page, '000000');
+    await expect(lockMessage(page)).toHaveText(`密码错误，还可尝试${left}次`);
+  }
+  await typeCode(page, '000000');
+  await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(30|29)秒后再试$/);
+}
+
 async function unlock(page: Page): Promise<void> {
   await typeCode(page, CODE);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
@@ -186,6 +195,63 @@ test.describe('the app lock', () => {
     await expect(page.getByRole('button', { name: '1', exact: true })).toBeEnabled();
     await unlock(page);
     await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  });
+
+  test('the clock moved forward never shortens the wait after wrong codes; time that really passed ends it', async ({
+    page,
+  }) => {
+    test.slow();
+    await page.clock.install({ time: START });
+    await page.goto('/profile');
+    await page.getByRole('button', { name: '隐私与安全' }).click();
+    await turnLockOn(page);
+    await page.reload();
+    await wrongCodesUntilWait(page);
+
+    const keypad = page.getByRole('button', { name: '1', exact: true });
+    for (const ahead of [60 * 60_000, 365 * 24 * 60 * 60_000]) {
+      await page.clock.setSystemTime(START.getTime() + ahead);
+      await page.reload();
+      await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(30|29)秒后再试$/);
+      await expect(keypad).toBeDisabled();
+    }
+    // 20 s with the lock screen open count, also after a reload.
+    await page.clock.fastForward(20_000);
+    await page.reload();
+    await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(10|9)秒后再试$/);
+    await expect(keypad).toBeDisabled();
+    await page.clock.fastForward(11_000);
+    await expect(keypad).toBeEnabled();
+    await unlock(page);
+  });
+
+  test("with the page closed, the backend's time decides what passed, not the phone's clock", async ({ page }) => {
+    test.slow();
+    let backendTime = Date.UTC(2027, 0, 2, 8, 0, 0);
+    await page.route('**/api/auth/app-version', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), date: new Date(backendTime).toUTCString() } });
+    });
+    await page.clock.install({ time: START });
+    await page.goto('/profile');
+    await page.getByRole('button', { name: '隐私与安全' }).click();
+    await turnLockOn(page);
+    await page.reload();
+    await wrongCodesUntilWait(page);
+    const keypad = page.getByRole('button', { name: '1', exact: true });
+    for (const [passed, ahead, open] of [
+      [10_000, 60 * 60_000, false],
+      [60 * 60_000, 60 * 60_000, true],
+    ] as const) {
+      await page.goto('about:blank');
+      backendTime += passed;
+      await page.clock.setSystemTime(START.getTime() + ahead);
+      await page.goto('/profile');
+      await expect(lockScreen(page)).toBeVisible();
+      if (open) await expect(keypad).toBeEnabled();
+      else await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(2\d)秒后再试$/);
+    }
+    await unlock(page);
   });
 
   test('a running session keeps its true clock under the lock, and the right code returns to it', async ({
