@@ -135,7 +135,12 @@ describe(`core journeys in ${ENGINE}`, () => {
     await waitForText(engine, '科学原理：大脑发生了什么');
     await tapNav('训练');
     await waitFor(engine, 'the stage cards', `return document.querySelectorAll('.stage-card').length > 0;`);
+    await clickText(engine, { text: 'PC&技巧', tags: '[role="tab"]' });
+    await engine.click('[data-testid="training-page-PC"] [data-stage-status="current"]');
+    // The lesson fetched signed in is kept by the worker too, without the token.
+    await waitFor(engine, 'the lesson offline', `return !!document.querySelector('.session-content__text');`);
     await shot('offline');
+    await leave(() => engine.goto(`${backend.baseURL}/profile`));
   });
 
   it('draws the lock screen from the page itself, before any of its scripts, and unlocks with the code', async () => {
