@@ -9,9 +9,13 @@ export type { ExportFile, ExportFormat } from '../services/api_service';
 export const signIn = (username: string, password: string, deviceUuid: string): Promise<AuthAnswer> =>
   ApiService.login(username, password, deviceUuid);
 
-/** The device id sent is kept only once the backend has accepted the registration. */
-export const register = (username: string, password: string, nickname?: string): Promise<AuthAnswer> =>
-  ApiService.register(username, password, nickname);
+/** The device id sent is kept only once the backend has accepted the registration; never without consent. */
+export const register = (
+  username: string,
+  password: string,
+  nickname: string | undefined,
+  privacyConsent: boolean,
+): Promise<AuthAnswer> => ApiService.register(username, password, nickname, privacyConsent);
 
 export const changePassword = (oldPassword: string, newPassword: string): Promise<void> =>
   ApiService.changePassword(oldPassword, newPassword);

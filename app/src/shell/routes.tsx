@@ -43,6 +43,9 @@ const AccountDeletionScreen = lazyScreen('/account/delete', () =>
 const PrivacyScreen = lazyScreen('/privacy', () =>
   import('../screens/privacy/privacy_screen').then((m) => m.PrivacyScreen),
 );
+const PrivacyPolicyScreen = lazyScreen('/privacy-policy', () =>
+  import('../screens/policy/privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
+);
 const AuthScreen = lazyScreen<{ redirect?: string }>('/auth', () =>
   import('../screens/auth/auth_screen').then((m) => m.AuthScreen),
 );
@@ -78,6 +81,7 @@ export const ROUTES: Readonly<Record<string, Route>> = {
     build: () => <AccountDeletionScreen />,
   },
   '/privacy': { navigator: 'root', fallback: '/profile', build: () => <PrivacyScreen /> },
+  '/privacy-policy': { navigator: 'root', fallback: '/auth', build: () => <PrivacyPolicyScreen /> },
 };
 
 /** The tabs of the shell: its routes that have no page below them. */

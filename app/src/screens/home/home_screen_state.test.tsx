@@ -34,7 +34,7 @@ describe('home tab against the reference backend', () => {
   useReferenceBackend({}, { store: 'once' });
 
   beforeAll(async () => {
-    const answer = await ApiService.register('13700000001', 'secret1');
+    const answer = await ApiService.register('13700000001', 'secret1', undefined, true);
     await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     await ApiService.unlockStage('PC', 1);
     await ApiService.submitRecord('PC', 1, 600);

@@ -47,7 +47,7 @@ describe('coach page against the reference backend', () => {
   let token: string;
 
   beforeAll(async () => {
-    token = String((await ApiService.register('13500000000', 'secret1')).token);
+    token = String((await ApiService.register('13500000000', 'secret1', undefined, true)).token);
   });
 
   it('refreshes the contact, stores it, and copies it', async () => {

@@ -49,7 +49,7 @@ describe('profile tab against the reference backend', () => {
   let token: string;
 
   beforeAll(async () => {
-    const answer = await ApiService.register('13600000000', 'secret1', '专注进步者66');
+    const answer = await ApiService.register('13600000000', 'secret1', '专注进步者66', true);
     token = String(answer.token);
   });
 

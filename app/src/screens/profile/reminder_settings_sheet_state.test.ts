@@ -126,7 +126,7 @@ describe('reminder sheet and the backend', () => {
   }
 
   beforeAll(async () => {
-    token = String((await ApiService.register('13500000020', 'secret1')).token);
+    token = String((await ApiService.register('13500000020', 'secret1', undefined, true)).token);
   });
   beforeEach(async () => {
     await AccountStore.saveAuth(token, '1', 'device');
