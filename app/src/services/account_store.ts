@@ -5,7 +5,6 @@
 // is emptied on sign-out except for the device id. Every window hears another's sign-in or
 // sign-out (`onAccountChanged`).
 import { AccountFlag } from '../platform/account_flag';
-import type { BoxValue } from '../platform/box_store';
 import { readText } from './box_reads';
 import { Boxes } from './boxes';
 import { Settings } from './settings_store';
@@ -26,7 +25,8 @@ export interface AccountChange {
   readonly outside: boolean;
 }
 
-const SESSION_CHECKPOINT = 'sessionCheckpoint';
+/** The running session's checkpoint; written and removed by `SessionCheckpointService`. */
+export const SESSION_CHECKPOINT = 'sessionCheckpoint';
 const auth = () => Boxes.auth;
 
 export class AccountStore {
@@ -163,14 +163,6 @@ export class AccountStore {
 
   static hasSessionCheckpoint(): boolean {
     return auth().has(SESSION_CHECKPOINT);
-  }
-
-  static async saveSessionCheckpoint(checkpoint: BoxValue): Promise<void> {
-    await auth().put(SESSION_CHECKPOINT, checkpoint);
-  }
-
-  static async deleteSessionCheckpoint(): Promise<void> {
-    await auth().delete(SESSION_CHECKPOINT);
   }
 
   /**

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The session's checkpoint in the real store (fake IndexedDB, the encrypted account box): what a
 // start-up may come back from, what it drops without a word, and what sign-out leaves behind.
+import { Boxes } from './boxes';
 import { entries, createStore } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SessionCheckpoint } from '../models/session_checkpoint';
@@ -42,7 +43,7 @@ async function reload(): Promise<void> {
 }
 
 async function keep(value: unknown): Promise<void> {
-  await AccountStore.saveSessionCheckpoint(value as never);
+  await Boxes.auth.put('sessionCheckpoint', value as never);
 }
 
 beforeEach(async () => {

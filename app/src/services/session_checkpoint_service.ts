@@ -1,7 +1,8 @@
 import { SessionCheckpoint } from '../models/session_checkpoint';
 import { currentOwner } from './account_owner';
 import { OutboxService } from './outbox_service';
-import { AccountStore } from './account_store';
+import { AccountStore, SESSION_CHECKPOINT } from './account_store';
+import { Boxes } from './boxes';
 
 // A wall clock set back a little (a network time correction) is no reason to lose a session.
 const FUTURE_TOLERANCE_MS = 60_000;
@@ -22,11 +23,11 @@ export interface KeptCheckpoint {
  */
 export class SessionCheckpointService {
   static save(checkpoint: SessionCheckpoint): Promise<void> {
-    return AccountStore.saveSessionCheckpoint(checkpoint.toJson());
+    return Boxes.auth.put(SESSION_CHECKPOINT, checkpoint.toJson());
   }
 
   static clear(): Promise<void> {
-    return AccountStore.deleteSessionCheckpoint();
+    return Boxes.auth.delete(SESSION_CHECKPOINT);
   }
 
   /**

@@ -60,7 +60,7 @@ const SCHEMA = {
   /** The WeChat notice, once closed, stays closed on this device. */
   weChatNoticeClosed: {
     read: (box) => readBoolean(box, 'weChatNoticeClosed') ?? false,
-    write: (box, closed) => (closed ? box.put('weChatNoticeClosed', true) : box.delete('weChatNoticeClosed')),
+    write: (box, closed) => box.put('weChatNoticeClosed', closed),
   } satisfies Setting<boolean>,
   /**
    * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth

@@ -304,7 +304,7 @@ describe('account deletion', () => {
     }
     await Settings.set('appLock', { delay: 'immediate' });
     AppLockService.init();
-    await AccountStore.saveSessionCheckpoint({ owner: userId, clientId: 'c-running' });
+    await Boxes.auth.put('sessionCheckpoint', { owner: userId, clientId: 'c-running' });
     const { state, context } = mountPage();
     state._setPassword('secret1');
     await answerDialog(state, context, true);
