@@ -4,7 +4,6 @@
 import type { TrainingContent } from '../../models/models';
 import type { SessionCheckpoint } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
-import type { CachedVideo } from '../../platform/video_cache';
 import { showDialog, State, type AppLifecycleState } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { CheckInFlow } from './session/check_in_flow';
@@ -38,8 +37,10 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _tipTimer: (() => void) | null = null;
   private readonly _clock: SessionClock;
   private readonly _checkpoint: CheckpointKeeper;
-  private readonly _presence: SessionPresence;
-  private readonly _contentPart: SessionContent;
+  /** The presence outside the app (overlay, notification, screen kept on). */
+  readonly _presence: SessionPresence;
+  /** The lesson: the content and its video, with their load errors. */
+  readonly _lesson: SessionContent;
   private readonly _checkIn: CheckInFlow;
   private _tipEpoch: number | null = null;
 
@@ -76,7 +77,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       leave: () => this._leave(),
     };
     this._presence = new SessionPresence(_deps, host);
-    this._contentPart = new SessionContent(_deps, host);
+    this._lesson = new SessionContent(_deps, host);
     this._checkIn = new CheckInFlow(_deps, this._checkpoint, host);
   }
 
@@ -95,31 +96,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   }
 
   get _content(): TrainingContent | null {
-    return this._contentPart.content;
-  }
-
-  get _loadingContent(): boolean {
-    return this._contentPart.loadingContent;
-  }
-
-  get _contentError(): string | null {
-    return this._contentPart.contentError;
-  }
-
-  get _loadingVideo(): boolean {
-    return this._contentPart.loadingVideo;
-  }
-
-  get _videoError(): string | null {
-    return this._contentPart.videoError;
-  }
-
-  get _video(): CachedVideo | null {
-    return this._contentPart.video;
-  }
-
-  get _notificationsReady(): boolean {
-    return this._presence.notificationsReady;
+    return this._lesson.content;
   }
 
   // ---- derived values ----
@@ -175,7 +152,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     this._tipTimer?.();
     this._ticker = this._tipTimer = null;
     this._presence.dispose();
-    this._contentPart.dispose();
+    this._lesson.dispose();
   }
 
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -376,12 +353,12 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   // ---- content and video ----
 
   async _loadTrainingContent(): Promise<void> {
-    await this._contentPart.load(this.props.contentId, this.props.stage, this._shouldShowVideo);
+    await this._lesson.load(this.props.contentId, this.props.stage, this._shouldShowVideo);
   }
 
   /** The player could not open the stored file (never ready): the area shows the load error. */
   _onVideoUnreadable(): void {
-    this._contentPart.unreadable();
+    this._lesson.unreadable();
   }
 
   // ---- presence outside the app ----

@@ -218,7 +218,7 @@ describe('a session coming back from its checkpoint', () => {
   it('keeps its time when its content fails to load, and says so as usual', async () => {
     const { state, fake } = mount({ contentId: 5, restore: checkpoint() }, { content: new Error('offline') });
     await flush();
-    expect([state._contentError, seconds(state)]).toEqual([CONTENT_ERROR, 140]);
+    expect([state._lesson.contentError, seconds(state)]).toEqual([CONTENT_ERROR, 140]);
     fake.scheduler.advance(3_000);
     expect(seconds(state)).toBe(143);
   });
