@@ -2,13 +2,17 @@
 import type { VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
+import TuneIcon from '@material-symbols/svg-400/outlined/tune.svg?react';
 import { usePopGuard, useStateObject } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { _buildSessionSafetyNotice, _buildTrainingContentCard } from './session/content_card';
 import { _buildControls, _buildTimerRing, _buildTipCard } from './session/session_views';
 import type { SessionDeps } from './session/session_deps';
+import { _buildRhythm } from './session/rhythm_view';
+import { SETTINGS_TITLE } from './session/rhythm_settings_sheet';
 import { _TrainingSessionScreenState } from './training_session_screen_state';
 import './session/session.css';
+import './session/rhythm.css';
 
 const SAFETY_NOTICE = _buildSessionSafetyNotice();
 
@@ -36,10 +40,24 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
           </button>
         </div>
         <h1 class="app-bar__title session__title">{props.title}</h1>
+        {/* Rhythm hook: the session's settings, where the rhythm's cues are chosen. */}
+        {state._rhythm.offered && (
+          <div class="app-bar__actions">
+            <button
+              type="button"
+              class="app-bar__icon-button"
+              aria-label={SETTINGS_TITLE}
+              onClick={() => state._showRhythmSettings()}
+            >
+              <TuneIcon aria-hidden="true" />
+            </button>
+          </div>
+        )}
       </header>
       {/* Focusable, so a keyboard can scroll it on a short screen. */}
       <main class="session__scroll" tabIndex={0}>
         <_buildTimerRing s={state} />
+        <_buildRhythm s={state} />
         {tipCard}
         {contentCard}
         {SAFETY_NOTICE}
