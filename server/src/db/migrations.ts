@@ -151,12 +151,22 @@ const reminders: Migration = {
   },
 };
 
+// A PC stage may carry its own clench-and-relax rhythm; both columns or neither (the app's
+// built-in rhythm then applies), each 1 to 30 seconds, checked where rows are written and read.
+const contentRhythm: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('contents').addColumn('rhythm_hold_seconds', 'integer').execute();
+    await db.schema.alterTable('contents').addColumn('rhythm_relax_seconds', 'integer').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
   '0004_reminders': reminders,
+  '0005_content_rhythm': contentRhythm,
 };
 
 // Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one
