@@ -3,13 +3,16 @@
 export type ToneKind = 'hold' | 'relax';
 
 export interface ToneHost {
+  /** Readies the sound output; called from a tap, the moment a browser lets a page start sounding. */
+  prepare(): Promise<void>;
   /** Plays one tone; never fails towards the caller. */
   play(kind: ToneKind): Promise<void>;
 }
 
-let host: ToneHost = { play: async () => {} };
+let host: ToneHost = { prepare: async () => {}, play: async () => {} };
 
 export const Tone = {
+  prepare: (): Promise<void> => host.prepare(),
   play: (kind: ToneKind): Promise<void> => host.play(kind),
 };
 

@@ -7,17 +7,34 @@ const PEAK_GAIN = 0.08;
 
 type AudioWindow = { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
 
-/** Web Audio: one context made on first use (after the person's taps, so the browser lets it sound). */
+/** Web Audio: one context, made and readied at a tap (start, or choosing the tone). */
 export function webTone(win: Window): ToneHost {
   const audio = win as unknown as AudioWindow;
   const Context = audio.AudioContext ?? audio.webkitAudioContext;
   let shared: AudioContext | null = null;
+  const contextNow = (): AudioContext | null => {
+    if (!Context) return null;
+    try {
+      return (shared ??= new Context());
+    } catch {
+      return null;
+    }
+  };
   return {
+    async prepare() {
+      const context = contextNow();
+      // Not waited for: a browser may hold it until a tap it counts, and nothing must hang on it.
+      if (context?.state === 'suspended') context.resume().catch(() => undefined);
+    },
     async play(kind) {
-      if (!Context) return;
+      const context = contextNow();
+      if (!context) return;
+      // Held by the browser: this tone is skipped rather than sounding late.
+      if (context.state !== 'running') {
+        context.resume().catch(() => undefined);
+        return;
+      }
       try {
-        const context = (shared ??= new Context());
-        if (context.state === 'suspended') await context.resume();
         const start = context.currentTime;
         const oscillator = context.createOscillator();
         const gain = context.createGain();
@@ -31,7 +48,7 @@ export function webTone(win: Window): ToneHost {
         oscillator.start(start);
         oscillator.stop(start + LENGTH_S);
       } catch {
-        // No audio device, or refused: the other cues carry on.
+        // No audio device: the other cues carry on.
       }
     },
   };

@@ -181,6 +181,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._forgotten = false;
     });
     this._observeRhythm();
+    this._rhythm.prepareCues();
     this._syncTrainingOverlay();
     this._scheduleTick();
     this._startTipRotation();

@@ -75,12 +75,19 @@ export class SessionRhythm {
   setEnabled(enabled: boolean, running: boolean): void {
     this._save({ ...this._choices, enabled });
     if (enabled && running) this._used = true;
+    this.prepareCues();
+  }
+
+  /** From a tap (start, continue, a choice): the moment a browser lets the tone start. */
+  prepareCues(): void {
+    if (this.on && this.toneOn) void this._deps.tone.prepare().catch(() => undefined);
   }
 
   setCue(choice: CueChoice, on: boolean): void {
     if (choice !== 'tone') this._save({ ...this._choices, [choice]: on });
     else if (this._discreet()) this._save({ ...this._choices, toneWhenDiscreet: on });
     else this._save({ ...this._choices, tone: on });
+    this.prepareCues();
   }
 
   /**

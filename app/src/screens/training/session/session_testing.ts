@@ -262,6 +262,7 @@ export function fakeSession(
         },
       },
       tone: {
+        prepare: async () => {},
         play: async (kind) => {
           fake.rhythm.tones.push(kind);
         },
