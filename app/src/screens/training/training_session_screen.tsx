@@ -8,7 +8,7 @@ import type { SessionArguments } from '../../utils/session_arguments';
 import { _buildSessionSafetyNotice, _buildTrainingContentCard } from './session/content_card';
 import { _buildControls, _buildTimerRing, _buildTipCard } from './session/session_views';
 import type { SessionDeps } from './session/session_deps';
-import { _buildRhythm } from './session/rhythm_view';
+import { _buildRhythm, rhythmKey } from './session/rhythm_view';
 import { SETTINGS_TITLE } from './session/rhythm_settings_sheet';
 import { _TrainingSessionScreenState } from './training_session_screen_state';
 import './session/session.css';
@@ -26,6 +26,8 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
     () => <_buildTrainingContentCard s={state} />,
     [state._content, state._loadingContent, state._contentError, state._loadingVideo, state._videoError, state._video],
   );
+  // Rhythm hook: redrawn only when what it shows changes (each second while it is on, never while off).
+  const rhythmCard = useMemo(() => <_buildRhythm s={state} />, [rhythmKey(state)]);
   return (
     <div class="session" style={{ '--type-color': state._typeColor }} data-testid="training-session-screen">
       <header class="app-bar">
@@ -57,7 +59,7 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
       {/* Focusable, so a keyboard can scroll it on a short screen. */}
       <main class="session__scroll" tabIndex={0}>
         <_buildTimerRing s={state} />
-        <_buildRhythm s={state} />
+        {rhythmCard}
         {tipCard}
         {contentCard}
         {SAFETY_NOTICE}

@@ -46,6 +46,15 @@ function rhythmRing(fill: number): VNode {
   );
 }
 
+/** Everything the rhythm card shows, as one value: the card is drawn again only when it changes. */
+export function rhythmKey(s: _TrainingSessionScreenState): string {
+  if (!s._rhythm.offered) return '';
+  const { on, choices } = s._rhythm;
+  const shown = on && !s._isCompleted ? s._rhythmReading : null;
+  const reading = shown ? `${shown.index}/${shown.secondsLeft}/${shown.count}` : '';
+  return `${on}|${choices.announce}|${s._isRunning}|${s._isCompleted}|${reading}`;
+}
+
 /** Only for PC sessions. Redrawn with the clock; the announcement changes only with the phase. */
 export function _buildRhythm({ s }: { s: _TrainingSessionScreenState }): VNode | null {
   if (!s._rhythm.offered) return null;
