@@ -151,6 +151,21 @@ const reminders: Migration = {
   },
 };
 
+// What the operator's console changed: when, which command, its arguments (never a secret or a user name).
+const operatorLog: Migration = {
+  async up(db: Kysely<unknown>) {
+    const [idType, idBuild] = idColumn(db);
+    await db.schema
+      .createTable('operator_log')
+      .addColumn('id', idType, idBuild)
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('command', 'text', (c) => c.notNull())
+      .addColumn('arguments', 'text', (c) => c.notNull())
+      .addColumn('changes', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // A PC stage may carry its own clench-and-relax rhythm; both columns or neither (the app's
 // built-in rhythm then applies), each 1 to 30 seconds, checked where rows are written and read.
 const contentRhythm: Migration = {
@@ -166,8 +181,11 @@ const migrations: Record<string, Migration> = {
   '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
   '0004_reminders': reminders,
-  '0005_content_rhythm': contentRhythm,
+  '0005_operator_log': operatorLog,
+  '0006_content_rhythm': contentRhythm,
 };
+
+export const knownMigrations: readonly string[] = Object.keys(migrations);
 
 // Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one
 // database (another application, another test) from seeing each other's.

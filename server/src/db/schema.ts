@@ -108,6 +108,18 @@ export interface RemindersTable {
   updated_at: string;
 }
 
+/** One change made through the operator's console. */
+export interface OperatorLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** "contents import", "users delete", ... */
+  command: string;
+  /** The arguments as a JSON array of texts; user names appear as account numbers ("#42"). */
+  arguments: string;
+  /** What it changed, in a line. */
+  changes: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -119,4 +131,5 @@ export interface Database {
   login_failures: LoginFailuresTable;
   vapid_keys: VapidKeysTable;
   reminders: RemindersTable;
+  operator_log: OperatorLogTable;
 }
