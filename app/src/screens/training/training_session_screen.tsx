@@ -20,16 +20,15 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
   const { deps, ...args } = props;
   const state = useStateObject(() => new _TrainingSessionScreenState(deps), args);
   usePopGuard(false, () => void state._handleLeavePressed());
-  // Only the ring and the controls change with each tick; the same element lets Preact skip the rest.
+  // Only the ring (and the rhythm, when on) change with each tick; the same element lets Preact skip the rest.
   const tipCard = useMemo(() => <_buildTipCard s={state} />, [state._tipIndex, state._tips]);
   const contentCard = useMemo(
     () => <_buildTrainingContentCard s={state} />,
     [state._content, state._loadingContent, state._contentError, state._loadingVideo, state._videoError, state._video],
   );
-  // Rhythm hook: redrawn only when what it shows changes (each second while it is on, never while off).
-  const rhythmCard = useMemo(() => <_buildRhythm s={state} />, [rhythmKey(state)]);
-  return (
-    <div class="session" style={{ '--type-color': state._typeColor }} data-testid="training-session-screen">
+  // The bar never changes while the clock runs.
+  const appBar = useMemo(
+    () => (
       <header class="app-bar">
         <div class="app-bar__leading">
           <button
@@ -56,6 +55,15 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
           </div>
         )}
       </header>
+    ),
+    [props.title, state._rhythm.offered],
+  );
+  const controls = useMemo(() => <_buildControls s={state} />, [state._isRunning, state._isPaused, state._isCompleted]);
+  // Rhythm hook: redrawn only when what it shows changes (each second while it is on, never while off).
+  const rhythmCard = useMemo(() => <_buildRhythm s={state} />, [rhythmKey(state)]);
+  return (
+    <div class="session" style={{ '--type-color': state._typeColor }} data-testid="training-session-screen">
+      {appBar}
       {/* Focusable, so a keyboard can scroll it on a short screen. */}
       <main class="session__scroll" tabIndex={0}>
         <_buildTimerRing s={state} />
@@ -64,7 +72,7 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
         {contentCard}
         {SAFETY_NOTICE}
       </main>
-      <_buildControls s={state} />
+      {controls}
     </div>
   );
 }
