@@ -98,6 +98,15 @@ async function heapBytes(page: Page, cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** Waits for the page's start-up (its store is opened before `__start` exists), polled from here: the page's clock is fake. */
+async function startedUp(page: Page): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await page.evaluate(() => typeof (window as unknown as { __start?: unknown }).__start === 'function')) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the page never started');
+}
+
 async function runMinutes(page: Page, minutes: number): Promise<void> {
   // A minute at a time, so the page renders between the ticks as it would.
   for (let i = 0; i < minutes; i++) {
@@ -157,6 +166,7 @@ async function main(): Promise<void> {
       await page.clock.install({ time: new Date('2026-12-19T20:00:00+08:00') });
       await page.goto(`${url}/${name}.html`);
       await page.clock.runFor(1_000);
+      await startedUp(page);
       await page.evaluate(() => (window as unknown as { __start: () => void }).__start());
       const cdp = await page.context().newCDPSession(page);
       await runMinutes(page, 5);
