@@ -20,7 +20,8 @@ export const VIBRATION_PATTERNS = { hold: [120], relax: [50, 60, 50] } as const;
 export type CueChoice = 'vibration' | 'tone' | 'announce';
 
 export class SessionRhythm {
-  private _choices: PcRhythmChoices;
+  /** Read from the device on first use: a session of another type never reads them. */
+  private _choices: PcRhythmChoices | null = null;
   private _lastIndex: number | null = null;
   /** Shown while the session ran: the completion dialog then counts the clenches. */
   private _used = false;
@@ -30,9 +31,7 @@ export class SessionRhythm {
     private readonly _discreet: () => boolean,
     /** The session's type and stage (its props, read when needed). */
     private readonly _session: () => { type: string; stage: number },
-  ) {
-    this._choices = _deps.choices();
-  }
+  ) {}
 
   /** Only PC sessions have a rhythm. */
   get offered(): boolean {
@@ -40,7 +39,7 @@ export class SessionRhythm {
   }
 
   get on(): boolean {
-    return this.offered && this._choices.enabled;
+    return this.offered && this.choices.enabled;
   }
 
   get used(): boolean {
@@ -48,7 +47,7 @@ export class SessionRhythm {
   }
 
   get choices(): PcRhythmChoices {
-    return this._choices;
+    return (this._choices ??= this._deps.choices());
   }
 
   get vibrationOffered(): boolean {
@@ -57,7 +56,7 @@ export class SessionRhythm {
 
   /** The tone as it stands now: while discreet, only what was chosen under discreet counts. */
   get toneOn(): boolean {
-    return this._discreet() ? this._choices.toneWhenDiscreet : this._choices.tone;
+    return this._discreet() ? this.choices.toneWhenDiscreet : this.choices.tone;
   }
 
   rhythm(content: TrainingContent | null): PcRhythm {
@@ -73,7 +72,7 @@ export class SessionRhythm {
   }
 
   setEnabled(enabled: boolean, running: boolean): void {
-    this._save({ ...this._choices, enabled });
+    this._save({ ...this.choices, enabled });
     if (enabled && running) this._used = true;
     this.prepareCues();
   }
@@ -84,9 +83,9 @@ export class SessionRhythm {
   }
 
   setCue(choice: CueChoice, on: boolean): void {
-    if (choice !== 'tone') this._save({ ...this._choices, [choice]: on });
-    else if (this._discreet()) this._save({ ...this._choices, toneWhenDiscreet: on });
-    else this._save({ ...this._choices, tone: on });
+    if (choice !== 'tone') this._save({ ...this.choices, [choice]: on });
+    else if (this._discreet()) this._save({ ...this.choices, toneWhenDiscreet: on });
+    else this._save({ ...this.choices, tone: on });
     this.prepareCues();
   }
 
@@ -110,7 +109,7 @@ export class SessionRhythm {
   }
 
   private _cue(phase: RhythmReading['phase']): void {
-    if (this._choices.vibration && this._deps.vibration.available) {
+    if (this.choices.vibration && this._deps.vibration.available) {
       this._deps.vibration.vibrate(VIBRATION_PATTERNS[phase]);
     }
     if (this.toneOn) void this._deps.tone.play(phase).catch(() => undefined);
