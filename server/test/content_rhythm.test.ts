@@ -80,7 +80,7 @@ describe('a content rhythm', () => {
     // The database as the previous version left it: no rhythm columns, that migration not run.
     await rawSql(database, 'alter table contents drop column rhythm_hold_seconds');
     await rawSql(database, 'alter table contents drop column rhythm_relax_seconds');
-    await rawSql(database, "delete from kysely_migration where name = '0006_content_rhythm'");
+    await rawSql(database, "delete from kysely_migration where name = '0008_content_rhythm'");
     await rawSql(database, `update contents set title = 'kept' where id = ${PC_FIRST}`);
 
     const api = await openApi({ database });

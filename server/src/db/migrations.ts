@@ -166,6 +166,34 @@ const operatorLog: Migration = {
   },
 };
 
+// Up to three reminder times a day per device: the earliest stays in minute_of_day (so an older
+// build on the same database still sends that one), the others beside it, each with its own day
+// last sent. Nullable minutes: an unused place is no time.
+const reminderTimes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const place of [2, 3]) {
+      await db.schema.alterTable('reminders').addColumn(`minute_of_day_${place}`, 'integer').execute();
+      await db.schema
+        .alterTable('reminders')
+        .addColumn(`last_sent_day_${place}`, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex(`reminders_due_${place}`)
+        .on('reminders')
+        .columns(['time_zone', `minute_of_day_${place}`, 'enabled'])
+        .execute();
+    }
+  },
+};
+
+// When the person agreed to the privacy policy and to the handling of their training records;
+// null for accounts made before registration asked.
+const privacyConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('privacy_consent_at', 'text').execute();
+  },
+};
+
 // A PC stage may carry its own clench-and-relax rhythm; both columns or neither (the app's
 // built-in rhythm then applies), each 1 to 30 seconds, checked where rows are written and read.
 const contentRhythm: Migration = {
@@ -182,7 +210,9 @@ const migrations: Record<string, Migration> = {
   '0003_shared_limits': sharedLimits,
   '0004_reminders': reminders,
   '0005_operator_log': operatorLog,
-  '0006_content_rhythm': contentRhythm,
+  '0006_reminder_times': reminderTimes,
+  '0007_privacy_consent': privacyConsent,
+  '0008_content_rhythm': contentRhythm,
 };
 
 export const knownMigrations: readonly string[] = Object.keys(migrations);

@@ -9,6 +9,7 @@ export interface UsersTable {
   nickname: string | null;
   device_uuid: string | null;
   created_at: string;
+  privacy_consent_at: string | null;
 }
 
 export interface TokensTable {
@@ -99,12 +100,18 @@ export interface RemindersTable {
   auth: string;
   /** 1 on, 0 off (kept so the settings can be shown again). */
   enabled: number;
-  /** hour * 60 + minute, in time_zone. */
+  /** hour * 60 + minute, in time_zone: the earliest of the device's times. */
   minute_of_day: number;
+  /** The second and third times of the day, when there are more; null for none. */
+  minute_of_day_2: number | null;
+  minute_of_day_3: number | null;
   time_zone: string;
   discreet: number;
-  /** "YYYY-MM-DD" in time_zone of the day last claimed for sending; '' before the first. */
+  /** "YYYY-MM-DD" in time_zone of the day last claimed for sending the first time; '' before the first. */
   last_sent_day: string;
+  /** The same for the second and third times. */
+  last_sent_day_2: Generated<string>;
+  last_sent_day_3: Generated<string>;
   updated_at: string;
 }
 

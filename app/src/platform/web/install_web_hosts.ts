@@ -1,6 +1,7 @@
 // The browser's side of every platform interface, installed by the start-up code before the app
 // is built. A native shell installs its own hosts instead; the interfaces stay as they are.
 import { setAppExitHost } from '../app_exit';
+import { setBrowserEnvironmentHost } from '../browser_environment';
 import { setClipboardHost } from '../clipboard';
 import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
@@ -13,6 +14,8 @@ import { setPasscodeHashHost } from '../passcode_hash';
 import { setPlatformAuthenticatorHost } from '../platform_authenticator';
 import { setPrivacyCoverHost } from '../privacy_cover';
 import { setPushMessagingHost } from '../push_messaging';
+import { setServerTimeHost } from '../server_time';
+import { AppConfig } from '../../config';
 import { setStatusBarHost } from '../status_bar';
 import { setTimePickerHost } from '../time_picker';
 import { setToneHost } from '../tone';
@@ -21,6 +24,7 @@ import { setVibrationHost } from '../vibration';
 import { setVideoCacheHost } from '../video_cache';
 import { setWakeLockHost } from '../wake_lock';
 import { webAppExit } from './web_app_exit';
+import { webBrowserEnvironment } from './web_browser_environment';
 import { webConnectivity } from './web_connectivity';
 import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
@@ -35,6 +39,8 @@ import { webVibration } from './web_vibration';
 export function installWebHosts(window: Window): void {
   installWebHost(window);
   setAppExitHost(webAppExit);
+  // Read before the first frame (the WeChat notice): no chunk.
+  setBrowserEnvironmentHost(webBrowserEnvironment(window));
   setClipboardHost(lazyHost(() => import('./web_clipboard').then((m) => m.webClipboard)));
   setOrientationHost(webOrientation);
   setStatusBarHost(webStatusBar);
@@ -62,4 +68,6 @@ function installPrivacyHosts(window: Window): void {
     lazyHost(() => import('./web_platform_authenticator').then((m) => m.webPlatformAuthenticator(window))),
   );
   setDeviceDataHost(lazyHost(() => import('./web_device_data').then((m) => m.webDeviceData(window))));
+  const appVersion = `${AppConfig.apiBaseUrl}/api/auth/app-version`;
+  setServerTimeHost(lazyHost(() => import('./web_server_time').then((m) => m.webServerTime(appVersion))));
 }
