@@ -194,6 +194,15 @@ const privacyConsent: Migration = {
   },
 };
 
+// A PC stage may carry its own clench-and-relax rhythm; both columns or neither (the app's
+// built-in rhythm then applies), each 1 to 30 seconds, checked where rows are written and read.
+const contentRhythm: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('contents').addColumn('rhythm_hold_seconds', 'integer').execute();
+    await db.schema.alterTable('contents').addColumn('rhythm_relax_seconds', 'integer').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -203,6 +212,7 @@ const migrations: Record<string, Migration> = {
   '0005_operator_log': operatorLog,
   '0006_reminder_times': reminderTimes,
   '0007_privacy_consent': privacyConsent,
+  '0008_content_rhythm': contentRhythm,
 };
 
 export const knownMigrations: readonly string[] = Object.keys(migrations);

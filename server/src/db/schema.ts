@@ -39,6 +39,9 @@ export interface ContentsTable {
   video_url: string | null;
   cover_image: string | null;
   tips: string | null;
+  /** A PC stage's own rhythm: both set (1 to 30 s each) or both null. */
+  rhythm_hold_seconds?: number | null;
+  rhythm_relax_seconds?: number | null;
 }
 
 export interface RecordsTable {
