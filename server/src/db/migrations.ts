@@ -151,12 +151,39 @@ const reminders: Migration = {
   },
 };
 
+// A person's own export read back: who is importing, and the checked rows waiting to be moved.
+const recordImports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('record_imports')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('alive_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('import_rows')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('stage', 'integer', (c) => c.notNull())
+      .addColumn('duration_seconds', 'integer', (c) => c.notNull())
+      .addColumn('note', 'text')
+      .addColumn('completed_at', 'text', (c) => c.notNull())
+      .addColumn('completed_local', 'text', (c) => c.notNull())
+      .addColumn('training_day', 'text', (c) => c.notNull())
+      .addColumn('client_id', 'text')
+      .addColumn('held', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('import_rows_pk', ['user_id', 'seq'])
+      .execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
   '0004_reminders': reminders,
+  '0005_record_imports': recordImports,
 };
 
 // Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one
