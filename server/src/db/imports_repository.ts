@@ -14,6 +14,13 @@ export interface StagedRecord {
   completedLocal: string;
   trainingDay: string;
   clientId: string | null;
+  /** The account held it before the import (found by `heldKeys`). */
+  held?: boolean;
+}
+
+/** What makes a record without a client id the same record: type, stage, duration and second. */
+export function heldKey(type: string, stage: number, durationSeconds: number, completedAt: string): string {
+  return `${type}|${stage}|${durationSeconds}|${completedAt.slice(0, 19)}`;
 }
 
 export interface StageRaise {
@@ -69,6 +76,21 @@ export class ImportsRepository {
     await this.db.deleteFrom('import_rows').where('user_id', '=', userId).execute();
   }
 
+  /**
+   * The records without a client id that the account holds between two instants, each as
+   * "TYPE|stage|duration|second": a file's record without a client id matching one is held.
+   */
+  async heldKeys(userId: number, from: string, to: string): Promise<Set<string>> {
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['type', 'stage', 'duration_seconds as durationSeconds', 'completed_at as completedAt'])
+      .where('user_id', '=', userId)
+      .where('completed_at', '>=', from)
+      .where('completed_at', '<=', to)
+      .execute();
+    return new Set(rows.map((row) => heldKey(row.type, row.stage, row.durationSeconds, row.completedAt)));
+  }
+
   async stage(userId: number, rows: readonly StagedRecord[]): Promise<void> {
     if (rows.length === 0) return;
     await this.db
@@ -85,7 +107,7 @@ export class ImportsRepository {
           completed_local: row.completedLocal,
           training_day: row.trainingDay,
           client_id: row.clientId,
-          held: 0,
+          held: row.held ? 1 : 0,
         })),
       )
       .execute();
@@ -93,7 +115,7 @@ export class ImportsRepository {
 
   /**
    * Moves the staged records into the account, all or nothing, skipping those it already held:
-   * the same client id, or (without one) the same type, stage, duration and second of completion.
+   * those marked held, and those whose client id it holds (or that an earlier line of the file had).
    * Stages of `plan` above the account's are raised. Answers how many records were stored.
    */
   async commit(userId: number, count: number, plan: Partial<Plan> | null, updatedAt: string) {
@@ -101,39 +123,6 @@ export class ImportsRepository {
       let imported = 0;
       for (let from = 0; from < count; from += MOVE_CHUNK) {
         const to = from + MOVE_CHUNK;
-        // Marked first, so that records stored by this very import never count as held.
-        await trx
-          .updateTable('import_rows as s')
-          .set('held', 1)
-          .where('s.user_id', '=', userId)
-          .where('s.seq', '>=', from)
-          .where('s.seq', '<', to)
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('records as r')
-                .select(sql`1`.as('one'))
-                .where('r.user_id', '=', userId)
-                .where((inner) =>
-                  inner.or([
-                    inner.and([
-                      inner('s.client_id', 'is not', null),
-                      inner('r.client_id', '=', inner.ref('s.client_id')),
-                    ]),
-                    inner.and([
-                      inner('s.client_id', 'is', null),
-                      // Any instant within the same second: the stored texts are ISO 8601 in UTC.
-                      inner('r.completed_at', '>=', sql<string>`substr(s.completed_at, 1, 19) || '.000Z'`),
-                      inner('r.completed_at', '<=', sql<string>`substr(s.completed_at, 1, 19) || '.999Z'`),
-                      inner('r.type', '=', inner.ref('s.type')),
-                      inner('r.stage', '=', inner.ref('s.stage')),
-                      inner('r.duration_seconds', '=', inner.ref('s.duration_seconds')),
-                    ]),
-                  ]),
-                ),
-            ),
-          )
-          .execute();
         const moved = await trx
           .insertInto('records')
           .columns([
@@ -167,7 +156,7 @@ export class ImportsRepository {
               .where('held', '=', 0)
               .orderBy('seq'),
           )
-          // The same client id twice in one file is one check-in.
+          // A client id the account holds, or that the file had before, is that check-in again.
           .onConflict((conflict) => conflict.columns(['user_id', 'client_id']).doNothing())
           .executeTakeFirst();
         imported += Number(moved.numInsertedOrUpdatedRows ?? 0n);

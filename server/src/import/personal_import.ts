@@ -1,11 +1,11 @@
 // The person's own export read back into an account: the file is checked as it streams in, its
 // good records wait in the database, and only a file without a single refused record is stored.
-import type { ImportsRepository, StageRaise, StagedRecord } from '../db/imports_repository.js';
+import { heldKey, type ImportsRepository, type StageRaise, type StagedRecord } from '../db/imports_repository.js';
 import type { Plan } from '../db/plans_repository.js';
 import { CSV_HEADER } from '../export/personal_export.js';
 import { lastStage, type TrainingType, typeLabel } from '../training/training_types.js';
 import { CsvRows, CsvSyntaxError, type CsvRow } from './csv_rows.js';
-import { isTimeZone } from './local_instant.js';
+import { isTimeZone, ZoneTimes } from './local_instant.js';
 import { JsonMembers, JsonShapeError, type JsonPiece } from './json_members.js';
 import { type CheckContext, checkRecord, IMPORT_MAX_BYTES, IMPORT_MAX_RECORDS, reasons } from './record_checks.js';
 
@@ -53,7 +53,8 @@ class ImportRun {
   readonly context: CheckContext;
 
   constructor(readonly job: ImportJob) {
-    this.context = { timeZone: job.serverZone, serverZone: job.serverZone, now: job.now };
+    const serverTimes = new ZoneTimes(job.serverZone);
+    this.context = { fileTimes: serverTimes, serverTimes, now: job.now };
   }
 
   refuse(problem: ImportProblem): void {
@@ -85,11 +86,35 @@ class ImportRun {
     const rows = this.batch;
     this.batch = [];
     if (this.problemCount > 0) return;
+    await this.markHeld(rows);
     await this.job.imports.stage(this.job.userId, rows);
     if (Date.now() - this.lastAlive > KEEP_ALIVE_MS) {
       this.lastAlive = Date.now();
       await this.job.imports.keepAlive(this.job.userId, this.lastAlive);
     }
+  }
+
+  /**
+   * Marks the records without a client id that the account already holds. Asked before anything
+   * of the file is stored, one range of instants a batch: an export is oldest first, so each
+   * range is short and read through the (user, instant) index.
+   */
+  private async markHeld(rows: StagedRecord[]): Promise<void> {
+    const open = rows.filter((row) => row.clientId === null);
+    if (open.length === 0) return;
+    let from = open[0]!.completedAt;
+    let to = from;
+    for (const row of open) {
+      if (row.completedAt < from) from = row.completedAt;
+      if (row.completedAt > to) to = row.completedAt;
+    }
+    const held = await this.job.imports.heldKeys(
+      this.job.userId,
+      `${from.slice(0, 19)}.000Z`,
+      `${to.slice(0, 19)}.999Z`,
+    );
+    if (held.size === 0) return;
+    for (const row of open) row.held = held.has(heldKey(row.type, row.stage, row.durationSeconds, row.completedAt));
   }
 }
 
@@ -190,8 +215,8 @@ async function jsonPiece(run: ImportRun, piece: JsonPiece): Promise<void> {
     if (value === undefined) run.stop({ reason: reasons.json });
     if (piece.key === 'timeZone') {
       if (typeof value !== 'string' || !isTimeZone(value)) run.stop({ reason: reasons.timeZone });
-      if (run.records > 0 && value !== run.context.timeZone) run.stop({ reason: reasons.timeZoneLate });
-      run.context.timeZone = value;
+      if (run.records > 0 && value !== run.context.fileTimes.timeZone) run.stop({ reason: reasons.timeZoneLate });
+      run.context.fileTimes = new ZoneTimes(value);
     } else if (piece.key === 'plan') readPlan(run, value);
     else if (piece.key === 'records') run.stop({ reason: reasons.notExport });
     return;

@@ -3,8 +3,7 @@
 import type { StagedRecord } from '../db/imports_repository.js';
 import { noteMaxLength, recordDurationMax } from '../routes/training_schemas.js';
 import { isStageOf, lastStage, type TrainingType, trainingTypes, typeLabel } from '../training/training_types.js';
-import { localDateTime } from '../training/local_time.js';
-import { instantOfLocal } from './local_instant.js';
+import type { ZoneTimes } from './local_instant.js';
 
 export const IMPORT_MAX_BYTES = 50 * 1024 * 1024;
 export const IMPORT_MAX_RECORDS = 200_000;
@@ -48,9 +47,10 @@ export interface RecordFields {
 }
 
 export interface CheckContext {
-  timeZone: string;
+  /** The zone the file's times are written in. */
+  fileTimes: ZoneTimes;
   /** The server's zone: the stored wall-clock time and training day are written in it. */
-  serverZone: string;
+  serverTimes: ZoneTimes;
   now: Date;
 }
 
@@ -75,8 +75,7 @@ export function checkRecord(fields: RecordFields, seq: number, context: CheckCon
   if (typeof stage !== 'number' || !isStageOf(type, stage)) return reasons.stage(type);
   if (typeof durationSeconds !== 'number' || !Number.isInteger(durationSeconds)) return reasons.duration;
   if (durationSeconds < 1 || durationSeconds > recordDurationMax) return reasons.duration;
-  const completed =
-    typeof fields.completedAt === 'string' ? instantOfLocal(fields.completedAt, context.timeZone) : null;
+  const completed = typeof fields.completedAt === 'string' ? context.fileTimes.instant(fields.completedAt) : null;
   if (!completed) return reasons.time;
   if (completed.getTime() > context.now.getTime()) return reasons.future;
   if (note !== null && note !== undefined && (typeof note !== 'string' || note.length > noteMaxLength)) {
@@ -85,7 +84,7 @@ export function checkRecord(fields: RecordFields, seq: number, context: CheckCon
   if (clientId !== null && clientId !== undefined && (typeof clientId !== 'string' || !uuidPattern.test(clientId))) {
     return reasons.clientId;
   }
-  const completedLocal = localDateTime(completed, context.serverZone);
+  const completedLocal = context.serverTimes.local(completed);
   return {
     seq,
     type,
