@@ -6,6 +6,7 @@ import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
 import { setAccountFlagHost } from '../account_flag';
 import { setFileDownloadHost } from '../file_download';
+import { setFilePickerHost } from '../file_picker';
 import { setLockFlagHost } from '../lock_flag';
 import { setNotificationsHost } from '../notifications';
 import { setOrientationHost } from '../orientation';
@@ -20,6 +21,7 @@ import { setVideoCacheHost } from '../video_cache';
 import { setWakeLockHost } from '../wake_lock';
 import { webAppExit } from './web_app_exit';
 import { webConnectivity } from './web_connectivity';
+import { webFilePicker } from './web_file_picker';
 import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
 import { webAccountFlag } from './web_account_flag';
@@ -43,6 +45,8 @@ export function installWebHosts(window: Window): void {
   setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
   setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
   setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
+  // Not lazy: the chooser opens only inside the tap's user activation, which a chunk's wait may outlast.
+  setFilePickerHost(webFilePicker(window));
   installPrivacyHosts(window);
 }
 
