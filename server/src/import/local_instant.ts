@@ -62,7 +62,7 @@ export class ZoneTimes {
 
 function remember<K>(map: Map<K, number>, key: K, value: number): void {
   // Bounded: a file spans many hours, and nothing of it must grow without end.
-  if (map.size >= 50_000) map.clear();
+  if (map.size >= 10_000) map.clear();
   map.set(key, value);
 }
 
