@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { TrainingType } from '../training/training_types.js';
 import type { Db } from './connection.js';
 import type { Plan } from './plans_repository.js';
