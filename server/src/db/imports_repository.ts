@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { TrainingType } from '../training/training_types.js';
 import type { Db } from './connection.js';
 import type { Plan } from './plans_repository.js';
@@ -21,6 +22,11 @@ export interface StagedRecord {
 export function heldKey(type: string, stage: number, durationSeconds: number, completedAt: string): string {
   return `${type}|${stage}|${durationSeconds}|${completedAt.slice(0, 19)}`;
 }
+
+const DAY_MS = 86_400_000;
+// Any zone's day of an instant lies within a day of its UTC day.
+const dayBefore = (iso: string) => new Date(Date.parse(iso.slice(0, 10)) - DAY_MS).toISOString().slice(0, 10);
+const dayAfter = (iso: string) => new Date(Date.parse(iso.slice(0, 10)) + DAY_MS).toISOString().slice(0, 10);
 
 export interface StageRaise {
   type: TrainingType;
@@ -76,8 +82,10 @@ export class ImportsRepository {
   }
 
   /**
-   * The records without a client id that the account holds between two instants, each as
-   * "TYPE|stage|duration|second": a file's record without a client id matching one is held.
+   * The records that the account holds between two instants, each as "TYPE|stage|duration|second":
+   * a file's record without a client id matching one is held. The training days, one wider on
+   * each side than the instants' own, bound the read too: whichever of the two indexes a planner
+   * with stale statistics picks then reads a short range (with the user alone it read them all).
    */
   async heldKeys(userId: number, from: string, to: string): Promise<Set<string>> {
     const rows = await this.db
@@ -86,12 +94,15 @@ export class ImportsRepository {
       .where('user_id', '=', userId)
       .where('completed_at', '>=', from)
       .where('completed_at', '<=', to)
+      .where('training_day', '>=', dayBefore(from))
+      .where('training_day', '<=', dayAfter(to))
       .execute();
     return new Set(rows.map((row) => heldKey(row.type, row.stage, row.durationSeconds, row.completedAt)));
   }
 
   async stage(userId: number, rows: readonly StagedRecord[]): Promise<void> {
     if (rows.length === 0) return;
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) return this.stageAsArrays(userId, rows);
     await this.db
       .insertInto('import_rows')
       .values(
@@ -110,6 +121,23 @@ export class ImportsRepository {
         })),
       )
       .execute();
+  }
+
+  /**
+   * PostgreSQL takes a column as one array parameter: a handful of values to send instead of one
+   * per cell, so a batch leaves little garbage behind while its answer is awaited.
+   */
+  private async stageAsArrays(userId: number, rows: readonly StagedRecord[]): Promise<void> {
+    const column = <T>(of: (row: StagedRecord) => T) => rows.map(of);
+    await sql`
+      insert into import_rows
+        (user_id, seq, type, stage, duration_seconds, note, completed_at, completed_local, training_day, client_id, held)
+      select ${userId}, * from unnest(
+        ${column((row) => row.seq)}::integer[], ${column((row) => row.type)}::text[],
+        ${column((row) => row.stage)}::integer[], ${column((row) => row.durationSeconds)}::integer[],
+        ${column((row) => row.note)}::text[], ${column((row) => row.completedAt)}::text[],
+        ${column((row) => row.completedLocal)}::text[], ${column((row) => row.trainingDay)}::text[],
+        ${column((row) => row.clientId)}::text[], ${column((row) => (row.held ? 1 : 0))}::integer[])`.execute(this.db);
   }
 
   /**
