@@ -23,6 +23,8 @@ export function heldKey(type: string, stage: number, durationSeconds: number, co
   return `${type}|${stage}|${durationSeconds}|${completedAt.slice(0, 19)}`;
 }
 
+export const clientKey = (clientId: string) => `id:${clientId}`;
+
 const DAY_MS = 86_400_000;
 // Any zone's day of an instant lies within a day of its UTC day.
 const dayBefore = (iso: string) => new Date(Date.parse(iso.slice(0, 10)) - DAY_MS).toISOString().slice(0, 10);
@@ -82,22 +84,28 @@ export class ImportsRepository {
   }
 
   /**
-   * The records that the account holds between two instants, each as "TYPE|stage|duration|second":
-   * a file's record without a client id matching one is held. The training days, one wider on
+   * The records that the account holds between two instants, each as "TYPE|stage|duration|second"
+   * and by its client id: a file's record matching one is held (one whose client id the account
+   * holds at another time is still skipped when stored). The training days, one wider on
    * each side than the instants' own, bound the read too: whichever of the two indexes a planner
    * with stale statistics picks then reads a short range (with the user alone it read them all).
    */
   async heldKeys(userId: number, from: string, to: string): Promise<Set<string>> {
     const rows = await this.db
       .selectFrom('records')
-      .select(['type', 'stage', 'duration_seconds as durationSeconds', 'completed_at as completedAt'])
+      .select(['type', 'stage', 'duration_seconds as durationSeconds', 'completed_at as completedAt', 'client_id'])
       .where('user_id', '=', userId)
       .where('completed_at', '>=', from)
       .where('completed_at', '<=', to)
       .where('training_day', '>=', dayBefore(from))
       .where('training_day', '<=', dayAfter(to))
       .execute();
-    return new Set(rows.map((row) => heldKey(row.type, row.stage, row.durationSeconds, row.completedAt)));
+    const keys = new Set<string>();
+    for (const row of rows) {
+      keys.add(heldKey(row.type, row.stage, row.durationSeconds, row.completedAt));
+      if (row.client_id !== null) keys.add(clientKey(row.client_id));
+    }
+    return keys;
   }
 
   async stage(userId: number, rows: readonly StagedRecord[]): Promise<void> {

@@ -1,6 +1,12 @@
 // The person's own export read back into an account: the file is checked as it streams in, its
 // good records wait in the database, and only a file without a single refused record is stored.
-import { heldKey, type ImportsRepository, type StageRaise, type StagedRecord } from '../db/imports_repository.js';
+import {
+  clientKey,
+  heldKey,
+  type ImportsRepository,
+  type StageRaise,
+  type StagedRecord,
+} from '../db/imports_repository.js';
 import type { Plan } from '../db/plans_repository.js';
 import { CSV_HEADER } from '../export/personal_export.js';
 import { lastStage, type TrainingType, typeLabel } from '../training/training_types.js';
@@ -95,16 +101,15 @@ class ImportRun {
   }
 
   /**
-   * Marks the records without a client id that the account already holds. Asked before anything
+   * Marks the records that the account already holds. Asked before anything
    * of the file is stored, one range of instants a batch: an export is oldest first, so each
    * range is short and read through the (user, instant) index.
    */
   private async markHeld(rows: StagedRecord[]): Promise<void> {
-    const open = rows.filter((row) => row.clientId === null);
-    if (open.length === 0) return;
-    let from = open[0]!.completedAt;
+    if (rows.length === 0) return;
+    let from = rows[0]!.completedAt;
     let to = from;
-    for (const row of open) {
+    for (const row of rows) {
       if (row.completedAt < from) from = row.completedAt;
       if (row.completedAt > to) to = row.completedAt;
     }
@@ -114,7 +119,13 @@ class ImportRun {
       `${to.slice(0, 19)}.999Z`,
     );
     if (held.size === 0) return;
-    for (const row of open) row.held = held.has(heldKey(row.type, row.stage, row.durationSeconds, row.completedAt));
+    for (const row of rows) {
+      row.held = held.has(
+        row.clientId === null
+          ? heldKey(row.type, row.stage, row.durationSeconds, row.completedAt)
+          : clientKey(row.clientId),
+      );
+    }
   }
 }
 
