@@ -2,6 +2,8 @@
 // one local push service on loopback (real TLS, a key pair per subscription). How long from the
 // minute until every reminder has arrived, and that none arrived twice; against the same pushes
 // sent straight from a list by one process with the backend's sender (the baseline, same run).
+// Then the same with three times a day for each user, one of them in that minute (spread over the
+// first, second and third place), against the single-time figure of the same run.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +24,6 @@ const here = new URL('.', import.meta.url).pathname;
 const certificate = makeLoopbackCertificate();
 const cluster = await startPostgresCluster();
 const dir = mkdtempSync(join(tmpdir(), 'veyra-push-bench-'));
-const servers: ServerProcess[] = [];
 
 function uniqueArrivals(receiver: PushReceiver) {
   const names = receiver.arrivals.map((arrival) => arrival.name);
@@ -57,10 +58,20 @@ async function baseline(): Promise<number> {
   }
 }
 
+/** The device's times: the due minute alone, or with two more hours away from it, earliest first. */
+function timesOf(dueMinute: number, i: number, three: boolean): (number | null)[] {
+  if (!three) return [dueMinute, null, null];
+  const others = [dueMinute + 300 + 7 * (i % 97), dueMinute + 700 + 11 * (i % 53)].map((m) => m % 1440);
+  return [dueMinute, ...others].sort((a, b) => a - b);
+}
+
 /** Users and their reminders straight into the database, due at `due` in four zones. */
-async function seed(url: string, subscriptions: TestSubscription[], due: Date): Promise<void> {
+async function seed(url: string, subscriptions: TestSubscription[], due: Date, three: boolean): Promise<void> {
   const db = await openDatabase({ kind: 'postgres', url, poolSize: 4 });
   try {
+    // Each run starts from none.
+    await db.deleteFrom('reminders').execute();
+    await db.deleteFrom('users').execute();
     const now = new Date().toISOString();
     for (let start = 0; start < users; start += 1000) {
       const chunk = subscriptions.slice(start, start + 1000);
@@ -76,13 +87,16 @@ async function seed(url: string, subscriptions: TestSubscription[], due: Date): 
         .values(
           chunk.map((subscription, i) => {
             const timeZone = zones[(start + i) % zones.length]!;
+            const [first, second, third] = timesOf(zoneClock(due, timeZone).minuteOfDay, start + i, three);
             return {
               endpoint: subscription.endpoint,
               user_id: ids[i]!.id,
               p256dh: subscription.keys.p256dh,
               auth: subscription.keys.auth,
               enabled: 1,
-              minute_of_day: zoneClock(due, timeZone).minuteOfDay,
+              minute_of_day: first!,
+              minute_of_day_2: second,
+              minute_of_day_3: third,
               time_zone: timeZone,
               discreet: (start + i) % 2,
               last_sent_day: '',
@@ -97,13 +111,14 @@ async function seed(url: string, subscriptions: TestSubscription[], due: Date): 
   }
 }
 
-async function twoInstances(): Promise<number> {
+async function twoInstances(three: boolean): Promise<number> {
   const receiver = await startPushReceiver(certificate, { deferDecoding: true });
+  const servers: ServerProcess[] = [];
   try {
     const subscriptions = subscriptionsOf(receiver, 'reminder');
     // The first whole minute that leaves time to seed and start both instances.
     const due = new Date(Math.ceil((Date.now() + 25_000) / 60_000) * 60_000);
-    await seed(cluster.url(), subscriptions, due);
+    await seed(cluster.url(), subscriptions, due, three);
     const env = {
       PORT: '0',
       DATABASE_URL: cluster.url(),
@@ -124,7 +139,8 @@ async function twoInstances(): Promise<number> {
     const seconds = (last - due.getTime()) / 1000;
     receiver.decodeDeferred();
     console.log(
-      `two instances on one PostgreSQL: ${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
+      `two instances on one PostgreSQL, ${three ? 'three times a day' : 'one time a day'}: ` +
+        `${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
         `of ${users} had arrived; arrived twice: ${arrived - distinct}; undecodable: ${receiver.faults.length}`,
     );
     if (distinct !== users || arrived !== distinct || receiver.faults.length > 0)
@@ -143,9 +159,17 @@ async function twoInstances(): Promise<number> {
 try {
   console.log(`${users} reminders due in one minute, ${zones.length} zones, a local push service on loopback`);
   const bare = await baseline();
-  const real = await twoInstances();
+  const real = await twoInstances(false);
   console.log(
     `ratio two instances / baseline: ${(real / bare).toFixed(2)} (the instances' time counts from the due minute; they look 1 s after it)`,
+  );
+  // One more of each, in the other order (A B B A): the shared machine's load changes between runs.
+  const threes = [await twoInstances(true), await twoInstances(true)];
+  const ones = [real, await twoInstances(false)];
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  console.log(
+    `three times a day / one time a day, due minute to last arrival: ${(mean(threes) / mean(ones)).toFixed(2)} ` +
+      `(one: ${ones.map((v) => v.toFixed(2)).join(', ')} s; three: ${threes.map((v) => v.toFixed(2)).join(', ')} s)`,
   );
 } finally {
   await cluster.remove();

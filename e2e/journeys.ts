@@ -20,9 +20,13 @@ export function freshPhone(prefix: string, workerIndex: number): string {
   return `${prefix}${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(phones % 100).padStart(2, '0')}`;
 }
 
-/** Registers a fresh account through the sign-in page and lands on home. */
-export async function register(page: Page, username: string): Promise<void> {
-  await page.goto('/auth');
+/**
+ * Registers a fresh account through the sign-in page and lands on home; with `inPlace`, reaches
+ * the page from the profile tab of the running app instead of loading it.
+ */
+export async function register(page: Page, username: string, { inPlace = false } = {}): Promise<void> {
+  if (inPlace) await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  else await page.goto('/auth');
   const auth = page.locator('[data-route="/auth"]');
   await auth.getByRole('tab', { name: '注册' }).click();
   await auth.getByPlaceholder('手机号 / 邮箱').fill(username);

@@ -325,8 +325,10 @@ test.describe('退出并清除', () => {
             const all = db.transaction(store).objectStore(store).getAll();
             all.onsuccess = () => resolve(all.result);
           });
-          // A fresh start makes a new key for the account box: a CryptoKey, nothing of anyone's.
-          for (const value of values) if (!(value instanceof CryptoKey)) entries.push(`${name}/${store}`);
+          // Fresh keys for the sealed boxes: a CryptoKey with a random id, nothing of anyone's.
+          const isKey = (value: unknown) =>
+            value instanceof CryptoKey || (value as { key?: unknown } | null)?.key instanceof CryptoKey;
+          for (const value of values) if (!isKey(value)) entries.push(`${name}/${store}`);
         }
         db.close();
       }

@@ -15,7 +15,7 @@ const CODE = '246810';
 const WRONG = '000000';
 
 let store: MemoryBoxStore;
-const storedValue = () => StorageService.settingsBox.get('appLock');
+const storedValue = () => StorageService.getAppLockValue();
 const storedLock = () => decodeAppLock(storedValue());
 let now = 1_000_000;
 let mono = 0;

@@ -4,6 +4,7 @@ import { ContentsRepository } from './contents_repository.js';
 import { FeedbackRepository } from './feedback_repository.js';
 import { ImportsRepository } from './imports_repository.js';
 import { LoginFailuresRepository } from './login_failures_repository.js';
+import { OperatorLogRepository } from './operator_log_repository.js';
 import { PlansRepository } from './plans_repository.js';
 import { RateLimitsRepository } from './rate_limits_repository.js';
 import { RecordsRepository } from './records_repository.js';
@@ -25,6 +26,7 @@ export interface Repositories {
   vapidKeys: VapidKeysRepository;
   reminders: RemindersRepository;
   imports: ImportsRepository;
+  operatorLog: OperatorLogRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -41,5 +43,6 @@ export function createRepositories(db: Db): Repositories {
     vapidKeys: new VapidKeysRepository(db),
     reminders: new RemindersRepository(db),
     imports: new ImportsRepository(db),
+    operatorLog: new OperatorLogRepository(db),
   };
 }

@@ -327,9 +327,15 @@ describe('account deletion', () => {
     expect(StorageService.isLoggedIn).toBe(false);
     expect(StorageService.getDeviceUuid()).toBeUndefined();
     expect(StorageService.getLastPlan()).toBeUndefined();
-    expect(StorageService.getReminderSettings()).toEqual({ enabled: false, hour: 21, minute: 0 });
-    // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
-    expect(StorageService.outboxBox.keys()).toEqual([]);
+    expect(StorageService.getReminderSettings()).toEqual({
+      enabled: false,
+      hour: 21,
+      minute: 0,
+      times: [{ hour: 21, minute: 0 }],
+    });
+    // The device as before the app's first start, as the lock's wipe leaves it, but for another
+    // account's kept check-in, still sealed for it; the lock let go of in memory.
+    expect(StorageService.outboxBox.keys()).toEqual(['c-other']);
     expect(OutboxService.pending()).toEqual([]);
     expect(StorageService.getAppLockValue()).toBeNull();
     expect(AppLockService.enabled).toBe(false);
