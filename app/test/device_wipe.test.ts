@@ -30,7 +30,7 @@ function storeWithKeys(): MemoryBoxStore & { keysForgotten: number } {
 }
 
 async function signedInDevice(): Promise<string> {
-  const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12');
+  const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12', undefined, true);
   const token = String(answer.token);
   await StorageService.saveAuth(token, String(answer.userId), 'device-1', 'me@example.com', '我');
   await StorageService.saveCoachContact('coach_wx');
@@ -139,7 +139,7 @@ describe("another account's kept check-ins on a shared device", () => {
 
   async function account(): Promise<{ token: string; userId: string; username: string }> {
     const username = `shared${Date.now()}${++databases}@example.com`;
-    const answer = await ApiService.register(username, 'secret12');
+    const answer = await ApiService.register(username, 'secret12', undefined, true);
     return { token: String(answer.token), userId: String(answer.userId), username };
   }
 

@@ -212,6 +212,14 @@ const reminderTimes: Migration = {
   },
 };
 
+// When the person agreed to the privacy policy and to the handling of their training records;
+// null for accounts made before registration asked.
+const privacyConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('privacy_consent_at', 'text').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -220,7 +228,8 @@ const migrations: Record<string, Migration> = {
   '0004_reminders': reminders,
   '0005_operator_log': operatorLog,
   '0006_reminder_times': reminderTimes,
-  '0007_record_imports': recordImports,
+  '0007_privacy_consent': privacyConsent,
+  '0008_record_imports': recordImports,
 };
 
 export const knownMigrations: readonly string[] = Object.keys(migrations);

@@ -57,7 +57,7 @@ const works = async (token: string) =>
 /** A fresh account signed in on this device, and a second sign-in of it elsewhere. */
 async function signedIn(password = 'secret1'): Promise<{ username: string; here: string; elsewhere: string }> {
   const username = `1350000${String((phones += 1)).padStart(4, '0')}`;
-  const registered = await ApiService.register(username, password);
+  const registered = await ApiService.register(username, password, undefined, true);
   await StorageService.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
   const login = await callBackend(server.url, 'POST', '/api/auth/login', {
     json: { username, password, deviceUuid: 'other' },
