@@ -40,7 +40,7 @@ afterEach(() => {
 
 async function signedIn(): Promise<string> {
   const username = `1360000${String((phones += 1)).padStart(4, '0')}`;
-  const registered = await ApiService.register(username, 'secret1');
+  const registered = await ApiService.register(username, 'secret1', undefined, true);
   await StorageService.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
   return String(registered.token);
 }
