@@ -7,6 +7,7 @@ import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
 import { setAccountFlagHost } from '../account_flag';
 import { setFileDownloadHost } from '../file_download';
+import { setFilePickerHost } from '../file_picker';
 import { setLockFlagHost } from '../lock_flag';
 import { setNotificationsHost } from '../notifications';
 import { setOrientationHost } from '../orientation';
@@ -26,6 +27,7 @@ import { setWakeLockHost } from '../wake_lock';
 import { webAppExit } from './web_app_exit';
 import { webBrowserEnvironment } from './web_browser_environment';
 import { webConnectivity } from './web_connectivity';
+import { webFilePicker } from './web_file_picker';
 import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
 import { webAccountFlag } from './web_account_flag';
@@ -55,6 +57,8 @@ export function installWebHosts(window: Window): void {
   setVibrationHost(webVibration(window));
   setToneHost(lazyHost(() => import('./web_tone').then((m) => m.webTone(window))));
   setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
+  // Not lazy: the chooser opens only inside the tap's user activation, which a chunk's wait may outlast.
+  setFilePickerHost(webFilePicker(window));
   installPrivacyHosts(window);
 }
 
