@@ -2,6 +2,11 @@
 // the export and the deletion. Nothing here is kept: each call is one request.
 import type { AuthAnswer } from '../models/account';
 import { ApiService, type ExportFile, type ExportFormat } from '../services/api_service';
+import type { ImportFile, ImportResult } from '../services/record_import_service';
+import { RecordsChanged } from '../services/records_changed';
+import { plan } from './plan';
+import { latestRecords } from './records';
+import { stats } from './stats';
 
 export type { AuthAnswer } from '../models/account';
 export type { ExportFile, ExportFormat } from '../services/api_service';
@@ -30,3 +35,22 @@ export const submitFeedback = (content: string): Promise<void> => ApiService.sub
 
 /** The backend's answer about the newest build, as sent. */
 export const appVersion = () => ApiService.getAppVersion();
+
+/**
+ * Sends the person's own export back; on success the records and statistics held are out of date
+ * and every shown view of them is told to fetch again, after the plan when a stage was raised.
+ */
+export async function importRecords(file: ImportFile): Promise<ImportResult> {
+  const result = await ApiService.importRecords(file.format, file.file);
+  latestRecords.invalidate();
+  stats.invalidate();
+  if (result.raised.length > 0) {
+    try {
+      await plan.load();
+    } catch {
+      // The plan is fetched again by the views that show it; the one kept here can wait.
+    }
+  }
+  RecordsChanged.tell();
+  return result;
+}

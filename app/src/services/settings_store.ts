@@ -62,6 +62,11 @@ const SCHEMA = {
     read: (box) => readBoolean(box, 'weChatNoticeClosed') ?? false,
     write: (box, closed) => box.put('weChatNoticeClosed', closed),
   } satisfies Setting<boolean>,
+  /** The PC rhythm's choices as stored (`pc_rhythm_settings.ts` decodes them); undefined when never chosen. */
+  pcRhythm: {
+    read: (box: Box) => box.get('pcRhythm') as BoxValue | undefined,
+    write: (box: Box, value: BoxValue) => box.put('pcRhythm', value),
+  },
   /**
    * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth
    * value counts as on: a damaged setting must never show more than the person chose.

@@ -4,6 +4,7 @@ import { calendarDayKey, localDayKey, oldestDayKey } from '../../models/date_tim
 import { fetchRecordsBetween, latestRecords, monthRange, plan, RECORDS_LIMIT, stats } from '../../data';
 import { AccountStore } from '../../services/account_store';
 import { _dayColor } from './records_format';
+import { RecordsChanged } from '../../services/records_changed';
 import { LocalCheckIns } from './records_local_check_ins';
 import { entryOfRecord, type RecordEntry } from './record_entry';
 
@@ -30,18 +31,23 @@ export class _RecordsScreenState extends State<Record<string, never>> {
   /** The client ids of the records shown, to tell this device's check-ins the backend already holds. */
   private _shownClientIds: Set<string> | null = null;
   private _local: LocalCheckIns | null = null;
+  private _stopImports: (() => void) | null = null;
 
   override initState(): void {
     this._local = new LocalCheckIns(
       (confirmed) => this._onOutboxChanged(confirmed),
       () => this._loadGeneration,
     );
+    // Records imported elsewhere in the app are the backend's now: fetch them, and the totals.
+    this._stopImports = RecordsChanged.listen(() => void this._loadData({ quiet: true }));
     void this._loadData();
   }
 
   override dispose(): void {
     this._local?.dispose();
     this._local = null;
+    this._stopImports?.();
+    this._stopImports = null;
   }
 
   private _onOutboxChanged(confirmed: boolean): void {

@@ -2,6 +2,7 @@
 // outside the app, the content and its video, and the check-in with its dialogs are parts of
 // their own (session/), which this state object holds and draws through.
 import type { TrainingContent } from '../../models/models';
+import type { RhythmReading } from '../../models/pc_rhythm';
 import type { SessionCheckpoint } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
 import { showDialog, State, type AppLifecycleState } from '../../toolkit';
@@ -13,6 +14,8 @@ import { SessionClock } from './session/session_clock';
 import { SessionContent } from './session/session_content';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
 import { SessionPresence } from './session/session_presence';
+import { SessionRhythm, type CueChoice } from './session/rhythm_state';
+import { showRhythmSettings } from './session/rhythm_settings_sheet';
 import { _formatTime, DEFAULT_TIPS, TIP_PERIOD_MS, tipAt } from './session/session_texts';
 
 export { PSYCH_CHANNEL } from './session/outside_texts';
@@ -43,11 +46,18 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   readonly _lesson: SessionContent;
   private readonly _checkIn: CheckInFlow;
   private _tipEpoch: number | null = null;
+  /** Rhythm hook: the PC rhythm and its cues (session/rhythm_state.ts). */
+  readonly _rhythm: SessionRhythm;
 
   constructor(private readonly _deps: SessionDeps = defaultSessionDeps) {
     super();
     this._clock = new SessionClock(_deps.scheduler);
     this._checkpoint = new CheckpointKeeper(_deps, () => this._reading());
+    this._rhythm = new SessionRhythm(
+      _deps.rhythm,
+      () => _deps.discreetMode(),
+      () => this.props,
+    );
     // One view of this session for its parts: what they read of it, and what they may do to it.
     const session = () => this;
     const host = {
@@ -72,6 +82,8 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       setState: (change?: () => void) => this.setState(change),
       overlayFields: () => this._overlayFields(),
       clockSeconds: () => this._clock.elapsedSeconds(),
+      // Rhythm hook: the clenches of a session that followed the rhythm.
+      clenches: () => (this._rhythm.used ? this._rhythm.completedHolds(this._elapsedSeconds, this._content) : null),
       currentTip: () => this.currentTip,
       dialogShown: () => (this._phase = 'checkedIn'),
       leave: () => this._leave(),
@@ -181,6 +193,8 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._phase = 'running';
       this._forgotten = false;
     });
+    this._observeRhythm();
+    this._rhythm.prepareCues();
     this._presence.syncOverlay();
     this._scheduleTick();
     this._startTipRotation();
@@ -245,12 +259,36 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   /** Brings the count and the tip to the clock's true time; a tip change refreshes the presence. */
   private _catchUp(): void {
     this._elapsedSeconds = this._clock.elapsedSeconds();
+    this._observeRhythm();
     if (this._tipEpoch === null || this._isCompleted) return;
     const next = Math.floor((this._deps.scheduler.now() - this._tipEpoch) / TIP_PERIOD_MS) % this._tips.length;
     if (next === this._tipIndex) return;
     this._tipIndex = next;
     this._presence.syncOverlay();
     if (this._presence.inBackground) void this._presence.showOrUpdateNotification();
+  }
+
+  /** Rhythm hook: the rhythm follows the count the clock just gave; a change of phase is cued. */
+  private _observeRhythm(): void {
+    const at = { running: this._isRunning, visible: !this._presence.inBackground };
+    this._rhythm.observe(this._elapsedSeconds, this._content, at);
+  }
+
+  /** Rhythm hook: where the rhythm stands at the count shown. */
+  get _rhythmReading(): RhythmReading {
+    return this._rhythm.reading(this._elapsedSeconds, this._content);
+  }
+
+  /** Rhythm hook: the session's settings sheet, with the cue choices. */
+  _showRhythmSettings(): void {
+    const onChange = (choice: CueChoice, on: boolean) => this.setState(() => this._rhythm.setCue(choice, on));
+    showRhythmSettings(this.context, this._rhythm, this._deps.discreetMode(), this._typeColor, onChange);
+  }
+
+  /** Rhythm hook: the "跟练节奏" switch. */
+  _setRhythmEnabled(enabled: boolean): void {
+    this.setState(() => this._rhythm.setEnabled(enabled, this._isRunning));
+    this._observeRhythm();
   }
 
   // ---- check-in ----
@@ -281,20 +319,12 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     return this._checkIn.recordedSeconds;
   }
 
-  // ---- leaving ----
-
   async _handleLeavePressed(): Promise<void> {
     // Between check-in and its dialog, closing would lose the dialog: that one press is ignored.
     if (this._phase === 'checkingIn') return;
-    const leave = await this._confirmExitIfNeeded();
-    if (!leave) return;
+    if (!this._isCompleted && !(await this._showExitConfirm())) return;
     if (!this._isCompleted) this._checkpoint.end();
     this._leave();
-  }
-
-  async _confirmExitIfNeeded(): Promise<boolean> {
-    if (this._isCompleted) return true;
-    return this._showExitConfirm();
   }
 
   /** Dismissing the dialog by tapping outside answers no. The clock keeps running meanwhile. */
@@ -313,8 +343,6 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   private _leave(): void {
     if (this.mounted) this.context.navigator.pop();
   }
-
-  // ---- the checkpoint: the session outlives its page ----
 
   /** What a checkpoint holds of this session: while started, and, checked in, only where the check-in could not be kept. */
   private _reading(): SessionReading | null {
@@ -350,8 +378,6 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     }
   }
 
-  // ---- content and video ----
-
   async _loadTrainingContent(): Promise<void> {
     await this._lesson.load(this.props.contentId, this.props.stage, this._shouldShowVideo);
   }
@@ -360,8 +386,6 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   _onVideoUnreadable(): void {
     this._lesson.unreadable();
   }
-
-  // ---- presence outside the app ----
 
   private _overlayFields() {
     return {

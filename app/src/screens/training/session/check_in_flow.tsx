@@ -19,6 +19,8 @@ export interface CheckInSession {
   readonly props: SessionArguments;
   readonly typeColor: string;
   readonly elapsedSeconds: number;
+  /** The clenches of a session that followed the PC rhythm; null for one that did not. */
+  clenches(): number | null;
   /** The completion dialog is up: from now on leaving is the dialog's to decide. */
   dialogShown(): void;
   leave(): void;
@@ -74,6 +76,7 @@ export class CheckInFlow {
     const { type, targetSeconds } = this._session.props;
     const elapsed = this._session.elapsedSeconds;
     const recorded = this.recordedSeconds;
+    const clenches = this._session.clenches();
     const back = await showDialog<boolean>(this._session.context, {
       barrierDismissible: false,
       builder: (close) => (
@@ -82,6 +85,7 @@ export class CheckInFlow {
           elapsedSeconds={elapsed}
           recordedSeconds={recorded}
           targetSeconds={targetSeconds}
+          clenches={clenches}
           outcome={this.saveOutcome ?? 'unsaved'}
           color={this._session.typeColor}
           onBack={() => close(true)}

@@ -4,7 +4,9 @@ import type { SessionCheckpoint } from '../../../models/session_checkpoint';
 import { overlayChannel } from '../../../platform/host';
 import { LocalNotifications, type NotificationsHost } from '../../../platform/notifications';
 import { VideoCache, type VideoCacheHost } from '../../../platform/video_cache';
+import { Tone } from '../../../platform/tone';
 import { uuidV4 } from '../../../platform/uuid';
+import { Vibration } from '../../../platform/vibration';
 import { WakeLock, type WakeLockHost } from '../../../platform/wake_lock';
 import { currentOwner } from '../../../services/account_owner';
 import { contentById, plan, recordsOfType, unlockStage, videoOrigin } from '../../../data';
@@ -13,6 +15,8 @@ import { OutboxService, type CheckInResult, type PendingRecord } from '../../../
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
 import { AccountStore } from '../../../services/account_store';
 import { Settings } from '../../../services/settings_store';
+import { PcRhythmSettings } from '../../../services/pc_rhythm_settings';
+import type { RhythmDeps } from './rhythm_state';
 import { browserScheduler, type SessionScheduler } from './session_clock';
 
 export interface SessionDeps {
@@ -46,6 +50,8 @@ export interface SessionDeps {
   /** "隐私模式": what shows outside the app names no training. */
   discreetMode(): boolean;
   watchDiscreetMode(listener: () => void): () => void;
+  /** The PC rhythm's remembered choices and its cues. */
+  rhythm: RhythmDeps;
 }
 
 export const defaultSessionDeps: SessionDeps = {
@@ -70,4 +76,10 @@ export const defaultSessionDeps: SessionDeps = {
   checkpoints: SessionCheckpointService,
   discreetMode: () => Settings.get('discreetMode'),
   watchDiscreetMode: (listener) => Settings.watch('discreetMode', listener),
+  rhythm: {
+    choices: () => PcRhythmSettings.get(),
+    saveChoices: (choices) => PcRhythmSettings.save(choices),
+    vibration: Vibration,
+    tone: Tone,
+  },
 };
