@@ -6,4 +6,5 @@ export { fetchRecordsBetween, latestRecords, monthRange, recordsOfType, RECORDS_
 export type { MonthRange } from './records';
 export { keptCoachContact, profile, refreshCoachContact } from './profile';
 export { appVersion } from './account';
+export { OutboxService, watchCheckIns, type PendingRecord } from './check_ins';
 export { Resource, type DeviceCopy } from './resource';

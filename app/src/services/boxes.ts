@@ -24,10 +24,6 @@ export class Boxes {
     return Boxes.all.settings;
   }
 
-  static get lock(): Box {
-    return Boxes.all.lock;
-  }
-
   /** Check-ins not yet confirmed by the backend, one entry per client id (OutboxService). */
   static get outbox(): Box {
     return Boxes.all.outbox;

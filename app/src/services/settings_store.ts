@@ -137,7 +137,8 @@ export class Settings {
   static _start(): void {
     heard = new Map(WATCHED.map((key) => [key, heardForm(key)]));
     stopWatch?.();
-    const stops = [Boxes.settings, Boxes.lock].map((box) => box.onReloaded(() => Settings._notice()));
+    const { settings, lock } = Boxes.all;
+    const stops = [settings, lock].map((box) => box.onReloaded(() => Settings._notice()));
     stopWatch = () => stops.forEach((stop) => stop());
   }
 

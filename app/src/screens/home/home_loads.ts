@@ -1,10 +1,11 @@
 // The home tab's loads: fetched with the first load, just after the first frame, not with the
 // start-up download.
 import { contents, plan, stats } from '../../data';
+
+export { appVersion } from '../../data';
 import { DecodingException } from '../../models/decoding_exception';
 import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 
-export { appVersion } from '../../data/account';
 export { isoWeekday, todayTraining } from './today_training';
 
 /** What a load brings to show; a member left out keeps what is shown. */

@@ -1,5 +1,5 @@
 import { State, showSnackBar } from '../../toolkit';
-import { keptCoachContact, refreshCoachContact } from '../../data/profile';
+import { keptCoachContact, refreshCoachContact } from '../../data';
 import { AppClipboard } from '../../platform/clipboard';
 
 export const CONTACT_LOADING_TEXT = '微信号加载中...';

@@ -1,6 +1,6 @@
 // Check-ins made on this device that the shown records may not hold yet: those still in the
 // outbox, and those the backend confirmed after the shown load had begun.
-import { OutboxService, watchCheckIns, type PendingRecord } from '../../data/check_ins';
+import { OutboxService, watchCheckIns, type PendingRecord } from '../../data';
 import { entryOfCheckIn, type RecordEntry } from './record_entry';
 
 export class LocalCheckIns {
