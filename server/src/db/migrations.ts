@@ -151,12 +151,26 @@ const reminders: Migration = {
   },
 };
 
+// A reminder belongs to the sign-in that saved it: ending that token (a sign-out, a password change
+// elsewhere, an expiry swept) ends the device's reminders with it. Rows saved before have none.
+const reminderSignIn: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('reminders')
+      .addColumn('token_id', 'integer', (c) => c.references('tokens.id').onDelete('cascade'))
+      .execute();
+    // Every ended token looks for its reminders.
+    await db.schema.createIndex('reminders_token').on('reminders').column('token_id').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
   '0004_reminders': reminders,
+  '0005_reminder_sign_in': reminderSignIn,
 };
 
 // Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one

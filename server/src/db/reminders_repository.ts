@@ -1,6 +1,13 @@
-import { type ExpressionBuilder, PostgresAdapter } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database } from './schema.js';
+import { isForeignKeyViolation } from './unique_violation.js';
+
+/** Devices with reminders per account; a further one replaces the one saved longest ago. */
+export const devicesPerAccount = 10;
+
+// Saves of one account wait for each other on PostgreSQL, so two at once cannot both keep a row past the cap.
+const capLockSpace = 2701;
 
 export interface ReminderSettings {
   enabled: boolean;
@@ -18,6 +25,8 @@ export interface ReminderDevice extends ReminderSettings {
   updatedAt: string;
   /** Set as the last day sent: the time has passed today already, so the first reminder is tomorrow's. */
   passedToday: string | null;
+  /** The sign-in saving it (tokens.id): the row ends with that token. */
+  tokenId: number | null;
 }
 
 /** A reminder claimed for sending. */
@@ -47,8 +56,26 @@ export class RemindersRepository {
     this.onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   }
 
-  /** One row per endpoint: a device signed in under another user moves to that user. */
-  async save(device: ReminderDevice): Promise<void> {
+  /**
+   * One row per endpoint: a device signed in under another user moves to that user. The account
+   * keeps its `devicesPerAccount` devices saved last. Answers false, saving nothing, when the
+   * sign-in or the account ended meanwhile.
+   */
+  async save(device: ReminderDevice): Promise<boolean> {
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        if (this.onPostgres) await sql`select pg_advisory_xact_lock(${capLockSpace}, ${device.userId})`.execute(trx);
+        await this.upsert(trx, device);
+        await this.keepNewest(trx, device.userId, device.endpoint);
+      });
+      return true;
+    } catch (error) {
+      if (isForeignKeyViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  private async upsert(trx: Transaction<Database>, device: ReminderDevice): Promise<void> {
     const values = {
       user_id: device.userId,
       p256dh: device.p256dh,
@@ -58,8 +85,9 @@ export class RemindersRepository {
       time_zone: device.timeZone,
       discreet: device.discreet ? 1 : 0,
       updated_at: device.updatedAt,
+      token_id: device.tokenId,
     };
-    await this.db
+    await trx
       .insertInto('reminders')
       .values({ ...values, endpoint: device.endpoint, last_sent_day: device.passedToday ?? '' })
       .onConflict((oc) =>
@@ -67,6 +95,24 @@ export class RemindersRepository {
           ...values,
           last_sent_day: device.passedToday ?? eb.ref('reminders.last_sent_day'),
         })),
+      )
+      .execute();
+  }
+
+  private async keepNewest(trx: Transaction<Database>, userId: number, saved: string): Promise<void> {
+    await trx
+      .deleteFrom('reminders')
+      .where('user_id', '=', userId)
+      .where('endpoint', '<>', saved)
+      .where('endpoint', 'not in', (eb) =>
+        eb
+          .selectFrom('reminders')
+          .select('endpoint')
+          .where('user_id', '=', userId)
+          .where('endpoint', '<>', saved)
+          .orderBy('updated_at', 'desc')
+          .orderBy('endpoint')
+          .limit(devicesPerAccount - 1),
       )
       .execute();
   }

@@ -103,6 +103,8 @@ export interface RemindersTable {
   /** "YYYY-MM-DD" in time_zone of the day last claimed for sending; '' before the first. */
   last_sent_day: string;
   updated_at: string;
+  /** The sign-in (tokens.id) that saved it, deleted with it; null for rows older than the link. */
+  token_id: number | null;
 }
 
 export interface Database {

@@ -25,13 +25,13 @@ export async function insertToken(db: Db, token: NewToken): Promise<void> {
 
 export class TokensRepository {
   // Runs before every protected request.
-  private readonly userOfToken: PreparedQuery<{ tokenHash: string; now: string }, { user_id: number }>;
+  private readonly userOfToken: PreparedQuery<{ tokenHash: string; now: string }, { user_id: number; id: number }>;
 
   constructor(private readonly db: Db) {
     this.userOfToken = new PreparedQuery(db as never, (slot) =>
       db
         .selectFrom('tokens')
-        .select('user_id')
+        .select(['user_id', 'id'])
         .where('token_hash', '=', slot('tokenHash'))
         .where('expires_at', '>', slot('now')),
     );
@@ -43,8 +43,13 @@ export class TokensRepository {
 
   /** The user of an unexpired token, or undefined. */
   async findUserId(tokenHash: string, now: string): Promise<number | undefined> {
+    return (await this.findSignIn(tokenHash, now))?.userId;
+  }
+
+  /** The user and the row id of an unexpired token, or undefined. */
+  async findSignIn(tokenHash: string, now: string): Promise<{ userId: number; tokenId: number } | undefined> {
     const [row] = await this.userOfToken.execute({ tokenHash, now });
-    return row?.user_id;
+    return row && { userId: row.user_id, tokenId: row.id };
   }
 
   async delete(tokenHash: string): Promise<void> {

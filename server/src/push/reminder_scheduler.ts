@@ -31,7 +31,13 @@ export interface TickResult {
   skipped: number;
 }
 
-const hostOf = (endpoint: string) => new URL(endpoint).host;
+const hostOf = (endpoint: string) => {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return '';
+  }
+};
 
 /**
  * Once a minute, in every instance: claims the reminders that are due in their own zones and sends
@@ -50,7 +56,12 @@ export class ReminderScheduler {
   };
 
   constructor(private readonly deps: SchedulerDeps) {
-    this.queue = new SendQueue(deps.config.maxInFlight, (sending) => this.attempt(sending));
+    const limits = { inFlight: deps.config.maxInFlight, perKey: deps.config.maxInFlightPerHost };
+    this.queue = new SendQueue(
+      limits,
+      (sending) => hostOf(sending.reminder.endpoint),
+      (sending) => this.attempt(sending),
+    );
   }
 
   /** Looks at once (catch-up after downtime), then just after each minute begins. */
@@ -109,6 +120,7 @@ export class ReminderScheduler {
       const clock = zoneClock(now, timeZone);
       for (;;) {
         // Claim no faster than they go out: what is claimed and not sent is lost if this instance dies.
+        // Reminders waiting for a host at its limit do not hold the claims back: the others' come next.
         await this.queue.waitBelow(batch);
         if (this.stopped) return result;
         const claimed = await this.deps.reminders.claimDue({

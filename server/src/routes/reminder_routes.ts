@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.js';
+import { HttpError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import { zoneClock } from '../push/zone_clock.js';
 import { answersWithoutData } from '../http/answers.js';
@@ -37,7 +37,7 @@ export function reminderRoutes({ repos, config }: RouteDeps) {
         }
         const minuteOfDay = hour * 60 + minute;
         const today = zoneClock(now, timeZone);
-        await repos.reminders.save({
+        const saved = await repos.reminders.save({
           endpoint: subscription.endpoint,
           userId: request.userId,
           p256dh: subscription.keys.p256dh,
@@ -49,7 +49,10 @@ export function reminderRoutes({ repos, config }: RouteDeps) {
           updatedAt: now.toISOString(),
           // Saved after today's time: the person is in the app right now, the first reminder is tomorrow's.
           passedToday: minuteOfDay <= today.minuteOfDay ? today.day : null,
+          tokenId: request.tokenId,
         });
+        // The token ended (a password change elsewhere) between its check and the save.
+        if (!saved) throw new HttpError(401, messages.unauthorized);
         return ok(null);
       },
     );
