@@ -2,7 +2,12 @@
 // one local push service on loopback (real TLS, a key pair per subscription). How long from the
 // minute until every reminder has arrived, and that none arrived twice; against the same pushes
 // sent straight from a list by one process with the backend's sender (the baseline, same run).
+// A third row has 3,000 more reminders due in the same minute, of accounts of ten devices each, on
+// a host that takes connections and never answers: how long the 10,000 others take beside it.
 import { execFile } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +21,8 @@ import { type PushReceiver, startPushReceiver, type TestSubscription } from '../
 import { addressOf, exitOf, startServerProcess, type ServerProcess } from '../server/test/support/server_process.js';
 
 const users = Number(process.env.BENCH_REMINDERS ?? 10_000);
+const tarpitEndpoints = Number(process.env.BENCH_TARPIT ?? 3000);
+const tarpitDevicesPerAccount = 10;
 const zones = ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'UTC'];
 const here = new URL('.', import.meta.url).pathname;
 
@@ -97,16 +104,92 @@ async function seed(url: string, subscriptions: TestSubscription[], due: Date): 
   }
 }
 
-async function twoInstances(): Promise<number> {
+/** A host that takes connections and never says a word: no TLS handshake, no answer. */
+async function startTarpit(): Promise<{ origin: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Accounts of ten devices each, every device's endpoint on the tarpit, due at `due` in UTC. */
+async function seedTarpit(url: string, origin: string, keys: TestSubscription['keys'], due: Date): Promise<void> {
+  const db = await openDatabase({ kind: 'postgres', url, poolSize: 4 });
+  try {
+    const now = new Date().toISOString();
+    const accounts = Math.ceil(tarpitEndpoints / tarpitDevicesPerAccount);
+    const ids = await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: accounts }, (_, i) => ({
+          username: `tarpit${i}@example.com`,
+          password_hash: 'x',
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const rows = Array.from({ length: tarpitEndpoints }, (_, i) => ({
+      endpoint: `${origin}/push/${i}`,
+      user_id: ids[Math.floor(i / tarpitDevicesPerAccount)]!.id,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+      enabled: 1,
+      minute_of_day: zoneClock(due, 'UTC').minuteOfDay,
+      time_zone: 'UTC',
+      discreet: 0,
+      last_sent_day: '',
+      updated_at: now,
+    }));
+    for (let start = 0; start < rows.length; start += 1000) {
+      await db
+        .insertInto('reminders')
+        .values(rows.slice(start, start + 1000))
+        .execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A fresh schema of the cluster's database, so each row starts empty. */
+async function freshSchema(name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url() });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const address = new URL(cluster.url());
+  address.searchParams.set('options', `-c search_path=${name}`);
+  return address.toString();
+}
+
+async function twoInstances(withTarpit: boolean): Promise<number> {
   const receiver = await startPushReceiver(certificate, { deferDecoding: true });
+  const tarpit = withTarpit ? await startTarpit() : undefined;
+  const url = await freshSchema(withTarpit ? 'beside_tarpit' : 'reminders');
   try {
     const subscriptions = subscriptionsOf(receiver, 'reminder');
     // The first whole minute that leaves time to seed and start both instances.
     const due = new Date(Math.ceil((Date.now() + 25_000) / 60_000) * 60_000);
-    await seed(cluster.url(), subscriptions, due);
+    // The tarpit's rows first: claimed in the order they were stored, they come before the others.
+    if (tarpit) await seedTarpit(url, tarpit.origin, receiver.subscribe('tarpit-keys').keys, due);
+    await seed(url, subscriptions, due);
     const env = {
       PORT: '0',
-      DATABASE_URL: cluster.url(),
+      DATABASE_URL: url,
       NODE_EXTRA_CA_CERTS: certificate.certPath,
       VEYRA_PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true',
     };
@@ -123,30 +206,34 @@ async function twoInstances(): Promise<number> {
     const last = Math.max(...receiver.arrivals.map((arrival) => performance.timeOrigin + arrival.at));
     const seconds = (last - due.getTime()) / 1000;
     receiver.decodeDeferred();
+    const beside = tarpit ? `, beside ${tarpitEndpoints} due on a host that never answers` : '';
     console.log(
-      `two instances on one PostgreSQL: ${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
+      `two instances on one PostgreSQL${beside}: ${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
         `of ${users} had arrived; arrived twice: ${arrived - distinct}; undecodable: ${receiver.faults.length}`,
     );
     if (distinct !== users || arrived !== distinct || receiver.faults.length > 0)
       throw new Error('not every reminder arrived once');
     return seconds;
   } finally {
-    for (const server of servers) {
+    for (const server of servers.splice(0)) {
       const exited = exitOf(server.child);
       server.child.kill('SIGTERM');
       await exited;
     }
     await receiver.close();
+    await tarpit?.close();
   }
 }
 
 try {
   console.log(`${users} reminders due in one minute, ${zones.length} zones, a local push service on loopback`);
   const bare = await baseline();
-  const real = await twoInstances();
+  const real = await twoInstances(false);
   console.log(
     `ratio two instances / baseline: ${(real / bare).toFixed(2)} (the instances' time counts from the due minute; they look 1 s after it)`,
   );
+  const beside = await twoInstances(true);
+  console.log(`ratio beside the host that never answers / without it: ${(beside / real).toFixed(2)}`);
 } finally {
   await cluster.remove();
   certificate.remove();
