@@ -112,9 +112,10 @@ async function startTarpit(): Promise<{ origin: string; close(): Promise<void> }
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Another loopback address than the push service's: a push service of its own.
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
   return {
-    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: `https://127.0.0.2:${(server.address() as AddressInfo).port}`,
     async close() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

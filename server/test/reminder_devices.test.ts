@@ -5,6 +5,7 @@ import type { DatabaseSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { devicesPerAccount } from '../src/db/reminders_repository.js';
+import { pushServiceOf } from '../src/push/reminder_scheduler.js';
 import { testConfig } from '../src/testing.js';
 import { type Api, nextPhone, openApi } from './support/api.js';
 import { loopbackCertificateOfRun } from './support/loopback_certificate.js';
@@ -155,9 +156,10 @@ async function startTarpit(): Promise<{
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Another loopback address than the receiver's: a push service of its own.
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
   return {
-    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: `https://127.0.0.2:${(server.address() as AddressInfo).port}`,
     open: () => sockets.size,
     most: () => most,
     async close() {
@@ -166,6 +168,18 @@ async function startTarpit(): Promise<{
     },
   };
 }
+
+it.each([
+  ['https://fcm.googleapis.com/fcm/send/abc', 'googleapis.com'],
+  ['https://db5p.notify.windows.com/w/?token=x', 'windows.com'],
+  ['https://a.tarpit.example/push/1', 'tarpit.example'],
+  ['https://b.tarpit.example:8443/push/2', 'tarpit.example'],
+  ['https://tarpit.example./push/3', 'tarpit.example'],
+  ['https://127.0.0.1:9/push/4', '127.0.0.1'],
+  ['https://[2001:db8::1]:8443/push/5', '2001:db8::1'],
+])('%s shares the sendings of push service %s', (endpoint, service) => {
+  expect(pushServiceOf(endpoint)).toBe(service);
+});
 
 describe('a push service that never answers', () => {
   const tarpitEndpoints = 3000;

@@ -19,7 +19,7 @@ export interface PushConfig {
   sendTimeoutMs: number;
   /** Sendings in flight at once, per instance. */
   maxInFlight: number;
-  /** Of those, to one push service's host: one that never answers holds no more than these. */
+  /** Of those, to one push service (`pushServiceOf`): one that never answers holds no more than these. */
   maxInFlightPerHost: number;
   /** Reminders claimed by one statement. */
   claimBatchSize: number;

@@ -1,5 +1,6 @@
 import type { ClaimedReminder, RemindersRepository } from '../db/reminders_repository.js';
 import type { PushConfig } from './push_config.js';
+import { addressLiteral } from './public_address.js';
 import type { PushSending, SendOutcome } from './push_sender.js';
 import { reminderPayload } from './reminder_payload.js';
 import { SendQueue } from './send_queue.js';
@@ -40,6 +41,23 @@ const hostOf = (endpoint: string) => {
 };
 
 /**
+ * Which push service an endpoint belongs to, for its share of the sendings: an address as it is,
+ * a name by its last two labels, any port. Names are free to make (a wildcard record gives a
+ * tarpit any number of them), so a.example and b.example share one service's limit.
+ */
+export function pushServiceOf(endpoint: string): string {
+  let hostname: string;
+  try {
+    hostname = new URL(endpoint).hostname;
+  } catch {
+    return '';
+  }
+  const literal = addressLiteral(hostname);
+  if (literal !== undefined) return literal;
+  return hostname.replace(/\.$/, '').split('.').slice(-2).join('.');
+}
+
+/**
  * Once a minute, in every instance: claims the reminders that are due in their own zones and sends
  * them, a bounded number at a time. A claim marks the day as sent before the sending, so another
  * instance never sends the same reminder; an instance that dies between the two loses that one.
@@ -59,7 +77,7 @@ export class ReminderScheduler {
     const limits = { inFlight: deps.config.maxInFlight, perKey: deps.config.maxInFlightPerHost };
     this.queue = new SendQueue(
       limits,
-      (sending) => hostOf(sending.reminder.endpoint),
+      (sending) => pushServiceOf(sending.reminder.endpoint),
       (sending) => this.attempt(sending),
     );
   }
