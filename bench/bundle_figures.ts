@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const appRoot = resolve(here, '..', 'app');
@@ -18,8 +18,18 @@ interface ManifestChunk {
   isEntry?: boolean;
 }
 
+/** One source file's part of the start-up download. */
+export interface ModuleShare {
+  source: string;
+  rawBytes: number;
+  /** The file's rendered code gzipped alone: a bound on what it costs, since gzip shares across files. */
+  gzipBytes: number;
+}
+
 export interface Figures {
   files: string[];
+  /** The source files inside the start-up chunks, largest first. */
+  modules: ModuleShare[];
   rawBytes: number;
   gzipBytes: number;
   /** Of which inside index.html (inline <style> and <script>). */
@@ -42,12 +52,47 @@ function initialFiles(manifest: Record<string, ManifestChunk>): string[] {
   return [...files];
 }
 
+type RenderedModules = Record<string, { code?: string | null; renderedLength: number }>;
+
+/** Keeps each output chunk's modules as rendered, by file name. */
+function renderedModules(into: Map<string, RenderedModules>): Plugin {
+  return {
+    name: 'bench-rendered-modules',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') into.set(output.fileName, output.modules as RenderedModules);
+      }
+    },
+  };
+}
+
+function sourceName(id: string): string {
+  const path = id.replace(/\0/g, '').split('?')[0] ?? id;
+  const inModules = path.lastIndexOf('node_modules/');
+  if (inModules >= 0) return path.slice(inModules);
+  return path.startsWith(appRoot) ? path.slice(appRoot.length + 1) : path;
+}
+
+function moduleShares(files: string[], chunks: Map<string, RenderedModules>): ModuleShare[] {
+  const shares: ModuleShare[] = [];
+  for (const file of files) {
+    for (const [id, module] of Object.entries(chunks.get(file) ?? {})) {
+      const code = module.code ?? '';
+      if (code.length === 0) continue;
+      shares.push({ source: sourceName(id), rawBytes: code.length, gzipBytes: gzipSync(code, { level: 9 }).length });
+    }
+  }
+  return shares.sort((a, b) => b.gzipBytes - a.gzipBytes);
+}
+
 /** Builds the page at root into outDir with the app's Vite config and measures it. */
 export async function buildAndMeasure(root: string, outDir: string): Promise<Figures> {
+  const chunks = new Map<string, RenderedModules>();
   await build({
     configFile,
     root,
     logLevel: 'warn',
+    plugins: [renderedModules(chunks)],
     build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
@@ -64,8 +109,15 @@ export async function buildAndMeasure(root: string, outDir: string): Promise<Fig
     .map((m) => m[2] ?? '')
     .join('');
   const inlineGzipBytes = inline ? gzipSync(inline, { level: 9 }).length : 0;
+  const modules = moduleShares(files, chunks);
   if (inline) files.push('index.html (inline)');
-  return { files, rawBytes: rawBytes + inline.length, gzipBytes: gzipBytes + inlineGzipBytes, inlineGzipBytes };
+  return {
+    files,
+    modules,
+    rawBytes: rawBytes + inline.length,
+    gzipBytes: gzipBytes + inlineGzipBytes,
+    inlineGzipBytes,
+  };
 }
 
 /** An empty Preact page: one paragraph rendered by Preact, nothing else. */

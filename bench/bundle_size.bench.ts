@@ -18,6 +18,14 @@ try {
     `empty Preact page JS+CSS:  ${kb(empty.gzipBytes)} gzip (${kb(empty.rawBytes)} raw) in ${empty.files.length} files`,
   );
   console.log(`ratio app / empty (gzip):  ${(app.gzipBytes / empty.gzipBytes).toFixed(2)}`);
+  const alone = app.modules.reduce((sum, m) => sum + m.gzipBytes, 0);
+  console.log(`\nthe start-up script by source file (each gzipped alone; ${kb(alone)} in all, share of that sum):`);
+  for (const m of app.modules) {
+    const share = `${((100 * m.gzipBytes) / alone).toFixed(1)}%`;
+    console.log(
+      `  ${kb(m.gzipBytes).padStart(8)} ${share.padStart(6)}  ${kb(m.rawBytes).padStart(8)} raw  ${m.source}`,
+    );
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

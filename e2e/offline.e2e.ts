@@ -137,6 +137,25 @@ test('a PC session trained offline is kept and reaches the backend once when bac
   expect(new Set(posts.map((post) => (post.postDataJSON() as { clientId: string }).clientId)).size).toBe(1);
 });
 
+test('signed in, a stage opened online shows its lesson offline after a reload, with no token kept', async ({
+  page,
+  context,
+}, info) => {
+  const token = await registerAndVisit(page, freshPhone(info.workerIndex));
+  const lessonOnline = await openCurrentStage(page, 'PC');
+  const lesson = lessonOnline.locator('.session-content__text');
+  await expect(lesson).toBeVisible();
+  const text = await lesson.textContent();
+
+  await context.setOffline(true);
+  await page.goto('/training');
+  const lessonOffline = await openCurrentStage(page, 'PC');
+  await expect(lessonOffline.locator('.session-content__text')).toHaveText(text ?? '');
+  await expect(page.getByText('训练内容加载失败，请稍后重试')).toHaveCount(0);
+  const { cached } = await deviceContents(page);
+  expect(cached.filter((entry) => entry.authorization !== null || entry.body.includes(token))).toEqual([]);
+});
+
 const ACCOUNT_KEYS = ['account', 'token', 'userId', 'username', 'nickname', 'lastPlan'];
 const AUTHENTICATED_PATHS = /^\/api\/(training|user)\//;
 

@@ -6,6 +6,8 @@ import { chromiumPath, phone } from './chromium_path';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // The other engines' journeys run under their own drivers (engines/run_engines.mjs).
+  testIgnore: 'engines/**',
   outputDir: 'test-results',
   timeout: 30_000,
   expect: { timeout: 5_000 },

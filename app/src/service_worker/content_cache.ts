@@ -1,7 +1,8 @@
 // The programme's public contents, stale-while-revalidate, so the training tab and a session show
-// them offline. Only an answer to a request without credentials is ever kept: the request is
-// sent again without its Authorization header (these routes are public), and only a successful
-// envelope is stored.
+// them offline, whoever fetched them. Only an answer to a request without credentials is ever
+// kept: the request goes to the network without its Authorization header (these routes are
+// public, the same for everyone), the cache key has none either, and only a successful envelope
+// is stored.
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { registerRoute } from 'workbox-routing';
 import type { WorkboxPlugin } from 'workbox-core';
@@ -35,8 +36,9 @@ export async function isSuccessfulEnvelope(response: Response): Promise<boolean>
 const anonymousOnly: WorkboxPlugin = {
   requestWillFetch: async ({ request }) => anonymous(request),
   cacheKeyWillBeUsed: async ({ request }) => anonymous(request),
-  cacheWillUpdate: async ({ request, response }) =>
-    !request.headers.has('Authorization') && (await isSuccessfulEnvelope(response)) ? response : null,
+  // Workbox hands this hook the page's own request, token and all; what reached the network was
+  // the anonymous copy above, so the answer is everyone's and may be kept.
+  cacheWillUpdate: async ({ response }) => ((await isSuccessfulEnvelope(response)) ? response : null),
   // A damaged copy is never served: it is dropped and the network answers.
   cachedResponseWillBeUsed: async ({ cachedResponse }) =>
     cachedResponse && (await isSuccessfulEnvelope(cachedResponse)) ? cachedResponse : null,

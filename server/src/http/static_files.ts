@@ -78,6 +78,8 @@ export async function serveStaticFiles(app: FastifyInstance, options: StaticOpti
       root: options.appDistDir,
       prefix: '/',
       preCompressed: true,
+      // Stated, not left to the default: only an explicit setting covers dot folders such as .vite/.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', appCacheControl(relative(options.appDistDir, path), hashed));
