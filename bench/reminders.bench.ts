@@ -2,12 +2,13 @@
 // one local push service on loopback (real TLS, a key pair per subscription). How long from the
 // minute until every reminder has arrived, and that none arrived twice; against the same pushes
 // sent straight from a list by one process with the backend's sender (the baseline, same run).
-// A third row has 3,000 more reminders due in the same minute, of accounts of ten devices each, on
+// Then the same with three times a day for each user, one of them in that minute (spread over the
+// first, second and third place), against the single-time figure of the same run.
+// And a row with 3,000 more reminders due in the same minute, of accounts of ten devices each, on
 // a host that takes connections and never answers: how long the 10,000 others take beside it.
 import { execFile } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +30,6 @@ const here = new URL('.', import.meta.url).pathname;
 const certificate = makeLoopbackCertificate();
 const cluster = await startPostgresCluster();
 const dir = mkdtempSync(join(tmpdir(), 'veyra-push-bench-'));
-const servers: ServerProcess[] = [];
 
 function uniqueArrivals(receiver: PushReceiver) {
   const names = receiver.arrivals.map((arrival) => arrival.name);
@@ -64,8 +64,26 @@ async function baseline(): Promise<number> {
   }
 }
 
+/** The device's times: the due minute alone, or with two more hours away from it, earliest first. */
+function timesOf(dueMinute: number, i: number, three: boolean): (number | null)[] {
+  if (!three) return [dueMinute, null, null];
+  const others = [dueMinute + 300 + 7 * (i % 97), dueMinute + 700 + 11 * (i % 53)].map((m) => m % 1440);
+  return [dueMinute, ...others].sort((a, b) => a - b);
+}
+
+/** Each run starts from none. */
+async function clearRows(url: string): Promise<void> {
+  const db = await openDatabase({ kind: 'postgres', url, poolSize: 1 });
+  try {
+    await db.deleteFrom('reminders').execute();
+    await db.deleteFrom('users').execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Users and their reminders straight into the database, due at `due` in four zones. */
-async function seed(url: string, subscriptions: TestSubscription[], due: Date): Promise<void> {
+async function seed(url: string, subscriptions: TestSubscription[], due: Date, three: boolean): Promise<void> {
   const db = await openDatabase({ kind: 'postgres', url, poolSize: 4 });
   try {
     const now = new Date().toISOString();
@@ -83,13 +101,16 @@ async function seed(url: string, subscriptions: TestSubscription[], due: Date): 
         .values(
           chunk.map((subscription, i) => {
             const timeZone = zones[(start + i) % zones.length]!;
+            const [first, second, third] = timesOf(zoneClock(due, timeZone).minuteOfDay, start + i, three);
             return {
               endpoint: subscription.endpoint,
               user_id: ids[i]!.id,
               p256dh: subscription.keys.p256dh,
               auth: subscription.keys.auth,
               enabled: 1,
-              minute_of_day: zoneClock(due, timeZone).minuteOfDay,
+              minute_of_day: first!,
+              minute_of_day_2: second,
+              minute_of_day_3: third,
               time_zone: timeZone,
               discreet: (start + i) % 2,
               last_sent_day: '',
@@ -163,34 +184,21 @@ async function seedTarpit(url: string, origin: string, keys: TestSubscription['k
   }
 }
 
-/** A fresh schema of the cluster's database, so each row starts empty. */
-async function freshSchema(name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: cluster.url() });
-  await admin.connect();
-  try {
-    await admin.query(`create schema ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const address = new URL(cluster.url());
-  address.searchParams.set('options', `-c search_path=${name}`);
-  return address.toString();
-}
-
-async function twoInstances(withTarpit: boolean): Promise<number> {
+async function twoInstances(three: boolean, withTarpit = false): Promise<number> {
   const receiver = await startPushReceiver(certificate, { deferDecoding: true });
+  const servers: ServerProcess[] = [];
   const tarpit = withTarpit ? await startTarpit() : undefined;
-  const url = await freshSchema(withTarpit ? 'beside_tarpit' : 'reminders');
   try {
     const subscriptions = subscriptionsOf(receiver, 'reminder');
     // The first whole minute that leaves time to seed and start both instances.
     const due = new Date(Math.ceil((Date.now() + 25_000) / 60_000) * 60_000);
+    await clearRows(cluster.url());
     // The tarpit's rows first: claimed in the order they were stored, they come before the others.
-    if (tarpit) await seedTarpit(url, tarpit.origin, receiver.subscribe('tarpit-keys').keys, due);
-    await seed(url, subscriptions, due);
+    if (tarpit) await seedTarpit(cluster.url(), tarpit.origin, receiver.subscribe('tarpit-keys').keys, due);
+    await seed(cluster.url(), subscriptions, due, three);
     const env = {
       PORT: '0',
-      DATABASE_URL: url,
+      DATABASE_URL: cluster.url(),
       NODE_EXTRA_CA_CERTS: certificate.certPath,
       VEYRA_PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true',
     };
@@ -209,7 +217,8 @@ async function twoInstances(withTarpit: boolean): Promise<number> {
     receiver.decodeDeferred();
     const beside = tarpit ? `, beside ${tarpitEndpoints} due on a host that never answers` : '';
     console.log(
-      `two instances on one PostgreSQL${beside}: ${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
+      `two instances on one PostgreSQL, ${three ? 'three times a day' : 'one time a day'}${beside}: ` +
+        `${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
         `of ${users} had arrived; arrived twice: ${arrived - distinct}; undecodable: ${receiver.faults.length}`,
     );
     if (distinct !== users || arrived !== distinct || receiver.faults.length > 0)
@@ -233,8 +242,18 @@ try {
   console.log(
     `ratio two instances / baseline: ${(real / bare).toFixed(2)} (the instances' time counts from the due minute; they look 1 s after it)`,
   );
-  const beside = await twoInstances(true);
-  console.log(`ratio beside the host that never answers / without it: ${(beside / real).toFixed(2)}`);
+  // One more of each, in the other order (A B B A): the shared machine's load changes between runs.
+  const threes = [await twoInstances(true), await twoInstances(true)];
+  const ones = [real, await twoInstances(false)];
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  console.log(
+    `three times a day / one time a day, due minute to last arrival: ${(mean(threes) / mean(ones)).toFixed(2)} ` +
+      `(one: ${ones.map((v) => v.toFixed(2)).join(', ')} s; three: ${threes.map((v) => v.toFixed(2)).join(', ')} s)`,
+  );
+  const beside = await twoInstances(false, true);
+  console.log(
+    `beside ${tarpitEndpoints} due on a host that never answers / one time a day without it: ${(beside / mean(ones)).toFixed(2)}`,
+  );
 } finally {
   await cluster.remove();
   certificate.remove();

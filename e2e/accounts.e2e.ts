@@ -188,7 +188,7 @@ test('the reminder saved as 07:05 shows again on reopening; a change closed by a
   await signedInOnProfile(page, freshPhone(info.workerIndex));
   const openSheet = () => page.getByRole('button', { name: '训练提醒' }).click();
   const toggle = page.getByRole('switch', { name: '开启每日提醒' });
-  const timeBox = page.getByRole('button', { name: '提醒时间' });
+  const timeBox = page.getByRole('button', { name: '提醒时间', exact: true });
 
   await openSheet();
   await expect(toggle).not.toBeChecked();
@@ -202,6 +202,9 @@ test('the reminder saved as 07:05 shows again on reopening; a change closed by a
   await shot(page, 'reminder-sheet');
   await expectAccessible(page, 'the reminder sheet');
   await page.getByRole('button', { name: '保存' }).click();
+  // Kept on the device; with notifications refused (headless) the sheet stays to say so.
+  await expect(page.getByText('通知权限未开启，可在系统设置中开启，或添加到手机日历')).toBeVisible();
+  await page.mouse.click(200, 80);
   await expect(toggle).toHaveCount(0);
 
   await openSheet();

@@ -58,7 +58,8 @@ async function rawBox(page: Page, box: string): Promise<{ keys: string[]; text: 
       open.onerror = () => reject(open.error);
     });
     const store = db.transaction('entries').objectStore('entries');
-    const read = <T,>(request: IDBRequest<T>) => new Promise<T>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve) => (request.onsuccess = () => resolve(request.result)));
     const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
     db.close();
     const decoder = new TextDecoder();
@@ -163,7 +164,11 @@ test.describe('signing out', () => {
     await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('training-session-screen')).toHaveCount(0);
     // The file's name tells which stage was reached.
-    expect(await privateFiles(page)).toEqual(['training-videos', 'training-videos/physio_stage_0.mp4']);
+    expect(await privateFiles(page)).toEqual([
+      'training-videos',
+      'training-videos/physio_stage_0.mp4',
+      'training-videos/physio_stage_0.mp4.source',
+    ]);
   }
 
   test('with a check-in unsent, the dialog says so; kept, it stays sealed for the account, and nothing else is left readable', async ({
@@ -235,8 +240,10 @@ test.describe('the training notification', () => {
     await page.close();
     const [worker] = context.serviceWorkers();
     const left = () =>
-      worker!.evaluate(async () =>
-        (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length,
+      worker!.evaluate(
+        async () =>
+          (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications())
+            .length,
       );
     expect(await left()).toBe(1);
 

@@ -14,15 +14,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/reminders-${name}.png`, scale: 'css', animations: 'disabled' });
 }
 
-async function saveSwitchedOn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '训练提醒' }).click();
-  if (!(await sheetSwitch(page).isChecked())) await sheetSwitch(page).click();
-  await expect(page.getByText('当天已训练则不再提醒')).toBeVisible();
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(sheetSwitch(page)).toHaveCount(0);
-}
-
-test('保存 with permission refused keeps the choice and says so; granted without a push service says the device cannot', async ({
+test('保存 with permission refused keeps the choice and says why in the sheet; granted without a push service says the browser cannot', async ({
   page,
   context,
 }, info) => {
@@ -34,19 +26,23 @@ test('保存 with permission refused keeps the choice and says so; granted witho
   await shot(page, 'sheet');
   await expectAccessible(page, 'the reminder sheet with its note');
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByText('通知权限未开启，提醒无法送达')).toBeVisible();
+  const refused = page.getByText('通知权限未开启，可在系统设置中开启，或添加到手机日历');
+  await expect(refused).toBeVisible();
+  await expect(sheetSwitch(page)).toBeChecked();
+  await expect(page.getByRole('button', { name: '添加到手机日历' })).toBeVisible();
   await shot(page, 'refused');
-  await expectAccessible(page, 'the profile tab with the refused-permission message');
+  await expectAccessible(page, 'the reminder sheet saying notifications are refused');
 
   await page.reload();
   await page.getByRole('button', { name: '训练提醒' }).click();
   await expect(sheetSwitch(page)).toBeChecked();
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByText('通知权限未开启，提醒无法送达')).toBeVisible();
+  await expect(refused).toBeVisible();
 
   await context.grantPermissions(['notifications']);
-  await saveSwitchedOn(page);
-  await expect(page.getByText('此设备暂不支持推送提醒')).toBeVisible();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('此浏览器无法接收推送提醒，可添加到手机日历')).toBeVisible();
+  await expect(refused).toHaveCount(0);
   await shot(page, 'unsupported');
 });
 

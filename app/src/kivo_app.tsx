@@ -16,6 +16,7 @@ import {
 } from './toolkit';
 import { followAccountChanges } from './utils/account_follow';
 import { _handleSystemCall, routerProvider } from './utils/router';
+import { WeChatNotice } from './screens/wechat/wechat_notice';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
   private _stopFocusModality: (() => void) | null = null;
@@ -54,6 +55,7 @@ export function KivoApp(): VNode {
   return (
     <RouterContext.Provider value={router}>
       <Navigator navigatorKey={router.rootKey} />
+      <WeChatNotice />
     </RouterContext.Provider>
   );
 }

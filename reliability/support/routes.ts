@@ -72,6 +72,10 @@ export const routes: readonly RouteCase[] = [
       enabled: true,
       hour: 3,
       minute: 33,
+      times: [
+        { hour: 3, minute: 33 },
+        { hour: 20, minute: 5 },
+      ],
       timeZone: 'Asia/Shanghai',
       discreet: true,
       subscription: {

@@ -1,4 +1,5 @@
-// Bundles src/ and the packages it uses into one plain JavaScript file, dist/main.js, which
+// Bundles src/ and the packages it uses into one plain JavaScript file, dist/main.js (and the
+// operator's console into dist/admin.js), which
 // production runs with node alone: one file to load starts in about half the time of the same
 // code as separate modules. Only the SQLite driver (a native addon) stays a package.
 // `node scripts/build.mjs` always builds; `--if-stale` only when dist/ is missing or older than
@@ -39,7 +40,7 @@ function loadBundler() {
 }
 
 const bundleOptions = {
-  entryPoints: [join(sourcesDir, 'main.ts')],
+  entryPoints: { main: join(sourcesDir, 'main.ts'), admin: join(sourcesDir, 'admin', 'main.ts') },
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -65,7 +66,7 @@ export async function build() {
   const old = `${distDir}.old-${process.pid}`;
   rmSync(next, { recursive: true, force: true });
   try {
-    await esbuild.build({ ...bundleOptions, outfile: join(next, 'main.js') });
+    await esbuild.build({ ...bundleOptions, outdir: next });
   } catch {
     rmSync(next, { recursive: true, force: true });
     console.error('veyra: building the server failed (see above).');

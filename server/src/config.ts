@@ -1,4 +1,4 @@
-import { dirname, resolve } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   type DatabaseSettings,
@@ -131,7 +131,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustProxySetting(env, 'VEYRA_TRUST_PROXY'),
     logRequests: boolSetting(env, 'VEYRA_LOG_REQUESTS', false),
     push: pushSetting(env),
+    videosDir: folderSetting(env, 'VEYRA_VIDEOS_DIR', base.videosDir),
   };
+}
+
+// Relative to the repository root, as DATABASE_URL's path is.
+function folderSetting(env: Env, name: string, fallback: string): string {
+  const raw = textSetting(env, name, '');
+  if (raw === '') return fallback;
+  return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
 }
 
 function databaseSetting(env: Env): DatabaseSettings {

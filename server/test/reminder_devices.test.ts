@@ -126,11 +126,11 @@ describe("an account's devices", () => {
         p256dh: subscription.keys.p256dh,
         auth: subscription.keys.auth,
         enabled: true,
-        minuteOfDay: 21 * 60,
+        minutesOfDay: [21 * 60],
         timeZone: zone,
         discreet: false,
         updatedAt: at('2026-12-19T12:00:00'),
-        passedToday: null,
+        today: { day: '2026-12-19', minuteOfDay: 12 * 60 },
         tokenId: row!.id,
       });
       expect(saved).toBe(false);

@@ -67,7 +67,14 @@ describe('reminder settings', () => {
     api.clock.set(at('2026-12-19T09:00:00'));
     await save(api, token, settings(receiver.subscribe('tablet'), { timeZone: 'Asia/Kolkata', discreet: true }));
     const answer = reminderAnswers[200].parse((await api.call('GET', '/api/user/reminder', { token })).body);
-    expect(answer.data).toEqual({ enabled: true, hour: 21, minute: 0, timeZone: 'Asia/Kolkata', discreet: true });
+    expect(answer.data).toEqual({
+      enabled: true,
+      hour: 21,
+      minute: 0,
+      times: [{ hour: 21, minute: 0 }],
+      timeZone: 'Asia/Kolkata',
+      discreet: true,
+    });
   });
 
   const sample = {
@@ -377,7 +384,14 @@ it('claims at most one batch per statement, and each due reminder once', async (
       .insertInto('reminders')
       .values(Array.from({ length: 50 }, (_, i) => row(i)))
       .execute();
-    const window = { timeZone: zone, day: '2026-12-19', minuteOfDay: 21 * 60, windowMinutes: 60, limit: 20 };
+    const window = {
+      timeZone: zone,
+      day: '2026-12-19',
+      minuteOfDay: 21 * 60,
+      windowMinutes: 60,
+      limit: 20,
+      place: 0 as const,
+    };
     const sizes: number[] = [];
     const claimed = new Set<string>();
     for (let i = 0; i < 4; i += 1) {

@@ -1,8 +1,16 @@
 // Saving a file the app was given (the person's data export) where the device keeps downloads.
 
+export interface SaveOptions {
+  /**
+   * Where the browser hands a file of this kind straight to its app (a calendar file in Safari on
+   * iPhone opens the calendar's own preview), open it that way instead of keeping it as a download.
+   */
+  openWithApp?: boolean;
+}
+
 export interface FileDownloadHost {
   /** Hands the file to the device under its name; resolves once it is handed over. */
-  save(fileName: string, file: Blob): Promise<void>;
+  save(fileName: string, file: Blob, options?: SaveOptions): Promise<void>;
 }
 
 let host: FileDownloadHost = {
@@ -10,7 +18,7 @@ let host: FileDownloadHost = {
 };
 
 export const FileDownload = {
-  save: (fileName: string, file: Blob): Promise<void> => host.save(fileName, file),
+  save: (fileName: string, file: Blob, options?: SaveOptions): Promise<void> => host.save(fileName, file, options),
 };
 
 export function setFileDownloadHost(next: FileDownloadHost): () => void {

@@ -2,24 +2,25 @@ import type { JsonObject } from '../models/json';
 import { PushMessaging, type PushSubscriptionInfo } from '../platform/push_messaging';
 import { ApiService } from './api_service';
 import { reminderResendOwed } from './reminder_owed';
+import { deviceTimeZone, normalizeTimes } from './reminder_times';
 import { type ReminderSettings, StorageService } from './storage_service';
 
 /** What became of a reminder choice; a failure to reach the backend rejects instead. */
-export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported';
+export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported' | 'subscriptionFailed';
 
 class SubscriptionFailed extends Error {}
 
-function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
+const timesOf = (settings: ReminderSettings) => normalizeTimes(settings.times ?? [settings]);
 
 function settingsBody(
   settings: ReminderSettings,
   subscription: PushSubscriptionInfo | null,
   discreet = StorageService.getDiscreetMode(),
 ): JsonObject {
-  const { enabled, hour, minute } = settings;
-  const body: JsonObject = { enabled, hour, minute, timeZone: deviceTimeZone(), discreet };
+  const { enabled } = settings;
+  const times = timesOf(settings).map(({ hour, minute }) => ({ hour, minute }));
+  // hour and minute too: a backend of an older build knows only the first time.
+  const body: JsonObject = { enabled, ...times[0]!, times, timeZone: deviceTimeZone(), discreet };
   if (subscription) {
     const { endpoint, keys } = subscription;
     body.subscription = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
@@ -56,7 +57,8 @@ export class ReminderService {
     const outcome = settings.enabled
       ? await ReminderService._switchOn(settings)
       : await ReminderService._switchOff(settings);
-    await StorageService.saveReminderSettings(settings.enabled, settings.hour, settings.minute);
+    const times = timesOf(settings);
+    await StorageService.saveReminderSettings(settings.enabled, times[0]!.hour, times[0]!.minute, times);
     return outcome;
   }
 
@@ -68,7 +70,7 @@ export class ReminderService {
     try {
       subscription = await subscribe();
     } catch (error) {
-      if (error instanceof SubscriptionFailed) return 'unsupported';
+      if (error instanceof SubscriptionFailed) return 'subscriptionFailed';
       throw error;
     }
     const discreet = StorageService.getDiscreetMode();
@@ -138,7 +140,10 @@ export class ReminderService {
       const saved = await ApiService.getReminderSettings();
       const { enabled, hour, minute } = saved;
       if (typeof enabled === 'boolean' && isHour(hour) && isMinute(minute)) {
-        await StorageService.saveReminderSettings(enabled, hour, minute);
+        // A backend of an older build answers no times: its one time is hour and minute.
+        const times = normalizeTimes(Array.isArray(saved.times) ? saved.times : [{ hour, minute }]);
+        const first = times[0] ?? { hour, minute };
+        await StorageService.saveReminderSettings(enabled, first.hour, first.minute, times.length ? times : [first]);
       }
     } catch {
       // Deliberately silent: the sheet then shows what this device had.

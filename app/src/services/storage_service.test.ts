@@ -121,13 +121,23 @@ describe('StorageService profile and settings', () => {
     await StorageService.clearAuth();
     await reopen();
     expect(StorageService.getCoachContact()).toBe('wx: coach');
-    expect(StorageService.getReminderSettings()).toEqual({ enabled: true, hour: 7, minute: 30 });
+    expect(StorageService.getReminderSettings()).toEqual({
+      enabled: true,
+      hour: 7,
+      minute: 30,
+      times: [{ hour: 7, minute: 30 }],
+    });
     expect(StorageService.settingsBox.get('reminderHour', 21)).toBe(7);
     expect(StorageService.getSkippedUpdateBuild()).toBe('12');
   });
 
   it('reads reminder defaults of off, 21, 0 when nothing was saved', () => {
-    expect(StorageService.getReminderSettings()).toEqual({ enabled: false, hour: 21, minute: 0 });
+    expect(StorageService.getReminderSettings()).toEqual({
+      enabled: false,
+      hour: 21,
+      minute: 0,
+      times: [{ hour: 21, minute: 0 }],
+    });
     expect(StorageService.settingsBox.get('reminderEnabled', false)).toBe(false);
     expect(boxes.get('settings')!.keys()).toEqual([]);
     expect(StorageService.getSkippedUpdateBuild()).toBeUndefined();

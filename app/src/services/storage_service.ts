@@ -1,7 +1,9 @@
 import { AccountFlag } from '../platform/account_flag';
 import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
+import type { TimeOfDay } from '../platform/time_picker';
 import { readBoolean, readInteger, readText } from './box_reads';
+import { normalizeTimes } from './reminder_times';
 import {
   ACCOUNT,
   deleteLegacyAccount,
@@ -16,8 +18,11 @@ export type { StoredAccount } from './stored_account';
 
 export interface ReminderSettings {
   enabled: boolean;
+  /** The first of the times. */
   hour: number;
   minute: number;
+  /** One to three, earliest first; absent means the one time of hour and minute. */
+  times?: readonly TimeOfDay[];
 }
 
 /** What a listener of account changes hears: `outside` when another window of the app made it. */
@@ -246,21 +251,42 @@ export class StorageService {
     return readText(settings(), 'coachContact');
   }
 
-  static async saveReminderSettings(enabled: boolean, hour: number, minute: number): Promise<void> {
+  static async saveReminderSettings(
+    enabled: boolean,
+    hour: number,
+    minute: number,
+    times: readonly TimeOfDay[] = [{ hour, minute }],
+  ): Promise<void> {
     const box = settings();
     await box.put('reminderEnabled', enabled);
     await box.put('reminderHour', hour);
     await box.put('reminderMinute', minute);
+    await box.put(
+      'reminderTimes',
+      times.map((time) => ({ hour: time.hour, minute: time.minute })),
+    );
   }
 
   /** Defaults are applied here, by the reader; nothing writes them at start. */
-  static getReminderSettings(): ReminderSettings {
+  static getReminderSettings(): Required<ReminderSettings> {
     const box = settings();
-    return {
-      enabled: readBoolean(box, 'reminderEnabled') ?? false,
-      hour: readInteger(box, 'reminderHour') ?? 21,
-      minute: readInteger(box, 'reminderMinute') ?? 0,
-    };
+    const hour = readInteger(box, 'reminderHour') ?? 21;
+    const minute = readInteger(box, 'reminderMinute') ?? 0;
+    const kept = box.get('reminderTimes');
+    const times = normalizeTimes(Array.isArray(kept) ? kept : []);
+    // A first time that is not the kept hour and minute was written by an older build since: that one holds.
+    const first = times[0];
+    const current = first && first.hour === hour && first.minute === minute ? times : [{ hour, minute }];
+    return { enabled: readBoolean(box, 'reminderEnabled') ?? false, hour, minute, times: current };
+  }
+
+  /** The WeChat notice, once closed, stays closed on this device. */
+  static getWeChatNoticeClosed(): boolean {
+    return readBoolean(settings(), 'weChatNoticeClosed') ?? false;
+  }
+
+  static async saveWeChatNoticeClosed(): Promise<void> {
+    await settings().put('weChatNoticeClosed', true);
   }
 
   /** The discreet mode the backend last confirmed for this device's reminder; undefined before any. */

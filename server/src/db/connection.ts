@@ -8,6 +8,7 @@ import { migrationPool, servingPool, type PoolSettings } from './postgres_pool.j
 import { MigrationDialect } from './migration_dialect.js';
 import type { Database } from './schema.js';
 import { TransactionalSqliteDialect } from './sqlite_dialect.js';
+import { holdPresence } from './sqlite_presence.js';
 import { cachingStatements } from './statement_cache.js';
 
 export type Db = Kysely<Database>;
@@ -19,13 +20,24 @@ export interface DatabaseOptions {
 
 async function openSqlite(path: string): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new BetterSqlite3(path);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // A confirmed check-in is deleted from the device, so a commit must survive a power cut too.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: cachingStatements(sqlite) }) });
+  // Taken first, so that a restore under way is waited for before the file is opened.
+  const release = path === ':memory:' ? () => {} : holdPresence(path);
+  let sqlite: BetterSqlite3.Database | undefined;
+  try {
+    sqlite = new BetterSqlite3(path);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    // A confirmed check-in is deleted from the device, so a commit must survive a power cut too.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (error) {
+    sqlite?.close();
+    release();
+    throw error;
+  }
+  const db = new Kysely<Database>({
+    dialect: new TransactionalSqliteDialect({ database: cachingStatements(sqlite, release) }),
+  });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {

@@ -43,4 +43,14 @@ export class ContentsRepository {
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+
+  /** Sets the stored fields of one stage (found by its id); false when there is no such id. */
+  async update(id: number, fields: Omit<ContentsTable, 'id' | 'type' | 'stage'>): Promise<boolean> {
+    const result = await this.db.updateTable('contents').set(fields).where('id', '=', id).executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async setVideoUrl(id: number, videoUrl: string): Promise<void> {
+    await this.db.updateTable('contents').set('video_url', videoUrl).where('id', '=', id).execute();
+  }
 }

@@ -36,6 +36,16 @@ export class LoginFailuresRepository {
     return counted !== undefined;
   }
 
+  /** The name's counted failures and lock end (0 when not locked); undefined when none are counted. */
+  async find(username: string): Promise<{ failures: number; lockedUntil: number } | undefined> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select(['failures', 'locked_until'])
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row && { failures: Number(row.failures), lockedUntil: Number(row.locked_until) };
+  }
+
   async clear(username: string): Promise<void> {
     await this.db.deleteFrom('login_failures').where('username', '=', username).execute();
   }

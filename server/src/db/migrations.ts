@@ -151,6 +151,41 @@ const reminders: Migration = {
   },
 };
 
+// What the operator's console changed: when, which command, its arguments (never a secret or a user name).
+const operatorLog: Migration = {
+  async up(db: Kysely<unknown>) {
+    const [idType, idBuild] = idColumn(db);
+    await db.schema
+      .createTable('operator_log')
+      .addColumn('id', idType, idBuild)
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('command', 'text', (c) => c.notNull())
+      .addColumn('arguments', 'text', (c) => c.notNull())
+      .addColumn('changes', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+// Up to three reminder times a day per device: the earliest stays in minute_of_day (so an older
+// build on the same database still sends that one), the others beside it, each with its own day
+// last sent. Nullable minutes: an unused place is no time.
+const reminderTimes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const place of [2, 3]) {
+      await db.schema.alterTable('reminders').addColumn(`minute_of_day_${place}`, 'integer').execute();
+      await db.schema
+        .alterTable('reminders')
+        .addColumn(`last_sent_day_${place}`, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex(`reminders_due_${place}`)
+        .on('reminders')
+        .columns(['time_zone', `minute_of_day_${place}`, 'enabled'])
+        .execute();
+    }
+  },
+};
+
 // A reminder belongs to the sign-in that saved it: ending that token (a sign-out, a password change
 // elsewhere, an expiry swept) ends the device's reminders with it. Rows saved before have none.
 const reminderSignIn: Migration = {
@@ -170,8 +205,12 @@ const migrations: Record<string, Migration> = {
   '0002_record_client_id': recordClientId,
   '0003_shared_limits': sharedLimits,
   '0004_reminders': reminders,
-  '0005_reminder_sign_in': reminderSignIn,
+  '0005_operator_log': operatorLog,
+  '0006_reminder_times': reminderTimes,
+  '0007_reminder_sign_in': reminderSignIn,
 };
+
+export const knownMigrations: readonly string[] = Object.keys(migrations);
 
 // Kysely looks for its bookkeeping tables in every schema; naming ours keeps two schemas of one
 // database (another application, another test) from seeing each other's.

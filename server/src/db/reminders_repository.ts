@@ -11,8 +11,8 @@ const capLockSpace = 2701;
 
 export interface ReminderSettings {
   enabled: boolean;
-  /** hour * 60 + minute in timeZone. */
-  minuteOfDay: number;
+  /** Each hour * 60 + minute in timeZone: one to three, distinct, earliest first. */
+  minutesOfDay: number[];
   timeZone: string;
   discreet: boolean;
 }
@@ -23,19 +23,45 @@ export interface ReminderDevice extends ReminderSettings {
   p256dh: string;
   auth: string;
   updatedAt: string;
-  /** Set as the last day sent: the time has passed today already, so the first reminder is tomorrow's. */
-  passedToday: string | null;
+  /** Today in the zone and its minute now: a time already passed today is first sent tomorrow. */
+  today: { day: string; minuteOfDay: number };
   /** The sign-in saving it (tokens.id): the row ends with that token. */
   tokenId: number | null;
 }
 
-/** A reminder claimed for sending. */
+/** A reminder claimed for sending at one of its times. */
 export interface ClaimedReminder {
   endpoint: string;
   userId: number;
   p256dh: string;
   auth: string;
   discreet: boolean;
+  /** The time it was claimed for. */
+  minuteOfDay: number;
+  /** All of the device's times, distinct and sorted. */
+  minutesOfDay: number[];
+}
+
+/** The places of a device's times in its row: the minute and the day it was last sent. */
+const places = [
+  { minute: 'minute_of_day', sent: 'last_sent_day' },
+  { minute: 'minute_of_day_2', sent: 'last_sent_day_2' },
+  { minute: 'minute_of_day_3', sent: 'last_sent_day_3' },
+] as const;
+
+/** A place of a device's time in its row, 0 to 2. */
+export type TimePlace = 0 | 1 | 2;
+export const timePlaces: readonly TimePlace[] = [0, 1, 2];
+
+/**
+ * The times a row holds, distinct and sorted: a row written by hand or by another build may hold
+ * them out of order or twice, and is read as what it means.
+ */
+export function timesOfRow(minutes: readonly (number | null | undefined)[]): number[] {
+  const valid = minutes.filter(
+    (minute): minute is number => Number.isInteger(minute) && minute! >= 0 && minute! < 24 * 60,
+  );
+  return [...new Set(valid)].sort((a, b) => a - b);
 }
 
 export interface DueWindow {
@@ -47,6 +73,8 @@ export interface DueWindow {
   /** A reminder stays due this many minutes after its time (catch-up after downtime). */
   windowMinutes: number;
   limit: number;
+  /** Which of the device's times to look at. */
+  place: TimePlace;
 }
 
 export class RemindersRepository {
@@ -76,12 +104,22 @@ export class RemindersRepository {
   }
 
   private async upsert(trx: Transaction<Database>, device: ReminderDevice): Promise<void> {
+    const [first, second, third] = timesOfRow(device.minutesOfDay);
+    if (first === undefined) throw new Error('a reminder needs a time');
+    // A time not yet come today is sent today; one passed (the person is in the app right now) tomorrow.
+    const sentDay = (minute: number | undefined) =>
+      minute !== undefined && minute <= device.today.minuteOfDay ? device.today.day : '';
     const values = {
       user_id: device.userId,
       p256dh: device.p256dh,
       auth: device.auth,
       enabled: device.enabled ? 1 : 0,
-      minute_of_day: device.minuteOfDay,
+      minute_of_day: first,
+      minute_of_day_2: second ?? null,
+      minute_of_day_3: third ?? null,
+      last_sent_day: sentDay(first),
+      last_sent_day_2: sentDay(second),
+      last_sent_day_3: sentDay(third),
       time_zone: device.timeZone,
       discreet: device.discreet ? 1 : 0,
       updated_at: device.updatedAt,
@@ -89,13 +127,8 @@ export class RemindersRepository {
     };
     await trx
       .insertInto('reminders')
-      .values({ ...values, endpoint: device.endpoint, last_sent_day: device.passedToday ?? '' })
-      .onConflict((oc) =>
-        oc.column('endpoint').doUpdateSet((eb) => ({
-          ...values,
-          last_sent_day: device.passedToday ?? eb.ref('reminders.last_sent_day'),
-        })),
-      )
+      .values({ ...values, endpoint: device.endpoint })
+      .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
       .execute();
   }
 
@@ -130,7 +163,7 @@ export class RemindersRepository {
   async latestOf(userId: number): Promise<ReminderSettings | undefined> {
     const row = await this.db
       .selectFrom('reminders')
-      .select(['enabled', 'minute_of_day', 'time_zone', 'discreet'])
+      .select(['enabled', 'minute_of_day', 'minute_of_day_2', 'minute_of_day_3', 'time_zone', 'discreet'])
       .where('user_id', '=', userId)
       .orderBy('updated_at', 'desc')
       .limit(1)
@@ -138,7 +171,7 @@ export class RemindersRepository {
     if (!row) return undefined;
     return {
       enabled: row.enabled === 1,
-      minuteOfDay: row.minute_of_day,
+      minutesOfDay: timesOfRow([row.minute_of_day, row.minute_of_day_2, row.minute_of_day_3]),
       timeZone: row.time_zone,
       discreet: row.discreet === 1,
     };
@@ -175,13 +208,14 @@ export class RemindersRepository {
    * claimed, and skips rows another instance is claiming), so each reminder goes out once a day.
    */
   async claimDue(window: DueWindow): Promise<ClaimedReminder[]> {
+    const { minute, sent } = places[window.place];
     const isDue = (eb: ExpressionBuilder<Database, 'reminders'>) =>
       eb.and([
         eb('reminders.enabled', '=', 1),
         eb('reminders.time_zone', '=', window.timeZone),
-        eb('reminders.minute_of_day', '<=', window.minuteOfDay),
-        eb('reminders.minute_of_day', '>', window.minuteOfDay - window.windowMinutes),
-        eb('reminders.last_sent_day', '<>', window.day),
+        eb(`reminders.${minute}`, '<=', window.minuteOfDay),
+        eb(`reminders.${minute}`, '>', window.minuteOfDay - window.windowMinutes),
+        eb(`reminders.${sent}`, '<>', window.day),
       ]);
     // Materialised, so the batch is chosen once: as a subquery of the update, PostgreSQL may run
     // it again for every row and so claim far more than the batch. The rows it locks stay locked
@@ -198,37 +232,45 @@ export class RemindersRepository {
       )
       .updateTable('reminders')
       .from('candidates')
-      .set({ last_sent_day: window.day })
+      .set({ [sent]: window.day })
       .whereRef('reminders.endpoint', '=', 'candidates.endpoint')
-      .where('reminders.last_sent_day', '<>', window.day)
+      .where(`reminders.${sent}`, '<>', window.day)
       .returning([
         'reminders.endpoint',
         'reminders.user_id',
         'reminders.p256dh',
         'reminders.auth',
         'reminders.discreet',
+        'reminders.minute_of_day',
+        'reminders.minute_of_day_2',
+        'reminders.minute_of_day_3',
       ])
       .execute();
-    return rows.map((row) => ({
-      endpoint: row.endpoint,
-      userId: row.user_id,
-      p256dh: row.p256dh,
-      auth: row.auth,
-      discreet: row.discreet === 1,
-    }));
+    return rows.map((row) => {
+      const minutes = [row.minute_of_day, row.minute_of_day_2, row.minute_of_day_3];
+      return {
+        endpoint: row.endpoint,
+        userId: row.user_id,
+        p256dh: row.p256dh,
+        auth: row.auth,
+        discreet: row.discreet === 1,
+        minuteOfDay: minutes[window.place]!,
+        minutesOfDay: timesOfRow(minutes),
+      };
+    });
   }
 
-  /** Which of these users checked in between the two instants (ISO texts, from inclusive). */
-  async usersTrainedBetween(userIds: readonly number[], from: string, to: string): Promise<Set<number>> {
-    if (userIds.length === 0) return new Set();
+  /** The last check-in of each of these users between the two instants (ISO texts, from inclusive). */
+  async lastTrainedBetween(userIds: readonly number[], from: string, to: string): Promise<Map<number, string>> {
+    if (userIds.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('records')
-      .select('user_id')
-      .distinct()
-      .where('user_id', 'in', userIds)
+      .select((eb) => ['user_id', eb.fn.max('completed_at').as('last')])
+      .where('user_id', 'in', [...new Set(userIds)])
       .where('completed_at', '>=', from)
       .where('completed_at', '<', to)
+      .groupBy('user_id')
       .execute();
-    return new Set(rows.map((row) => row.user_id));
+    return new Map(rows.map((row) => [row.user_id, String(row.last)]));
   }
 }

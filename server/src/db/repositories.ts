@@ -3,6 +3,7 @@ import type { Db } from './connection.js';
 import { ContentsRepository } from './contents_repository.js';
 import { FeedbackRepository } from './feedback_repository.js';
 import { LoginFailuresRepository } from './login_failures_repository.js';
+import { OperatorLogRepository } from './operator_log_repository.js';
 import { PlansRepository } from './plans_repository.js';
 import { RateLimitsRepository } from './rate_limits_repository.js';
 import { RecordsRepository } from './records_repository.js';
@@ -23,6 +24,7 @@ export interface Repositories {
   accounts: AccountsRepository;
   vapidKeys: VapidKeysRepository;
   reminders: RemindersRepository;
+  operatorLog: OperatorLogRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -38,5 +40,6 @@ export function createRepositories(db: Db): Repositories {
     accounts: new AccountsRepository(db),
     vapidKeys: new VapidKeysRepository(db),
     reminders: new RemindersRepository(db),
+    operatorLog: new OperatorLogRepository(db),
   };
 }

@@ -96,15 +96,33 @@ export interface RemindersTable {
   auth: string;
   /** 1 on, 0 off (kept so the settings can be shown again). */
   enabled: number;
-  /** hour * 60 + minute, in time_zone. */
+  /** hour * 60 + minute, in time_zone: the earliest of the device's times. */
   minute_of_day: number;
+  /** The second and third times of the day, when there are more; null for none. */
+  minute_of_day_2: number | null;
+  minute_of_day_3: number | null;
   time_zone: string;
   discreet: number;
-  /** "YYYY-MM-DD" in time_zone of the day last claimed for sending; '' before the first. */
+  /** "YYYY-MM-DD" in time_zone of the day last claimed for sending the first time; '' before the first. */
   last_sent_day: string;
+  /** The same for the second and third times. */
+  last_sent_day_2: Generated<string>;
+  last_sent_day_3: Generated<string>;
   updated_at: string;
   /** The sign-in (tokens.id) that saved it, deleted with it; null for rows older than the link. */
   token_id: number | null;
+}
+
+/** One change made through the operator's console. */
+export interface OperatorLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** "contents import", "users delete", ... */
+  command: string;
+  /** The arguments as a JSON array of texts; user names appear as account numbers ("#42"). */
+  arguments: string;
+  /** What it changed, in a line. */
+  changes: string;
 }
 
 export interface Database {
@@ -118,4 +136,5 @@ export interface Database {
   login_failures: LoginFailuresTable;
   vapid_keys: VapidKeysTable;
   reminders: RemindersTable;
+  operator_log: OperatorLogTable;
 }

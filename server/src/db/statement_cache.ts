@@ -6,10 +6,16 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 const maxCached = 500;
 
 /** The database as Kysely's SQLite dialect sees it, with every prepared statement kept for reuse. */
-export function cachingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+export function cachingStatements(sqlite: BetterSqlite3.Database, afterClose: () => void = () => {}): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      try {
+        sqlite.close();
+      } finally {
+        afterClose();
+      }
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

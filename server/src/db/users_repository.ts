@@ -86,4 +86,22 @@ export class UsersRepository {
       throw error;
     }
   }
+
+  /** How many accounts there are, and how many of them checked in since each of the given instants. */
+  async countActive(sinceIsos: readonly string[]): Promise<{ accounts: number; activeSince: number[] }> {
+    const total = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    const activeSince: number[] = [];
+    for (const since of sinceIsos) {
+      const row = await this.db
+        .selectFrom('records')
+        .select((eb) => eb.fn.count<number | string>('user_id').distinct().as('n'))
+        .where('completed_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      activeSince.push(Number(row.n));
+    }
+    return { accounts: Number(total.n), activeSince };
+  }
 }

@@ -90,6 +90,8 @@ export async function serveStaticFiles(app: FastifyInstance, options: StaticOpti
     root: options.videosDir,
     prefix: '/videos/',
     index: false,
+    // The console copies a new video in under a hidden name before renaming it: never served.
+    dotfiles: 'ignore',
     decorateReply: !appFound,
     cacheControl: false,
     acceptRanges: true,

@@ -1,10 +1,10 @@
-import type { ClaimedReminder, RemindersRepository } from '../db/reminders_repository.js';
+import { type ClaimedReminder, type RemindersRepository, timePlaces } from '../db/reminders_repository.js';
 import type { PushConfig } from './push_config.js';
 import { addressLiteral } from './public_address.js';
 import type { PushSending, SendOutcome } from './push_sender.js';
 import { reminderPayload } from './reminder_payload.js';
 import { SendQueue } from './send_queue.js';
-import { zoneClock } from './zone_clock.js';
+import { type ZoneClock, zoneClock, zoneInstant } from './zone_clock.js';
 
 export interface SchedulerDeps {
   reminders: RemindersRepository;
@@ -28,8 +28,18 @@ interface Sending {
 
 export interface TickResult {
   claimed: number;
-  /** Claimed, but the user has already trained that day. */
+  /** Claimed, but the user has trained since the time before it that day (or a device's other time went out in this look). */
   skipped: number;
+}
+
+/**
+ * When a claimed time counts as already done: the person trained since the device's time before
+ * it that day, or since midnight for the first, so a morning training leaves the evening reminder.
+ */
+function sinceOf(reminder: ClaimedReminder, clock: ZoneClock, timeZone: string): string {
+  const before = reminder.minutesOfDay.filter((minute) => minute < reminder.minuteOfDay).at(-1);
+  const since = before === undefined ? clock.dayStart : zoneInstant(clock.day, before, timeZone);
+  return since.toISOString();
 }
 
 const hostOf = (endpoint: string) => {
@@ -133,35 +143,58 @@ export class ReminderScheduler {
   private async claimAll(): Promise<TickResult> {
     const result: TickResult = { claimed: 0, skipped: 0 };
     const now = this.deps.now();
-    const batch = this.deps.config.claimBatchSize;
     for (const timeZone of await this.deps.reminders.zonesInUse()) {
       const clock = zoneClock(now, timeZone);
-      for (;;) {
-        // Claim no faster than they go out: what is claimed and not sent is lost if this instance dies.
-        // Reminders waiting for a host at its limit do not hold the claims back: the others' come next.
-        await this.queue.waitBelow(batch);
-        if (this.stopped) return result;
-        const claimed = await this.deps.reminders.claimDue({
-          timeZone,
-          day: clock.day,
-          minuteOfDay: clock.minuteOfDay,
-          windowMinutes: catchUpMinutes,
-          limit: batch,
-        });
-        const trained = await this.deps.reminders.usersTrainedBetween(
-          claimed.map((reminder) => reminder.userId),
-          clock.dayStart.toISOString(),
-          new Date(now.getTime() + 1).toISOString(),
-        );
-        for (const reminder of claimed) {
-          if (trained.has(reminder.userId)) result.skipped += 1;
-          else this.queue.push({ reminder, attempt: 0, firstAt: performance.now() });
-        }
-        result.claimed += claimed.length;
-        if (claimed.length < batch) break;
+      // A device with two of its times due in one look (after downtime) gets one reminder.
+      const queued = new Set<string>();
+      for (const place of timePlaces) {
+        const done = await this.claimPlace(clock, timeZone, place, now, queued, result);
+        if (!done) return result;
       }
     }
     return result;
+  }
+
+  /** Claims, batch by batch, what is due at one place of the devices' times; false once stopped. */
+  private async claimPlace(
+    clock: ZoneClock,
+    timeZone: string,
+    place: (typeof timePlaces)[number],
+    now: Date,
+    queued: Set<string>,
+    result: TickResult,
+  ): Promise<boolean> {
+    const batch = this.deps.config.claimBatchSize;
+    for (;;) {
+      // Claim no faster than they go out: what is claimed and not sent is lost if this instance dies.
+      // Reminders waiting for a push service at its limit do not hold the claims back: the others' come next.
+      await this.queue.waitBelow(batch);
+      if (this.stopped) return false;
+      const claimed = await this.deps.reminders.claimDue({
+        timeZone,
+        day: clock.day,
+        minuteOfDay: clock.minuteOfDay,
+        windowMinutes: catchUpMinutes,
+        limit: batch,
+        place,
+      });
+      const lastTrained = await this.deps.reminders.lastTrainedBetween(
+        claimed.map((reminder) => reminder.userId),
+        clock.dayStart.toISOString(),
+        new Date(now.getTime() + 1).toISOString(),
+      );
+      for (const reminder of claimed) {
+        const trained = lastTrained.get(reminder.userId);
+        if (queued.has(reminder.endpoint) || (trained !== undefined && trained >= sinceOf(reminder, clock, timeZone))) {
+          result.skipped += 1;
+        } else {
+          queued.add(reminder.endpoint);
+          this.queue.push({ reminder, attempt: 0, firstAt: performance.now() });
+        }
+      }
+      result.claimed += claimed.length;
+      if (claimed.length < batch) return true;
+    }
   }
 
   private async attempt(sending: Sending): Promise<void> {

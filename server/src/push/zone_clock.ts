@@ -26,3 +26,23 @@ export function zoneClock(now: Date, timeZone: string): ZoneClock {
   const guess = midnight - offsetAt(now.getTime(), timeZone);
   return { day, minuteOfDay, dayStart: new Date(midnight - offsetAt(guess, timeZone)) };
 }
+
+const halfDayAndMore = 14 * 3_600_000;
+
+/**
+ * The instant the zone's wall clock shows the minute on the day ("YYYY-MM-DD"). A minute shown
+ * twice (clocks set back) is its first showing; a minute the clocks skipped is read with the
+ * offset from before the change, so it lands just after the gap.
+ */
+export function zoneInstant(day: string, minuteOfDay: number, timeZone: string): Date {
+  const hh = String(Math.floor(minuteOfDay / 60)).padStart(2, '0');
+  const mm = String(minuteOfDay % 60).padStart(2, '0');
+  const local = asUtc(`${day}T${hh}:${mm}:00`);
+  // The offsets on either side of the day: at most one change lies between them.
+  const earlier = offsetAt(local - halfDayAndMore, timeZone);
+  const later = offsetAt(local + halfDayAndMore, timeZone);
+  const showings = [local - earlier, local - later].filter(
+    (instant, i) => offsetAt(instant, timeZone) === (i === 0 ? earlier : later),
+  );
+  return new Date(showings.length > 0 ? Math.min(...showings) : local - earlier);
+}

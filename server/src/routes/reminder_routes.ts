@@ -3,7 +3,7 @@ import { HttpError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import { zoneClock } from '../push/zone_clock.js';
 import { answersWithoutData } from '../http/answers.js';
-import { reminderAnswers, reminderBody } from './reminder_schemas.js';
+import { minutesOfBody, reminderAnswers, reminderBody } from './reminder_schemas.js';
 import type { RouteDeps } from './route_deps.js';
 import { noQuery } from './training_schemas.js';
 
@@ -18,24 +18,26 @@ export function reminderRoutes({ repos, config }: RouteDeps) {
       { schema: { summary: latestSummary, querystring: noQuery, response: reminderAnswers } },
       async (request) => {
         const latest = await repos.reminders.latestOf(request.userId);
-        if (!latest) return ok(null);
-        const { enabled, minuteOfDay, timeZone, discreet } = latest;
-        return ok({ enabled, hour: Math.floor(minuteOfDay / 60), minute: minuteOfDay % 60, timeZone, discreet });
+        // A row holding no readable time is no setting the app could show.
+        if (!latest || latest.minutesOfDay.length === 0) return ok(null);
+        const { enabled, minutesOfDay, timeZone, discreet } = latest;
+        const times = minutesOfDay.map((minute) => ({ hour: Math.floor(minute / 60), minute: minute % 60 }));
+        return ok({ enabled, ...times[0]!, times, timeZone, discreet });
       },
     );
 
-    const saveSummary = "Saves this device's daily reminder (its push subscription is required when enabled).";
+    const saveSummary =
+      "Saves this device's daily reminders, one to three times (its push subscription is required when enabled).";
     api.put(
       '/api/user/reminder',
       { schema: { summary: saveSummary, body: reminderBody, response: answersWithoutData } },
       async (request) => {
-        const { enabled, hour, minute, timeZone, discreet, subscription } = request.body;
+        const { enabled, timeZone, discreet, subscription } = request.body;
         const now = config.now();
         if (!subscription) {
           await repos.reminders.disableAllOf(request.userId, now.toISOString());
           return ok(null);
         }
-        const minuteOfDay = hour * 60 + minute;
         const today = zoneClock(now, timeZone);
         const saved = await repos.reminders.save({
           endpoint: subscription.endpoint,
@@ -43,12 +45,11 @@ export function reminderRoutes({ repos, config }: RouteDeps) {
           p256dh: subscription.keys.p256dh,
           auth: subscription.keys.auth,
           enabled,
-          minuteOfDay,
+          minutesOfDay: minutesOfBody(request.body),
           timeZone,
           discreet,
           updatedAt: now.toISOString(),
-          // Saved after today's time: the person is in the app right now, the first reminder is tomorrow's.
-          passedToday: minuteOfDay <= today.minuteOfDay ? today.day : null,
+          today,
           tokenId: request.tokenId,
         });
         // The token ended (a password change elsewhere) between its check and the save.

@@ -59,22 +59,49 @@ export const pushSubscription = z.object({
   keys: z.object({ p256dh: base64urlBytes(65, 4), auth: base64urlBytes(16) }),
 });
 
+/** At most this many reminder times a day. */
+export const MAX_REMINDER_TIMES = 3;
+
+const hour = z.number().int().min(0).max(23);
+const minute = z.number().int().min(0).max(59);
+export const timeOfDay = z.object({ hour, minute });
+
+const reminderTimes = z
+  .array(timeOfDay)
+  .min(1)
+  .max(MAX_REMINDER_TIMES)
+  .refine((times) => new Set(times.map((time) => time.hour * 60 + time.minute)).size === times.length, {
+    message: 'times must be distinct',
+  })
+  .describe('One to three distinct times of the day; when given, hour and minute are only checked for range.');
+
 export const reminderBody = z
   .object({
     enabled: z.boolean(),
-    hour: z.number().int().min(0).max(23),
-    minute: z.number().int().min(0).max(59),
+    hour: hour.optional().describe('The one time, for an app that sends no times.'),
+    minute: minute.optional(),
+    times: reminderTimes.optional(),
     timeZone: ianaTimeZone,
     discreet: z.boolean(),
     subscription: pushSubscription.nullish(),
   })
+  .refine((body) => body.times || (body.hour !== undefined && body.minute !== undefined), { path: ['times'] })
   .refine((body) => !body.enabled || body.subscription, { path: ['subscription'] });
+
+/** The times a body asks for, as minutes of the day, earliest first. */
+export function minutesOfBody(body: { hour?: number; minute?: number; times?: { hour: number; minute: number }[] }) {
+  const times = body.times ?? [{ hour: body.hour!, minute: body.minute! }];
+  return times.map((time) => time.hour * 60 + time.minute).sort((a, b) => a - b);
+}
 
 export const reminderSettings = z.object({
   enabled: z.boolean(),
-  hour: z.int().min(0).max(23),
+  hour: z.int().min(0).max(23).describe('The first of the times (for an app that knows one time).'),
   minute: z.int().min(0).max(59),
-  timeZone: z.string().describe('An IANA zone name: the reminder comes at hour:minute there.'),
+  times: z
+    .array(z.object({ hour: z.int().min(0).max(23), minute: z.int().min(0).max(59) }))
+    .describe('Every time of the day, earliest first.'),
+  timeZone: z.string().describe('An IANA zone name: the reminders come at their times there.'),
   discreet: z.boolean().describe('The texts name no training ("Veyra", "你有一条新提醒").'),
 });
 

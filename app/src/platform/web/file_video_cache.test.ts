@@ -34,6 +34,13 @@ class MemoryDirectory implements CacheDirectory {
     this.files.set(to, this.files.get(from)!);
     this.files.delete(from);
   }
+  async readText(name: string) {
+    const bytes = this.files.get(name);
+    return bytes ? new TextDecoder().decode(bytes) : null;
+  }
+  async writeText(name: string, text: string) {
+    this.files.set(name, new TextEncoder().encode(text));
+  }
   async open(name: string) {
     return { url: `memory:${name}:${this.files.get(name)!.length}`, release: () => {} };
   }
@@ -78,6 +85,7 @@ beforeEach(() => {
 });
 
 const NAME = 'physio_stage_2.mp4';
+const SOURCE = `${NAME}.source`;
 
 describe('FileVideoCache', () => {
   it('downloads once, streaming, and serves the second session of the stage without a request', async () => {
@@ -85,11 +93,33 @@ describe('FileVideoCache', () => {
     expect(first.url).toBe(`memory:${NAME}:${VIDEO.length}`);
     expect(isVideo(dir.files.get(NAME))).toBe(true);
     expect(dir.chunksWritten).toBeGreaterThan(1);
-    expect([...dir.files.keys()]).toEqual([NAME]);
+    expect([...dir.files.keys()]).toEqual([NAME, SOURCE]);
     expect(requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/videos/a.mp4', 'Bearer tok']]);
 
-    await cache.get(NAME, `${base}/videos/another.mp4`, {});
+    await cache.get(NAME, `${base}/videos/a.mp4`, {});
     expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the programme names another address for the stage', `${base}/videos/a.mp4`],
+    ['the file was kept by a build that did not note its address', null],
+  ])('fetches the stage once more when %s, then plays it without a request', async (_, earlier) => {
+    dir.files.set(NAME, VIDEO.subarray(0, 10));
+    if (earlier !== null) dir.files.set(SOURCE, new TextEncoder().encode(earlier.replace('a.mp4', 'old.mp4')));
+    await cache.get(NAME, `${base}/videos/a.mp4?v=2`, {});
+    await cache.get(NAME, `${base}/videos/a.mp4?v=2`, {});
+    expect(requests.map((r) => r.url)).toEqual(['/videos/a.mp4?v=2']);
+    expect(isVideo(dir.files.get(NAME))).toBe(true);
+  });
+
+  it('keeps playing the video it has while a new address cannot be fetched', async () => {
+    await cache.get(NAME, `${base}/videos/a.mp4`, {});
+    const kept = await cache.get(NAME, `${base}/missing.mp4`, {});
+    expect(kept.url).toBe(`memory:${NAME}:${VIDEO.length}`);
+    expect([...dir.files.keys()].sort()).toEqual([NAME, SOURCE]);
+    expect(await dir.readText(SOURCE)).toBe(`${base}/videos/a.mp4`);
+    await cache.get(NAME, `${base}/missing.mp4`, {});
+    expect(requests.map((r) => r.url)).toEqual(['/videos/a.mp4', '/missing.mp4', '/missing.mp4']);
   });
 
   it('sends no authorization it was not given', async () => {
@@ -104,7 +134,7 @@ describe('FileVideoCache', () => {
     dir.files.set(leftover, leftover === NAME ? new Uint8Array() : VIDEO.subarray(0, 10));
     await cache.get(NAME, `${base}/videos/a.mp4`, {});
     expect(requests).toHaveLength(1);
-    expect([...dir.files.keys()]).toEqual([NAME]);
+    expect([...dir.files.keys()].sort()).toEqual([NAME, SOURCE]);
     expect(isVideo(dir.files.get(NAME))).toBe(true);
   });
 

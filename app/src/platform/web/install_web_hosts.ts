@@ -1,6 +1,7 @@
 // The browser's side of every platform interface, installed by the start-up code before the app
 // is built. A native shell installs its own hosts instead; the interfaces stay as they are.
 import { setAppExitHost } from '../app_exit';
+import { setBrowserEnvironmentHost } from '../browser_environment';
 import { setClipboardHost } from '../clipboard';
 import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
@@ -19,6 +20,7 @@ import { setUrlLauncherHost } from '../url_launcher';
 import { setVideoCacheHost } from '../video_cache';
 import { setWakeLockHost } from '../wake_lock';
 import { webAppExit } from './web_app_exit';
+import { webBrowserEnvironment } from './web_browser_environment';
 import { webConnectivity } from './web_connectivity';
 import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
@@ -32,6 +34,8 @@ import { webStatusBar } from './web_status_bar';
 export function installWebHosts(window: Window): void {
   installWebHost(window);
   setAppExitHost(webAppExit);
+  // Read before the first frame (the WeChat notice): no chunk.
+  setBrowserEnvironmentHost(webBrowserEnvironment(window));
   setClipboardHost(lazyHost(() => import('./web_clipboard').then((m) => m.webClipboard)));
   setOrientationHost(webOrientation);
   setStatusBarHost(webStatusBar);

@@ -40,6 +40,16 @@ export async function opfsDirectory(win: Window, folder: string): Promise<CacheD
       if (await file(to)) await dir.removeEntry(to);
       await handle.move(to);
     },
+    async readText(name) {
+      const handle = await file(name);
+      return handle ? (await handle.getFile()).text() : null;
+    },
+    async writeText(name, text) {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: false });
+      await writable.write(text);
+      await writable.close();
+    },
     async open(name): Promise<CachedVideo> {
       const stored = await (await dir.getFileHandle(name)).getFile();
       const url = URL.createObjectURL(stored);

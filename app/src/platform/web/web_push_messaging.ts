@@ -1,4 +1,5 @@
 import type { NotificationPermission, PushMessagingHost, PushSubscriptionInfo } from '../push_messaging';
+import { isWeChatAgent } from './web_browser_environment';
 
 // A worker that never becomes ready, or a push service that never answers, must not leave the
 // sheet waiting: past this the device counts as one that cannot receive pushes.
@@ -51,7 +52,13 @@ export function webPushMessaging(win: Window): PushMessagingHost {
   }
 
   return {
-    isSupported: async () => win.isSecureContext && 'PushManager' in win && !!workers && !!notifications,
+    // WeChat's browser may carry the interfaces, but no push ever reaches it.
+    isSupported: async () =>
+      win.isSecureContext &&
+      'PushManager' in win &&
+      !!workers &&
+      !!notifications &&
+      !isWeChatAgent(win.navigator.userAgent),
     async requestPermission() {
       if (!notifications) return 'denied';
       return (await notifications.requestPermission()) as NotificationPermission;

@@ -1,9 +1,51 @@
 import { useStateObject } from '../../toolkit';
 import Schedule from '@material-symbols/svg-400/outlined/schedule.svg?react';
+import Close from '@material-symbols/svg-400/outlined/close.svg?react';
+import Add from '@material-symbols/svg-400/outlined/add.svg?react';
 import { formatTimeOfDay } from '../../platform/time_picker';
-import { _ReminderSettingsSheetState, type ReminderSettingsSheetProps } from './reminder_settings_sheet_state';
+import {
+  _ReminderSettingsSheetState,
+  ADD_TIME_TEXT,
+  type ReminderSettingsSheetProps,
+} from './reminder_settings_sheet_state';
+import { ReminderReach } from './reminder_reach';
+import './reminder_sheet.css';
 
-/** The daily reminder's switch and time; stored only by "保存". */
+function _buildTimes(state: _ReminderSettingsSheetState) {
+  const removable = state._times.length > 1;
+  return (
+    <ul class="reminder-sheet__times">
+      {state._times.map((time, index) => {
+        const text = formatTimeOfDay(time);
+        return (
+          <li key={text} class="reminder-sheet__time-item">
+            <button
+              type="button"
+              class="reminder-sheet__time-box"
+              aria-label={index === 0 ? '提醒时间' : `提醒时间${index + 1}`}
+              onClick={() => void state._pickTime(index)}
+            >
+              <span class="reminder-sheet__time-text">{text}</span>
+              <Schedule aria-hidden="true" />
+            </button>
+            {removable ? (
+              <button
+                type="button"
+                class="reminder-sheet__remove"
+                aria-label={`删除提醒时间 ${text}`}
+                onClick={() => state._removeTime(index)}
+              >
+                <Close aria-hidden="true" />
+              </button>
+            ) : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The daily reminder's switch and times; stored only by "保存". */
 export function ReminderSettingsSheet(props: ReminderSettingsSheetProps) {
   const state = useStateObject(() => new _ReminderSettingsSheetState(), props);
   return (
@@ -24,18 +66,15 @@ export function ReminderSettingsSheet(props: ReminderSettingsSheetProps) {
       {state._enabled ? (
         <div class="reminder-sheet__time">
           <div class="reminder-sheet__label">提醒时间</div>
-          <button
-            type="button"
-            class="reminder-sheet__time-box"
-            aria-label="提醒时间"
-            onClick={() => void state._pickTime()}
-          >
-            <span class="reminder-sheet__time-text">
-              {formatTimeOfDay({ hour: state._hour, minute: state._minute })}
-            </span>
-            <Schedule aria-hidden="true" />
-          </button>
+          {_buildTimes(state)}
+          {state._canAddTime ? (
+            <button type="button" class="reminder-sheet__add" onClick={() => void state._addTime()}>
+              <Add aria-hidden="true" />
+              {ADD_TIME_TEXT}
+            </button>
+          ) : null}
           <p class="reminder-sheet__note">当天已训练则不再提醒</p>
+          <ReminderReach state={state} />
         </div>
       ) : null}
       <button type="button" class="button-elevated profile-sheet__action" onClick={() => void state._save()}>

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
 import { ReminderService } from '../../services/reminder_service';
@@ -10,48 +9,27 @@ import { setAppExitHost } from '../../platform/app_exit';
 import { setPushMessagingHost } from '../../platform/push_messaging';
 import { DeviceWipeService } from '../../services/device_wipe_service';
 import { startPrivacy } from '../../services/privacy_service';
-import { setTimePickerHost, type TimeOfDay } from '../../platform/time_picker';
+import type { TimeOfDay } from '../../platform/time_picker';
 import { openFreshStore } from '../auth/test_store';
+import { REASON_TEXTS, SAVE_FAILED_TEXT, SAVED_ON_DEVICE_TEXT } from './reminder_settings_sheet_state';
 import {
-  PERMISSION_REFUSED_TEXT,
-  PUSH_UNSUPPORTED_TEXT,
-  SAVE_FAILED_TEXT,
-  _ReminderSettingsSheetState,
-} from './reminder_settings_sheet_state';
+  asked,
+  openSheet,
+  picks,
+  pushWorks,
+  replacePicker,
+  shown,
+  stored,
+  useReminderSheetFixture,
+} from './reminder_sheet_fixture';
 
-let picks: (TimeOfDay | null)[];
-let asked: TimeOfDay[];
-let restorePicker: () => void;
-
-beforeEach(async () => {
-  await openFreshStore();
-  picks = [];
-  asked = [];
-  restorePicker = setTimePickerHost({
-    pick: async (initial) => {
-      asked.push(initial);
-      return picks.shift() ?? null;
-    },
-  });
-});
-afterEach(() => {
-  restorePicker();
-  snackBarController.hide();
-  vi.restoreAllMocks();
-});
-
-function openSheet() {
-  const onClose = vi.fn();
-  const state = new _ReminderSettingsSheetState();
-  const mounted = mountState(state, { onClose });
-  return { state, onClose, ...mounted };
-}
-
-const shown = (state: _ReminderSettingsSheetState) => [state._enabled, state._hour, state._minute];
-const stored = () =>
-  ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => StorageService.settingsBox.get(key));
+useReminderSheetFixture();
 
 describe('reminder sheet', () => {
+  let restorePush: () => void;
+  beforeEach(() => (restorePush = pushWorks()));
+  afterEach(() => restorePush());
+
   it('on a fresh install shows off, 21:00', () => {
     expect(shown(openSheet().state)).toEqual([false, 21, 0]);
   });
@@ -100,8 +78,7 @@ describe('reminder sheet', () => {
 
   it('a time chosen after the sheet closed is dropped', async () => {
     let choose!: (time: TimeOfDay) => void;
-    restorePicker();
-    restorePicker = setTimePickerHost({ pick: () => new Promise((resolve) => (choose = resolve)) });
+    replacePicker(() => new Promise((resolve) => (choose = resolve)));
     const { state, unmount } = openSheet();
     const picking = state._pickTime();
     unmount();
@@ -202,21 +179,49 @@ describe('reminder sheet and the backend', () => {
     expect(snackBarController.current).toBeNull();
     expect(stored()).toEqual([true, 7, 5]);
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    expect(await onBackend()).toEqual({ enabled: true, hour: 7, minute: 5, timeZone: zone, discreet: false });
+    expect(await onBackend()).toEqual({
+      enabled: true,
+      hour: 7,
+      minute: 5,
+      times: [{ hour: 7, minute: 5 }],
+      timeZone: zone,
+      discreet: false,
+    });
   });
 
   it.each([
-    ['permission is refused', { permission: 'denied' }, PERMISSION_REFUSED_TEXT],
-    ['the browser has no push', { supported: false }, PUSH_UNSUPPORTED_TEXT],
-    ['the subscription fails', { subscribeFails: true }, PUSH_UNSUPPORTED_TEXT],
-  ] as const)('when %s, keeps the choice on the device and says so', async (_case, change, text) => {
+    ['permission is refused', { permission: 'denied' }, REASON_TEXTS.permissionDenied],
+    ['the browser has no push', { supported: false }, REASON_TEXTS.noPush],
+    ['the subscription fails', { subscribeFails: true }, REASON_TEXTS.subscriptionFailed],
+  ] as const)('when %s, keeps the choice on the device, stays open and says why', async (_case, change, text) => {
     Object.assign(host, change);
     await ApiService.saveReminderSettings({ enabled: false, hour: 21, minute: 0, timeZone: 'UTC', discreet: false });
-    const { onClose } = await saveOn(8, 30);
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(snackBarController.current?.text).toBe(text);
+    const { state, onClose } = await saveOn(8, 30);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(REASON_TEXTS[state._reason!]).toBe(text);
+    expect(snackBarController.current?.text).toBe(SAVED_ON_DEVICE_TEXT);
     expect(stored()).toEqual([true, 8, 30]);
     expect((await onBackend()).hour ?? null).not.toBe(8);
+  });
+
+  it('sends every time, sorted, with the first as hour and minute, and shows them after a sign-in', async () => {
+    const sheet = openSheet();
+    sheet.state._setEnabled(true);
+    picks.push({ hour: 20, minute: 0 }, { hour: 7, minute: 30 });
+    await sheet.state._addTime();
+    await sheet.state._addTime();
+    await sheet.state._save();
+    expect(sheet.onClose).toHaveBeenCalledTimes(1);
+    const times = [
+      { hour: 7, minute: 30 },
+      { hour: 20, minute: 0 },
+      { hour: 21, minute: 0 },
+    ];
+    expect(await onBackend()).toMatchObject({ enabled: true, hour: 7, minute: 30, times });
+    await openFreshStore();
+    await StorageService.saveAuth(token, '1', 'device');
+    await ReminderService.restoreAfterSignIn();
+    expect(openSheet().state._times).toEqual(times);
   });
 
   it('switching off sends enabled false for the device, which still shows its time', async () => {

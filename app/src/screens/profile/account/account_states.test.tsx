@@ -327,7 +327,12 @@ describe('account deletion', () => {
     expect(StorageService.isLoggedIn).toBe(false);
     expect(StorageService.getDeviceUuid()).toBeUndefined();
     expect(StorageService.getLastPlan()).toBeUndefined();
-    expect(StorageService.getReminderSettings()).toEqual({ enabled: false, hour: 21, minute: 0 });
+    expect(StorageService.getReminderSettings()).toEqual({
+      enabled: false,
+      hour: 21,
+      minute: 0,
+      times: [{ hour: 21, minute: 0 }],
+    });
     // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
     expect(StorageService.outboxBox.keys()).toEqual([]);
     expect(OutboxService.pending()).toEqual([]);
