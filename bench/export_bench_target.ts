@@ -32,7 +32,12 @@ async function userWith(records: number, n: number): Promise<{ token: string; us
   const answer = await fetch(`${server.url}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `export${n}@example.com`, password: 'bench-password', deviceUuid: 'bench' }),
+    body: JSON.stringify({
+      username: `export${n}@example.com`,
+      password: 'bench-password',
+      deviceUuid: 'bench',
+      privacyConsent: true,
+    }),
   });
   const { data } = (await answer.json()) as { data: { token: string; userId: number } };
   const start = Date.parse('2025-01-01T00:00:00Z');

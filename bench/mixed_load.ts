@@ -52,6 +52,7 @@ async function registered(agent: Agent, base: string): Promise<string> {
     username,
     password,
     deviceUuid: randomUUID(),
+    privacyConsent: true,
   });
   if (!succeeded(answer)) throw new Error(`registration failed: ${answer.status} ${answer.body.slice(0, 200)}`);
   return username;

@@ -30,7 +30,7 @@ async function call(url: string, init: RequestInit): Promise<{ code: number; dat
 async function registerUser(baseUrl: string, username: string): Promise<string> {
   const registered = await call(`${baseUrl}/api/auth/register`, {
     method: 'POST',
-    body: JSON.stringify({ username, password: 'bench-password', deviceUuid: 'bench' }),
+    body: JSON.stringify({ username, password: 'bench-password', deviceUuid: 'bench', privacyConsent: true }),
   });
   return (registered.data as { token: string }).token;
 }

@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { expect, expectAccessible, test } from './fixtures';
+import { CONSENT } from './journeys';
 
 const PASSWORD = 'secret1';
 const COACH_CONTACT = 'veyra_coach_01';
@@ -40,9 +41,11 @@ async function registerThroughForm(page: Page, username: string, audit = false):
   await expect(auth.getByPlaceholder('选择或编辑昵称')).not.toHaveValue('');
   await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
   await auth.getByPlaceholder('确认密码').fill(PASSWORD);
+  await auth.getByRole('checkbox', { name: CONSENT }).check();
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/register'));
   await auth.getByRole('button', { name: '注册并进入' }).click();
-  const body = (await sent).postDataJSON() as { deviceUuid: string };
+  const body = (await sent).postDataJSON() as { deviceUuid: string; privacyConsent: unknown };
+  expect(body.privacyConsent).toBe(true);
   const welcome = page.getByRole('dialog');
   await expect(welcome.getByText('欢迎来到Veyra！')).toBeVisible();
   await expect(welcome.getByText('查看首页')).toBeVisible();
@@ -90,6 +93,53 @@ test('a new account registers through the form, is welcomed and lands on home', 
   await expect(bottomBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
 });
 
+test('registration waits for the consent box; the privacy policy opens from the sign-in page, the box and the profile', async ({
+  page,
+}, info) => {
+  const policy = page.locator('[data-route="/privacy-policy"]');
+  await page.goto('/auth');
+  const auth = authPage(page);
+  await expect(auth.getByText('登录即代表您已同意服务条款与隐私政策')).toBeVisible();
+  await auth.getByRole('button', { name: '隐私政策', exact: true }).click();
+  await expect(policy.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  await expect(policy.getByText('我们不向第三方提供信息')).toBeVisible();
+  await shot(page, 'privacy-policy');
+  await expectAccessible(page, 'the privacy policy');
+  await policy.getByRole('button', { name: '返回' }).click();
+
+  await auth.getByRole('tab', { name: '注册' }).click();
+  const consent = auth.getByRole('checkbox', { name: CONSENT });
+  await expect(consent).not.toBeChecked();
+  await auth.getByPlaceholder('手机号 / 邮箱').fill(freshPhone(info.workerIndex));
+  await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
+  await auth.getByPlaceholder('确认密码').fill(PASSWORD);
+  await shot(page, 'register-consent');
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/register')) sent += 1;
+  });
+  await auth.getByRole('button', { name: '注册并进入' }).click();
+  await expect(auth.getByRole('alert')).toHaveText('请先阅读并同意隐私政策');
+  await shot(page, 'register-consent-missing');
+  await expectAccessible(page, 'the registration form without the consent');
+  expect(sent).toBe(0);
+
+  // The policy's name in the box opens it and ticks nothing; what was typed is still there.
+  await auth.getByRole('button', { name: '《隐私政策》' }).click();
+  await expect(policy.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  await page.goBack();
+  await expect(consent).not.toBeChecked();
+  await auth.getByText('，并单独同意处理我的训练记录等敏感个人信息').click();
+  await expect(consent).toBeChecked();
+  await auth.getByRole('button', { name: '注册并进入' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
+  expect(sent).toBe(1);
+
+  await bottomBar(page).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '隐私政策' }).click();
+  await expect(policy.getByText('导出、导入和删除')).toBeVisible();
+});
+
 test('signing out keeps the device id: signing in again from the guest view sends it and returns to the profile tab', async ({
   page,
 }, info) => {
@@ -135,7 +185,7 @@ test('a wrong password shows the backend message and keeps what was typed', asyn
 }, info) => {
   const username = freshPhone(info.workerIndex);
   const registered = await request.post(`${backend.baseURL}/api/auth/register`, {
-    data: { username, password: PASSWORD },
+    data: { username, password: PASSWORD, privacyConsent: true },
   });
   expect((await registered.json()).code).toBe(200);
   await page.goto('/auth');

@@ -20,14 +20,22 @@ export function freshPhone(prefix: string, workerIndex: number): string {
   return `${prefix}${workerIndex % 10}${String(Date.now() % 1e5).padStart(5, '0')}${String(phones % 100).padStart(2, '0')}`;
 }
 
-/** Registers a fresh account through the sign-in page and lands on home. */
-export async function register(page: Page, username: string): Promise<void> {
-  await page.goto('/auth');
+/** The registration's consent box, unticked until the person ticks it. */
+export const CONSENT = '我已阅读并同意《隐私政策》，并单独同意处理我的训练记录等敏感个人信息';
+
+/**
+ * Registers a fresh account through the sign-in page and lands on home; with `inPlace`, reaches
+ * the page from the profile tab of the running app instead of loading it.
+ */
+export async function register(page: Page, username: string, { inPlace = false } = {}): Promise<void> {
+  if (inPlace) await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  else await page.goto('/auth');
   const auth = page.locator('[data-route="/auth"]');
   await auth.getByRole('tab', { name: '注册' }).click();
   await auth.getByPlaceholder('手机号 / 邮箱').fill(username);
   await auth.getByPlaceholder('密码（至少6位）').fill(PASSWORD);
   await auth.getByPlaceholder('确认密码').fill(PASSWORD);
+  await auth.getByRole('checkbox', { name: CONSENT }).check();
   await auth.getByRole('button', { name: '注册并进入' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -38,7 +46,9 @@ let signIns = 0;
 export async function signIn(page: Page, workerIndex: number): Promise<void> {
   signIns += 1;
   const username = `138${workerIndex % 10}${String(Date.now()).slice(-5)}${String(signIns % 100).padStart(2, '0')}`;
-  const created = await page.request.post('/api/auth/register', { data: { username, password: 'secret1' } });
+  const created = await page.request.post('/api/auth/register', {
+    data: { username, password: 'secret1', privacyConsent: true },
+  });
   expect(created.ok()).toBe(true);
   await page.goto('/auth');
   const auth = page.locator('[data-route="/auth"]');

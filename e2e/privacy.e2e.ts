@@ -39,7 +39,24 @@ async function turnLockOn(page: Page, delay?: string): Promise<void> {
   await typeCode(page, CODE);
   await typeCode(page, CODE);
   await expect(page.getByText('锁定时机')).toBeVisible();
-  if (delay) await page.getByRole('radio', { name: delay }).click();
+  if (delay) await confirmed(page, () => page.getByRole('radio', { name: delay }).click());
+}
+
+/** A change that weakens the lock: it asks for the current code, which is typed. */
+async function confirmed(page: Page, change: () => Promise<void>): Promise<void> {
+  await change();
+  await expect(page.getByRole('heading', { name: '输入当前密码' })).toBeVisible();
+  await typeCode(page, CODE);
+  await expect(page.getByText('锁定时机')).toBeVisible();
+}
+
+async function wrongCodesUntilWait(page: Page): Promise<void> {
+  for (const left of [4, 3, 2, 1]) {
+    await typeCode(page, '000000');
+    await expect(lockMessage(page)).toHaveText(`密码错误，还可尝试${left}次`);
+  }
+  await typeCode(page, '000000');
+  await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(30|29)秒后再试$/);
 }
 
 async function unlock(page: Page): Promise<void> {
@@ -180,6 +197,63 @@ test.describe('the app lock', () => {
     await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
   });
 
+  test('the clock moved forward never shortens the wait after wrong codes; time that really passed ends it', async ({
+    page,
+  }) => {
+    test.slow();
+    await page.clock.install({ time: START });
+    await page.goto('/profile');
+    await page.getByRole('button', { name: '隐私与安全' }).click();
+    await turnLockOn(page);
+    await page.reload();
+    await wrongCodesUntilWait(page);
+
+    const keypad = page.getByRole('button', { name: '1', exact: true });
+    for (const ahead of [60 * 60_000, 365 * 24 * 60 * 60_000]) {
+      await page.clock.setSystemTime(START.getTime() + ahead);
+      await page.reload();
+      await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(30|29)秒后再试$/);
+      await expect(keypad).toBeDisabled();
+    }
+    // 20 s with the lock screen open count, also after a reload.
+    await page.clock.fastForward(20_000);
+    await page.reload();
+    await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(10|9)秒后再试$/);
+    await expect(keypad).toBeDisabled();
+    await page.clock.fastForward(11_000);
+    await expect(keypad).toBeEnabled();
+    await unlock(page);
+  });
+
+  test("with the page closed, the backend's time decides what passed, not the phone's clock", async ({ page }) => {
+    test.slow();
+    let backendTime = Date.UTC(2027, 0, 2, 8, 0, 0);
+    await page.route('**/api/auth/app-version', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), date: new Date(backendTime).toUTCString() } });
+    });
+    await page.clock.install({ time: START });
+    await page.goto('/profile');
+    await page.getByRole('button', { name: '隐私与安全' }).click();
+    await turnLockOn(page);
+    await page.reload();
+    await wrongCodesUntilWait(page);
+    const keypad = page.getByRole('button', { name: '1', exact: true });
+    for (const [passed, ahead, open] of [
+      [10_000, 60 * 60_000, false],
+      [60 * 60_000, 60 * 60_000, true],
+    ] as const) {
+      await page.goto('about:blank');
+      backendTime += passed;
+      await page.clock.setSystemTime(START.getTime() + ahead);
+      await page.goto('/profile');
+      await expect(lockScreen(page)).toBeVisible();
+      if (open) await expect(keypad).toBeEnabled();
+      else await expect(lockMessage(page)).toHaveText(/^尝试次数过多，请(2\d)秒后再试$/);
+    }
+    await unlock(page);
+  });
+
   test('a running session keeps its true clock under the lock, and the right code returns to it', async ({
     page,
   }, info) => {
@@ -227,7 +301,65 @@ test.describe('the app lock', () => {
   });
 });
 
+/** A platform authenticator of Chromium's own, answering without any UI. */
+async function virtualAuthenticator(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  const credentials = async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length;
+  return { cdp, authenticatorId, credentials };
+}
+
 test.describe('fingerprint or face', () => {
+  test('with the lock on, a credential, a later timing and 隐私模式 off each ask for the current code', async ({
+    page,
+    baseURL,
+  }) => {
+    test.slow();
+    const { credentials } = await virtualAuthenticator(page);
+    await page.clock.install({ time: START });
+    await page.goto(`${baseURL!.replace('127.0.0.1', 'localhost')}/profile`);
+    await page.getByRole('button', { name: '隐私与安全' }).click();
+    await turnLockOn(page);
+    const discreet = page.getByRole('switch', { name: '隐私模式' });
+    await discreet.click();
+    await expect(discreet).toBeChecked();
+
+    await page.getByRole('radio', { name: '5分钟后' }).click();
+    await expect(page.getByRole('heading', { name: '输入当前密码' })).toBeVisible();
+    await shot(page, 'code-prompt');
+    await expectAccessible(page, 'the current-code prompt');
+    await typeCode(page, CODE);
+    await expect(page.getByRole('radio', { name: '5分钟后' })).toHaveAttribute('aria-checked', 'true');
+
+    // Two minutes away: not locked again, and still the code is asked before a finger is added.
+    await setPageVisibility(page, 'hidden');
+    await page.clock.fastForward(120_000);
+    await setPageVisibility(page, 'visible');
+    await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+    const credential = page.getByRole('switch', { name: '使用指纹或面容解锁' });
+    await credential.click();
+    await expect(page.getByRole('heading', { name: '输入当前密码' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(credential).not.toBeChecked();
+    expect(await credentials()).toBe(0);
+    await confirmed(page, () => credential.click());
+    await expect(credential).toBeChecked();
+    expect(await credentials()).toBe(1);
+
+    await confirmed(page, () => discreet.click());
+    await expect(discreet).not.toBeChecked();
+  });
+
   test('a virtual platform authenticator unlocks; a refused verification falls back to the code', async ({
     page,
     baseURL,
@@ -236,25 +368,14 @@ test.describe('fingerprint or face', () => {
     const origin = baseURL!.replace('127.0.0.1', 'localhost');
     const consoleErrors: string[] = [];
     page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable', { enableUI: false });
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId, credentials } = await virtualAuthenticator(page);
     await page.goto(`${origin}/profile`);
     await page.getByRole('button', { name: '隐私与安全' }).click();
     await turnLockOn(page);
     const credential = page.getByRole('switch', { name: '使用指纹或面容解锁' });
-    await credential.click();
+    await confirmed(page, () => credential.click());
     await expect(credential).toBeChecked();
-    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
+    expect(await credentials()).toBe(1);
 
     await page.reload();
     await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
@@ -325,8 +446,10 @@ test.describe('退出并清除', () => {
             const all = db.transaction(store).objectStore(store).getAll();
             all.onsuccess = () => resolve(all.result);
           });
-          // A fresh start makes a new key for the account box: a CryptoKey, nothing of anyone's.
-          for (const value of values) if (!(value instanceof CryptoKey)) entries.push(`${name}/${store}`);
+          // Fresh keys for the sealed boxes: a CryptoKey with a random id, nothing of anyone's.
+          const isKey = (value: unknown) =>
+            value instanceof CryptoKey || (value as { key?: unknown } | null)?.key instanceof CryptoKey;
+          for (const value of values) if (!isKey(value)) entries.push(`${name}/${store}`);
         }
         db.close();
       }

@@ -29,7 +29,9 @@ const FOUR_CHECK_INS: readonly Training[] = [
 /** Registers through the API, sets a stage and submits the trainings; answers the user name. */
 async function seedAccount(request: APIRequestContext, workerIndex: number, trainings: readonly Training[]) {
   const username = freshPhone(workerIndex);
-  const registered = await request.post('/api/auth/register', { data: { username, password: PASSWORD } });
+  const registered = await request.post('/api/auth/register', {
+    data: { username, password: PASSWORD, privacyConsent: true },
+  });
   const token = ((await registered.json()) as { data: { token: string } }).data.token;
   const headers = { authorization: `Bearer ${token}` };
   expect((await request.put('/api/training/unlock-stage?type=PSYCH&stage=2', { headers })).ok()).toBe(true);

@@ -2,6 +2,7 @@
 // worker and a programme video, with not one Content-Security-Policy violation.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { CONSENT } from './journeys';
 
 const VIOLATIONS = '__cspViolations';
 
@@ -47,6 +48,7 @@ test('the app runs under its security policy without a violation', async ({ page
   await auth.getByPlaceholder('手机号 / 邮箱').fill(`csp${Date.now()}@example.com`);
   await auth.getByPlaceholder('密码（至少6位）').fill('secret1');
   await auth.getByPlaceholder('确认密码').fill('secret1');
+  await auth.getByRole('checkbox', { name: CONSENT }).check();
   await auth.getByRole('button', { name: '注册并进入' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '开始探索' }).click();
   await bar.getByRole('button', { name: '我的' }).click();

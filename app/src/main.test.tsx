@@ -23,6 +23,7 @@ vi.mock('./services/storage_service', () => ({
     watchDiscreetMode: () => () => {},
     watchAppLock: () => () => {},
     onAccountChanged: () => () => {},
+    onWipedElsewhere: () => () => {},
     getAccount: () => storedAccount(),
   },
 }));

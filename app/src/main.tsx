@@ -7,7 +7,7 @@ import { StatusBar } from './platform/status_bar';
 import { installWebHosts } from './platform/web/install_web_hosts';
 import { configureApiClient } from './services/api_connection';
 import { AppLockService } from './services/app_lock_service';
-import { readAgainOnReturn } from './services/other_windows';
+import { readAgainOnReturn, restartAfterWipeElsewhere } from './services/other_windows';
 import { startPrivacy } from './services/privacy_service';
 import { closeLeftoverSessionNotification } from './services/session_notification';
 import { StorageService } from './services/storage_service';
@@ -115,6 +115,7 @@ export async function main(container: HTMLElement): Promise<void> {
   await openStore(container);
   // Lives as long as the page: what another window changed meanwhile is read again on return.
   readAgainOnReturn();
+  restartAfterWipeElsewhere();
   // ApiService's configuration: in place before anything can be sent.
   configureApiClient();
   AppLockService.init();

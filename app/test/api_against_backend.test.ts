@@ -41,7 +41,7 @@ describe('ApiService against the reference backend', () => {
   });
 
   it('registers, trains, advances and reads back plan, records and statistics', async () => {
-    const answer = await ApiService.register('user@example.com', 'secret12', '晨跑者');
+    const answer = await ApiService.register('user@example.com', 'secret12', '晨跑者', true);
     await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
     expect(answer).toMatchObject({ username: 'user@example.com', nickname: '晨跑者' });
 

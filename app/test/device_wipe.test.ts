@@ -7,9 +7,11 @@ import type { BoxStore } from '../src/platform/box_store';
 import { setAppExitHost } from '../src/platform/app_exit';
 import { setDeviceDataHost } from '../src/platform/device_data';
 import { MemoryBoxStore } from '../src/platform/memory_box_store';
+import { IdbBoxStore } from '../src/platform/web/idb_box_store';
 import { ApiService } from '../src/services/api_service';
 import { DeviceWipeService, LOGOUT_WAIT_MS } from '../src/services/device_wipe_service';
 import { OutboxService } from '../src/services/outbox_service';
+import { SignOutService } from '../src/services/sign_out_service';
 import { StorageService } from '../src/services/storage_service';
 import { startLoopbackServer, type LoopbackServer } from './support/loopback_server';
 
@@ -28,7 +30,7 @@ function storeWithKeys(): MemoryBoxStore & { keysForgotten: number } {
 }
 
 async function signedInDevice(): Promise<string> {
-  const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12');
+  const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12', undefined, true);
   const token = String(answer.token);
   await StorageService.saveAuth(token, String(answer.userId), 'device-1', 'me@example.com', '我');
   await StorageService.saveCoachContact('coach_wx');
@@ -37,7 +39,7 @@ async function signedInDevice(): Promise<string> {
 }
 
 function allKeys(): Promise<string[][]> {
-  return Promise.all(['auth', 'settings', 'outbox'].map(async (name) => (await store.openBox(name)).keys()));
+  return Promise.all(['auth', 'settings', 'lock', 'outbox'].map(async (name) => (await store.openBox(name)).keys()));
 }
 
 beforeAll(async () => {
@@ -72,18 +74,18 @@ describe('DeviceWipeService', () => {
     await DeviceWipeService.signOutAndClear();
     const profile = await fetch(`${server.url}/api/user/profile`, { headers: { Authorization: `Bearer ${token}` } });
     expect(profile.status).toBe(401);
-    expect(await allKeys()).toEqual([[], [], []]);
+    expect(await allKeys()).toEqual([[], [], [], []]);
     expect(StorageService.getDeviceUuid()).toBeUndefined();
     expect(StorageService.getDiscreetMode()).toBe(false);
     expect(store.keysForgotten).toBe(1);
     expect(steps).toEqual(['device data', 'restart']);
   });
 
-  it('tells how many check-ins are still unsent after one more try, whichever account they belong to', async () => {
+  it('tells how many of the check-ins it takes are still unsent after one more try', async () => {
     await signedInDevice();
     await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 60 });
     expect(await DeviceWipeService.sendPending()).toBe(0);
-    // Another account's check-in is only ever sent under that account: it stays.
+    // Another account's check-in is only ever sent under that account, and the wipe leaves it.
     await StorageService.outboxBox.put('c1', {
       clientId: 'c1',
       type: 'PC',
@@ -93,7 +95,13 @@ describe('DeviceWipeService', () => {
       owner: 'someone-else',
       addedAt: 1,
     });
-    expect(await DeviceWipeService.sendPending()).toBe(1);
+    expect(await DeviceWipeService.sendPending()).toBe(0);
+    await OutboxService.keep({ type: 'PC', stage: 1, durationSeconds: 60 }, { owner: null });
+    DeviceWipeService.logoutWaitMs = 50;
+    ApiService.init({ baseUrl: 'http://127.0.0.1:9', requestLog: false });
+    await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 61 });
+    // Its own, and the one made signed out that its sign-in takes.
+    expect(await DeviceWipeService.sendPending()).toBe(2);
   });
 
   describe('with a backend that never answers', () => {
@@ -113,8 +121,57 @@ describe('DeviceWipeService', () => {
       // The sign-out was started with the token read before the wipe; on a busy machine its
       // request may reach the backend only after the wait.
       await vi.waitFor(() => expect(hanging.requests.map((r) => r.url)).toEqual(['/api/auth/logout']));
-      expect(await allKeys()).toEqual([[], [], []]);
+      expect(await allKeys()).toEqual([[], [], [], []]);
       expect(steps).toEqual(['device data', 'restart']);
     });
+  });
+});
+
+describe("another account's kept check-ins on a shared device", () => {
+  let prefix = '';
+  let databases = 0;
+
+  async function start(): Promise<void> {
+    StorageService._resetForTests();
+    OutboxService._resetForTests();
+    await StorageService.init(new IdbBoxStore(prefix));
+  }
+
+  async function account(): Promise<{ token: string; userId: string; username: string }> {
+    const username = `shared${Date.now()}${++databases}@example.com`;
+    const answer = await ApiService.register(username, 'secret12', undefined, true);
+    return { token: String(answer.token), userId: String(answer.userId), username };
+  }
+
+  const keepOne = (durationSeconds: number, owner?: string | null) =>
+    OutboxService.keep({ type: 'PC', stage: 0, durationSeconds }, owner === undefined ? {} : { owner });
+
+  it.each([
+    [
+      'the deletion of the signed-in account',
+      () => ApiService.deleteAccount('secret12').then(() => DeviceWipeService.clearAfterDeletion()),
+    ],
+    ['退出并清除', () => DeviceWipeService.signOutAndClear()],
+  ])("stay sealed for their owner after %s; only that account's go, with those made signed out", async (_, wipe) => {
+    prefix = `shared-device-${Date.now()}-${++databases}`;
+    await start();
+    // B trains twice offline and signs out choosing to keep them.
+    const b = await account();
+    await StorageService.saveAuth(b.token, b.userId, 'device-1');
+    await keepOne(61);
+    await keepOne(62);
+    await SignOutService.signOut('keep');
+    // Someone trains signed out; then A signs in, trains offline, and the device is wiped.
+    await keepOne(70, null);
+    const a = await account();
+    await StorageService.saveAuth(a.token, a.userId, 'device-1');
+    await keepOne(80);
+    await wipe();
+
+    // The next start, with the keys renewed: B signs in and finds its two, and only those.
+    await start();
+    await StorageService.saveAuth(b.token, b.userId, 'device-1');
+    expect(OutboxService.pending().map((record) => record.durationSeconds)).toEqual([61, 62]);
+    expect(StorageService.outboxBox.keys()).toHaveLength(2);
   });
 });

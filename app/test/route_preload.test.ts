@@ -28,6 +28,7 @@ describe('route preloads', () => {
         '/auth',
         '/coach',
         '/privacy',
+        '/privacy-policy',
         '/profile',
         '/records',
         '/training',

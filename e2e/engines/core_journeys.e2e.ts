@@ -67,11 +67,19 @@ describe(`core journeys in ${ENGINE}`, () => {
     await typeInto(engine, '手机号 / 邮箱', `1390${String(Date.now()).slice(-7)}`, auth);
     await typeInto(engine, '密码（至少6位）', PASSWORD, auth);
     await typeInto(engine, '确认密码', PASSWORD, auth);
-    // A consent box, where registration asks for one, is ticked as a person would.
-    const consent = await engine.run<boolean>(
-      `const box = document.querySelector('${auth} input[type="checkbox"]'); if (box && !box.checked) { box.setAttribute('data-engine-mark', 'consent'); return true; } return false;`,
+    // A consent box, where registration asks for one, is ticked as a person would: once the card has
+    // grown to show it (WebKit refuses to click what the growing card still clips).
+    const consent = await waitFor<string>(
+      engine,
+      'the registration form in full',
+      `const box = document.querySelector('${auth} input[type="checkbox"]');
+      if (!box) return 'none';
+      if (box.getBoundingClientRect().bottom > box.closest('.animated-height').getBoundingClientRect().bottom) return null;
+      if (box.checked) return 'ticked';
+      box.setAttribute('data-engine-mark', 'consent');
+      return 'box';`,
     );
-    if (consent) await engine.click('[data-engine-mark="consent"]');
+    if (consent === 'box') await engine.click('[data-engine-mark="consent"]');
     await clickText(engine, { text: '注册并进入', scope: auth });
     await clickText(engine, { text: '开始探索', scope: '[role="dialog"]' });
     await waitFor(engine, 'the welcome dialog to close', `return !document.querySelector('[role="dialog"]');`);

@@ -15,7 +15,7 @@ const each = (decode: Decode) => (list: unknown) => (list as unknown[]).map(deco
 
 const operations: [string, () => Promise<unknown>, Decode | undefined][] = [
   ['login', () => ApiService.login('13900000000', 'secret1', 'd'), undefined],
-  ['register', () => ApiService.register('13900000000', 'secret1', '昵称'), undefined],
+  ['register', () => ApiService.register('13900000000', 'secret1', '昵称', true), undefined],
   ['getProfile', () => ApiService.getProfile(), undefined],
   ['getTrainingPlan', () => ApiService.getTrainingPlan(), TrainingPlan.fromJson],
   ['getTrainingContents', () => ApiService.getTrainingContents(), each(TrainingContent.fromJson)],

@@ -67,7 +67,7 @@ export async function register(
 ): Promise<{ username: string; password: string; token: string }> {
   const username = nextPhone();
   const answer = await callApi(url, 'POST', '/api/auth/register', {
-    json: { username, password, deviceUuid: 'reliability' },
+    json: { username, password, deviceUuid: 'reliability', privacyConsent: true },
   });
   const token = (answer.envelope?.data as { token?: string } | null)?.token;
   if (!token) throw new Error(`registration failed: ${JSON.stringify(answer.envelope)}`);

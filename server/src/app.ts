@@ -93,8 +93,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
-      // The export's file name.
-      exposedHeaders: ['Content-Disposition'],
+      // The export's file name; the answer's time, which the app lock counts its waits by.
+      exposedHeaders: ['Content-Disposition', 'Date'],
       maxAge: 600,
     });
   }

@@ -51,6 +51,7 @@ export const messages = {
   passwordTooLong: '密码不能超过128位',
   nicknameTooLong: '昵称不能超过20个字',
   usernameTaken: '该账号已注册',
+  consentMissing: '请先阅读并同意隐私政策',
   wrongCredentials: '用户名或密码错误',
   /** Sign-ins of one account refused for a while after repeated wrong passwords. */
   accountLocked: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,

@@ -33,6 +33,7 @@ async function register(username = nextPhone()): Promise<{ username: string; tok
     username,
     password: 'secret1',
     deviceUuid: 'd',
+    privacyConsent: true,
   });
   const data = answer.body.data as { token: string; userId: number };
   return { username, token: data.token, id: Number(data.userId) };

@@ -39,7 +39,12 @@ async function stop(url: string): Promise<void> {
 }
 
 async function account(url: string, username: string): Promise<string> {
-  const answer = await call(`${url}/api/auth/register`, 'POST', { username, password: 'secret1', deviceUuid: 'd' });
+  const answer = await call(`${url}/api/auth/register`, 'POST', {
+    username,
+    password: 'secret1',
+    deviceUuid: 'd',
+    privacyConsent: true,
+  });
   return (answer.body.data as { token: string }).token;
 }
 

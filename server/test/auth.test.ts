@@ -39,9 +39,39 @@ describe('accounts', () => {
         '昵称不能超过20个字',
       ],
     ])('refuses %s with a message the app shows', async (_case, body, message) => {
-      const answer = await api.call('POST', '/api/auth/register', { json: body });
+      const answer = await api.call('POST', '/api/auth/register', { json: { ...body, privacyConsent: true } });
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ code: 400, message, data: null });
+    });
+
+    it.each([
+      ['without the consent member, as an older app sends it', {}],
+      ['with the consent refused', { privacyConsent: false }],
+      ['with the consent as text', { privacyConsent: 'true' }],
+      ['with the consent null', { privacyConsent: null }],
+    ])('refuses a registration %s and makes no account', async (_case, consent) => {
+      const username = nextPhone();
+      const answer = await api.call('POST', '/api/auth/register', {
+        json: { username, password: 'secret1', deviceUuid: 'd', ...consent },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ code: 400, message: '请先阅读并同意隐私政策', data: null });
+      const login = await api.call('POST', '/api/auth/login', { json: { username, password: 'secret1' } });
+      expect(login.body.code).toBe(400);
+    });
+
+    it('stores when the consent arrived', async () => {
+      const database = await freshDatabase({ file: true });
+      const own = await openApi({ database });
+      try {
+        own.clock.set('2026-12-20T08:30:00.000Z');
+        await own.register();
+        expect(await rawSql(database, 'select privacy_consent_at from users')).toEqual([
+          { privacy_consent_at: '2026-12-20T08:30:00.000Z' },
+        ]);
+      } finally {
+        await own.close();
+      }
     });
 
     it.each([
@@ -50,7 +80,13 @@ describe('accounts', () => {
       ['a password with spaces kept', '13912345679', '  pass  '],
     ])('accepts %s and answers exactly the sign-in members', async (_case, username, password) => {
       const answer = await api.call('POST', '/api/auth/register', {
-        json: { username: ` ${username} `, password, nickname: ' 安静训练者12 ', deviceUuid: 'uuid-1' },
+        json: {
+          username: ` ${username} `,
+          password,
+          nickname: ' 安静训练者12 ',
+          deviceUuid: 'uuid-1',
+          privacyConsent: true,
+        },
       });
       expect(answer.status).toBe(200);
       expect(answer.body.code).toBe(200);
@@ -64,7 +100,7 @@ describe('accounts', () => {
 
     it('gives an account registered without a nickname one of its own', async () => {
       const answer = await api.call('POST', '/api/auth/register', {
-        json: { username: nextPhone(), password: 'secret1' },
+        json: { username: nextPhone(), password: 'secret1', privacyConsent: true },
       });
       expect((answer.body.data as { nickname: string }).nickname).toMatch(/^\S{4,}\d{2}$/);
     });
@@ -72,14 +108,16 @@ describe('accounts', () => {
     it('refuses a user name that is taken', async () => {
       const username = nextPhone();
       await api.register(username);
-      const again = await api.call('POST', '/api/auth/register', { json: { username, password: 'other-pass' } });
+      const again = await api.call('POST', '/api/auth/register', {
+        json: { username, password: 'other-pass', privacyConsent: true },
+      });
       expect(again.body).toEqual({ code: 409, message: '该账号已注册', data: null });
       const login = await api.call('POST', '/api/auth/login', { json: { username, password: 'other-pass' } });
       expect(login.body.code).not.toBe(200);
     });
     it('lets exactly one of two simultaneous registrations of a name through', async () => {
       const username = nextPhone();
-      const body = { json: { username, password: 'secret1' } };
+      const body = { json: { username, password: 'secret1', privacyConsent: true } };
       const answers = await Promise.all([
         api.call('POST', '/api/auth/register', body),
         api.call('POST', '/api/auth/register', body),
@@ -147,7 +185,7 @@ describe('a registration that fails on its way', () => {
     try {
       const fault = failingTokens[database.kind];
       for (const statement of fault.plant) await rawSql(database, statement);
-      const body = { username: nextPhone(), password: 'secret1', deviceUuid: 'd' };
+      const body = { username: nextPhone(), password: 'secret1', deviceUuid: 'd', privacyConsent: true };
       const failed = await api.call('POST', '/api/auth/register', { json: body });
       expect(failed.status).toBe(500);
       expect(await rawSql(database, 'select id from users')).toEqual([]);

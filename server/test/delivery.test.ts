@@ -181,7 +181,7 @@ describe('delivery of the app, the videos and the API', () => {
 
   it('never lets a cache keep a sign-in answer', async () => {
     const answer = await api.call('POST', '/api/auth/register', {
-      json: { username: 'cache@example.com', password: 'secret1', deviceUuid: 'd' },
+      json: { username: 'cache@example.com', password: 'secret1', deviceUuid: 'd', privacyConsent: true },
     });
     expect(answer.body.code).toBe(200);
     expect(answer.headers['cache-control']).toBe('no-store');

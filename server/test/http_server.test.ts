@@ -34,7 +34,12 @@ describe('over real HTTP on loopback', () => {
     const registered = await fetch(`${server.url}/api/auth/register`, {
       method: 'POST',
       headers: json,
-      body: JSON.stringify({ username: 'user@example.com', password: 'secret1', deviceUuid: crypto.randomUUID() }),
+      body: JSON.stringify({
+        username: 'user@example.com',
+        password: 'secret1',
+        deviceUuid: crypto.randomUUID(),
+        privacyConsent: true,
+      }),
     });
     const { data } = (await registered.json()) as { data: { token: string } };
     const auth = { ...json, Authorization: `Bearer ${data.token}` };

@@ -65,7 +65,7 @@ describe('simultaneous wrong passwords for one account from many addresses', () 
       const answer = await servers[0]!.inject({
         method: 'POST',
         url: '/api/auth/register',
-        payload: { username, password: 'right-one', deviceUuid: 'd' },
+        payload: { username, password: 'right-one', deviceUuid: 'd', privacyConsent: true },
       });
       expect(answer.json().code).toBe(200);
     }
@@ -93,7 +93,7 @@ it('lets the owner in when the right password is among the allowed attempts, and
   await server!.inject({
     method: 'POST',
     url: '/api/auth/register',
-    payload: { username, password: 'right-one', deviceUuid: 'd' },
+    payload: { username, password: 'right-one', deviceUuid: 'd', privacyConsent: true },
   });
   for (let i = 0; i < maxFailures - 1; i += 1) {
     expect((await signIn(server!, '10.1.0.1', username, 'wrong-one')).json().code).toBe(400);

@@ -84,7 +84,12 @@ describe('the server process', () => {
       expect((await fetch(`${address}/api/content/training`)).status).toBe(200);
       const held = await Promise.all(
         ['13900000001', '13900000002'].map((username) =>
-          heldPost(address, '/api/auth/register', { username, password: 'secret1', deviceUuid: 'd-1' }),
+          heldPost(address, '/api/auth/register', {
+            username,
+            password: 'secret1',
+            deviceUuid: 'd-1',
+            privacyConsent: true,
+          }),
         ),
       );
       server.child.kill('SIGTERM');

@@ -93,7 +93,7 @@ describe('the OpenAPI document at /api/openapi.json', () => {
       expect.objectContaining({ name: 'id', in: 'path', required: true }),
     ]);
     const register = operation('post', '/api/auth/register')?.requestBody;
-    expect(register?.content['application/json']?.schema.required).toEqual(['username', 'password']);
+    expect(register?.content['application/json']?.schema.required).toEqual(['username', 'password', 'privacyConsent']);
     expect(register?.required).toBe(true);
     // The sign-out may come without a body (or with the device's push endpoint).
     expect(operation('post', '/api/auth/logout')?.requestBody?.required).toBe(false);

@@ -24,7 +24,7 @@ describe('stored data', () => {
     database = await freshDatabase({ file: true });
     api = await openApi({ database });
     const answer = await api.call('POST', '/api/auth/register', {
-      json: { username, password, nickname: '<b>昵称</b>\'"', deviceUuid: "'; --" },
+      json: { username, password, nickname: '<b>昵称</b>\'"', deviceUuid: "'; --", privacyConsent: true },
     });
     token = (answer.body.data as { token: string }).token;
   });

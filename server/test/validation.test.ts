@@ -137,7 +137,7 @@ describe('request validation', () => {
   });
 
   const signIn = { username: '13900000009', password: 'secret1', deviceUuid: 'd' };
-  const registration = { ...signIn, nickname: '昵称' };
+  const registration = { ...signIn, nickname: '昵称', privacyConsent: true };
   // PostgreSQL refuses to store NUL; every database refuses it alike, before anything is stored.
   it.each([
     ['/api/auth/login', signIn, 'username'],

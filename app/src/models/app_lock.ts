@@ -5,7 +5,7 @@ import { asObject, readInt, readOptionalInt, readText } from './json_fields';
 import type { JsonObject } from './json';
 import { LOCK_DELAYS, type LockDelay } from './lock_delays';
 
-export { LOCK_DELAYS, locksOnReturn, type LockDelay } from './lock_delays';
+export { isLaterDelay, LOCK_DELAYS, locksOnReturn, type LockDelay } from './lock_delays';
 
 export const CODE_LENGTH = 6;
 export const FREE_ATTEMPTS = 5;
@@ -25,11 +25,29 @@ export interface LockCredential {
   readonly algorithm: number;
 }
 
+/**
+ * A refusal of the keypad after wrong codes. Its end is not a wall-clock instant, which moving
+ * the clock forward would bring closer: what counts is the time known to have passed, by a page's
+ * monotonic clock while one runs (kept as `waitedMs`) and by the backend's clock once it is known.
+ */
+export interface LockWait {
+  readonly lengthMs: number;
+  /** Of the wait, what is known to have passed. */
+  readonly waitedMs: number;
+  /** The backend's time when the wait started, at the latest (ms); null until the backend was heard. */
+  readonly trustedStart: number | null;
+}
+
 export interface Attempts {
   /** Wrong codes in a row. */
   readonly failures: number;
-  /** Wall-clock milliseconds until which the keypad is refused; null when it is not. */
-  readonly waitUntil: number | null;
+  readonly wait: LockWait | null;
+}
+
+/** The backend's time as known now: between `low` and `high` (ms), or null while unknown. */
+export interface TrustedNow {
+  readonly low: number;
+  readonly high: number;
 }
 
 export interface AppLockRecord extends Attempts {
@@ -41,7 +59,7 @@ export interface AppLockRecord extends Attempts {
   readonly credential: LockCredential | null;
 }
 
-export const NO_ATTEMPTS: Attempts = { failures: 0, waitUntil: null };
+export const NO_ATTEMPTS: Attempts = { failures: 0, wait: null };
 
 /** A well-formed code: exactly six ASCII digits. */
 export function isCode(text: string): boolean {
@@ -54,22 +72,35 @@ export function waitAfter(failures: number): number {
   return Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(failures - FREE_ATTEMPTS, 20));
 }
 
-/** The count after one more wrong code at `now`. */
-export function afterWrongCode(attempts: Attempts, now: number): Attempts {
+/** The count after one more wrong code, with the wait it starts now. */
+export function afterWrongCode(attempts: Attempts, trusted: TrustedNow | null): Attempts {
   const failures = attempts.failures + 1;
-  const wait = waitAfter(failures);
-  return { failures, waitUntil: wait > 0 ? now + wait : null };
+  const lengthMs = waitAfter(failures);
+  const trustedStart = trusted ? Math.ceil(trusted.high) : null;
+  return { failures, wait: lengthMs > 0 ? { lengthMs, waitedMs: 0, trustedStart } : null };
+}
+
+/**
+ * The wait brought up to date with `ranMs` of a page's monotonic time since it was last counted
+ * and the backend's time, if known. Every estimate leans late (the start at its latest, now at
+ * its earliest), so neither a moved clock nor rounding can shorten the wait; a wait that has
+ * passed is gone.
+ */
+export function advanceWait(wait: LockWait, ranMs: number, trusted: TrustedNow | null): LockWait | null {
+  // Whole milliseconds, rounded the way that keeps the wait (the record stores integers).
+  let waitedMs = Math.floor(wait.waitedMs + Math.max(0, ranMs));
+  const trustedStart = wait.trustedStart ?? (trusted ? Math.ceil(trusted.high - waitedMs) : null);
+  if (trustedStart !== null && trusted) waitedMs = Math.max(waitedMs, Math.floor(trusted.low - trustedStart));
+  if (waitedMs >= wait.lengthMs) return null;
+  return { lengthMs: wait.lengthMs, waitedMs, trustedStart };
 }
 
 export type Gate = { kind: 'open' } | { kind: 'wait'; seconds: number };
 
-/**
- * Whether a code may be tried at `now`. A stored end further away than the wait itself (the
- * device's clock was turned back) counts from now, so a wait never grows past its length.
- */
-export function gateAt(attempts: Attempts, now: number): Gate {
-  if (attempts.waitUntil === null) return { kind: 'open' };
-  const left = Math.min(attempts.waitUntil - now, waitAfter(attempts.failures));
+/** Whether a code may be tried, for a wait already brought up to date. */
+export function gateOf(attempts: Attempts): Gate {
+  const wait = attempts.wait;
+  const left = wait ? wait.lengthMs - wait.waitedMs : 0;
   return left > 0 ? { kind: 'wait', seconds: Math.ceil(left / 1000) } : { kind: 'open' };
 }
 
@@ -105,6 +136,21 @@ function readCredential(json: JsonObject): LockCredential | null {
   return { id: readBase64(credential, 'id'), publicKey: readBase64(credential, 'publicKey'), algorithm };
 }
 
+function readWait(json: JsonObject, failures: number): LockWait | null {
+  if (json.wait === undefined || json.wait === null) {
+    // An earlier build kept the end as a wall-clock instant: its wait starts again in full.
+    const legacy = readOptionalInt(json, 'waitUntil', RECORD);
+    const lengthMs = waitAfter(failures);
+    return legacy !== undefined && lengthMs > 0 ? { lengthMs, waitedMs: 0, trustedStart: null } : null;
+  }
+  const wait = asObject(json.wait, `${RECORD}.wait`);
+  const lengthMs = readInt(wait, 'lengthMs', RECORD);
+  const waitedMs = readInt(wait, 'waitedMs', RECORD);
+  if (lengthMs < 0 || waitedMs < 0 || lengthMs > MAX_WAIT_MS)
+    throw new DecodingException(`${RECORD}: wait out of range`);
+  return { lengthMs, waitedMs, trustedStart: readOptionalInt(wait, 'trustedStart', RECORD) ?? null };
+}
+
 /** Decodes the stored lock; anything malformed is a DecodingException (and the app stays locked). */
 export function decodeAppLock(value: unknown): AppLockRecord {
   const json = asObject(value, RECORD);
@@ -118,7 +164,7 @@ export function decodeAppLock(value: unknown): AppLockRecord {
     delay: readDelay(json),
     credential: readCredential(json),
     failures,
-    waitUntil: readOptionalInt(json, 'waitUntil', RECORD) ?? null,
+    wait: readWait(json, failures),
   };
 }
 
@@ -133,6 +179,8 @@ export function encodeAppLock(record: AppLockRecord): JsonObject {
       ? { id: credential.id, publicKey: credential.publicKey, algorithm: credential.algorithm }
       : null,
     failures: record.failures,
-    waitUntil: record.waitUntil,
+    wait: record.wait
+      ? { lengthMs: record.wait.lengthMs, waitedMs: record.wait.waitedMs, trustedStart: record.wait.trustedStart }
+      : null,
   };
 }

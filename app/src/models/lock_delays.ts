@@ -14,3 +14,9 @@ export function locksOnReturn(delay: LockDelay, awayMs: number): boolean {
   const rule = LOCK_DELAYS.find((d) => d.delay === delay);
   return awayMs >= (rule?.ms ?? 0);
 }
+
+/** Whether `next` waits longer before locking than `current`: a weaker lock, asked for with the code. */
+export function isLaterDelay(next: LockDelay, current: LockDelay): boolean {
+  const ms = (delay: LockDelay) => LOCK_DELAYS.find((d) => d.delay === delay)?.ms ?? 0;
+  return ms(next) > ms(current);
+}

@@ -40,8 +40,14 @@ export interface OpenBoxOptions {
 export interface BoxStore {
   openBox(name: string, options?: OpenBoxOptions): Promise<Box>;
   /**
-   * Forgets the keys of the encrypted boxes, so nothing they ever sealed can be opened again; the
-   * boxes open with fresh keys at the next start. Only for a wipe of the whole device.
+   * Forgets the keys of the encrypted boxes, so nothing they sealed before can be opened again.
+   * Every open box takes a fresh key before anything else is written, in every window of the app,
+   * and what a box still holds is sealed again under it. For a wipe of the device.
    */
   forgetKeys?(): Promise<void>;
+  /**
+   * Calls the listener when another window of the app forgot the keys (the device was wiped
+   * there); returns the unsubscribe function.
+   */
+  onKeysRenewed?(listener: () => void): () => void;
 }

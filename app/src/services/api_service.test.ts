@@ -260,22 +260,23 @@ describe('register', () => {
 
   it('sends a fresh v4 device id and stores it once the envelope succeeds', async () => {
     server.reply(ok({ token: 't', userId: 1 }));
-    expect(await ApiService.register('li', 'pw', '小李')).toEqual({ token: 't', userId: 1 });
+    expect(await ApiService.register('li', 'pw', '小李', true)).toEqual({ token: 't', userId: 1 });
     const body = sentBody();
     expect(body).toEqual({
       username: 'li',
       password: 'pw',
       deviceUuid: expect.stringMatching(UUID_V4),
       nickname: '小李',
+      privacyConsent: true,
     });
     expect(StorageService.getDeviceUuid()).toBe(body.deviceUuid);
-    await ApiService.register('li2', 'pw');
+    await ApiService.register('li2', 'pw', undefined, true);
     expect(sentBody(1).deviceUuid).not.toBe(body.deviceUuid);
   });
 
   it.each([undefined, null, ''])('sends no nickname member for %j', async (nickname) => {
-    await ApiService.register('li', 'pw', nickname);
-    expect(Object.keys(sentBody()).sort()).toEqual(['deviceUuid', 'password', 'username']);
+    await ApiService.register('li', 'pw', nickname, true);
+    expect(Object.keys(sentBody()).sort()).toEqual(['deviceUuid', 'password', 'privacyConsent', 'username']);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -285,13 +286,15 @@ describe('register', () => {
   ])('keeps the stored device id after %s', async (_, reply) => {
     await StorageService.saveDeviceUuid('kept');
     server.reply(reply);
-    await caught(ApiService.register('li', 'pw'));
+    await caught(ApiService.register('li', 'pw', undefined, true));
     expect(StorageService.getDeviceUuid()).toBe('kept');
   });
 
   it('raises the envelope failure as ApiException', async () => {
     server.reply({ json: { code: 409, message: '用户名已存在' } });
-    expect(String(await caught(ApiService.register('li', 'pw')))).toBe('ApiException(409): 用户名已存在');
+    expect(String(await caught(ApiService.register('li', 'pw', undefined, true)))).toBe(
+      'ApiException(409): 用户名已存在',
+    );
   });
 });
 

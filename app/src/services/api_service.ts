@@ -45,9 +45,15 @@ export class ApiService {
   }
 
   /** Sends a fresh device id and keeps it only once the backend has accepted the registration. */
-  static async register(username: string, password: string, nickname?: string | null): Promise<JsonObject> {
+  static async register(
+    username: string,
+    password: string,
+    nickname: string | null | undefined,
+    privacyConsent: boolean,
+  ): Promise<JsonObject> {
     const deviceUuid = uuidV4();
-    const body: JsonObject = { username, password, deviceUuid };
+    // The backend refuses a registration without the person's consent; it is never assumed here.
+    const body: JsonObject = { username, password, deviceUuid, privacyConsent };
     if (nickname) body.nickname = nickname;
     const data = ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/register', body }));
     await StorageService.saveDeviceUuid(deviceUuid);

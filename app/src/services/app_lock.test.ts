@@ -5,6 +5,7 @@ import { MemoryBoxStore } from '../platform/memory_box_store';
 import { setLockFlagHost } from '../platform/lock_flag';
 import { setPasscodeHashHost } from '../platform/passcode_hash';
 import { setPlatformAuthenticatorHost } from '../platform/platform_authenticator';
+import { setServerTimeHost } from '../platform/server_time';
 import { webPasscodeHash } from '../platform/web/web_passcode_hash';
 import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
@@ -15,7 +16,7 @@ const CODE = '246810';
 const WRONG = '000000';
 
 let store: MemoryBoxStore;
-const storedValue = () => StorageService.settingsBox.get('appLock');
+const storedValue = () => StorageService.getAppLockValue();
 const storedLock = () => decodeAppLock(storedValue());
 let now = 1_000_000;
 let mono = 0;
@@ -34,6 +35,8 @@ async function restart(): Promise<void> {
   await openStore();
   AppLockService.init();
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function wrongCodes(n: number) {
   const results = [];
@@ -85,24 +88,27 @@ describe('wrong codes', () => {
       { kind: 'wrong', message: '密码错误，还可尝试1次' },
       { kind: 'wait', seconds: 30 },
     ]);
-    now += 10_000;
+    mono += 10_000;
     // A code during the wait is neither checked nor counted.
     expect(await AppLockCodes.tryCode(CODE)).toEqual({ kind: 'wait', seconds: 20 });
     expect(AppLockService.locked).toBe(true);
-    now += 20_000;
+    mono += 20_000;
     expect(AppLockCodes.gate()).toEqual({ kind: 'open' });
     expect(await wrongCodes(1)).toEqual([{ kind: 'wait', seconds: 60 }]);
-    now += 60_000;
+    mono += 60_000;
     expect(await wrongCodes(1)).toEqual([{ kind: 'wait', seconds: 120 }]);
   });
 
   it('and their wait outlive a reload; a right code afterwards unlocks and starts the count afresh', async () => {
     await wrongCodes(5);
-    now += 12_000;
+    // The lock screen asks once a second, which keeps the time waited so far.
+    mono += 12_000;
+    AppLockCodes.gate();
+    await settle();
     await restart();
     expect(AppLockService.locked).toBe(true);
     expect(AppLockCodes.gate()).toEqual({ kind: 'wait', seconds: 18 });
-    now += 18_000;
+    mono += 18_000;
     expect(await AppLockCodes.tryCode(CODE)).toEqual({ kind: 'right' });
     expect(AppLockService.locked).toBe(false);
     await restart();
@@ -129,6 +135,95 @@ describe('wrong codes', () => {
     await wrongCodes(5);
     now -= 24 * 60 * 60_000;
     expect(AppLockCodes.gate()).toEqual({ kind: 'wait', seconds: 30 });
+  });
+});
+
+describe('a wait after five wrong codes, the phone clock and the backend clock', () => {
+  const DAY = 24 * 60 * 60_000;
+  type Step = ['move clock', number] | ['page open', number] | ['no page', number] | ['reload'];
+  let server: number | null;
+
+  /** Real time passing: the wall and the backend clocks move, the monotonic one only in a page. */
+  function pass(ms: number, page: boolean): void {
+    now += ms;
+    if (page) mono += ms;
+    if (server !== null) server += ms;
+  }
+
+  async function look() {
+    AppLockCodes.gate();
+    await settle();
+    return AppLockCodes.gate();
+  }
+
+  beforeEach(async () => {
+    await AppLockCodes.enable(CODE);
+    await restart();
+  });
+
+  // The backend's Date has whole seconds, so its clock may count up to a second less than passed.
+  it.each<[string, boolean, Step[], number | 'open']>([
+    ['the clock an hour ahead', false, [['move clock', 3_600_000]], 30],
+    ['the clock an hour ahead, online', true, [['move clock', 3_600_000]], 30],
+    ['the clock a year ahead, and a reload', false, [['move clock', 365 * DAY], ['reload']], 30],
+    ['the clock a day ahead and a reload, online', true, [['move clock', DAY], ['reload']], 30],
+    ['20 s with the page open, then a reload', false, [['page open', 20_000], ['reload']], 10],
+    ['an hour with no page, offline', false, [['no page', 3_600_000], ['reload']], 30],
+    ['an hour with no page, then the backend heard', true, [['no page', 3_600_000], ['reload']], 'open'],
+    [
+      '10 s with no page and the clock a day ahead, online',
+      true,
+      [['no page', 10_000], ['move clock', DAY], ['reload']],
+      21,
+    ],
+    [
+      '31 s with the page open and the clock turned back',
+      false,
+      [
+        ['move clock', -DAY],
+        ['page open', 31_000],
+      ],
+      'open',
+    ],
+  ])('%s', async (_case, online, steps, expected) => {
+    server = online ? Date.UTC(2027, 0, 1) : null;
+    restores.push(
+      setServerTimeHost({ read: async () => (server === null ? null : { dateMs: server, roundTripMs: 0 }) }),
+    );
+    expect(await wrongCodes(5)).toContainEqual({ kind: 'wait', seconds: 30 });
+    await look();
+    for (const step of steps) {
+      if (step[0] === 'move clock') now += step[1];
+      else if (step[0] === 'reload') await restart();
+      else pass(step[1], step[0] === 'page open');
+      await look();
+    }
+    expect(await look()).toEqual(expected === 'open' ? { kind: 'open' } : { kind: 'wait', seconds: expected });
+  });
+
+  it('keeps what the other window counted and counts on from it, never the same seconds twice', async () => {
+    await wrongCodes(5);
+    mono += 5_000;
+    await look();
+    const stored = storedValue();
+    // Another window wrote 12 s waited; this one takes it and counts from now.
+    await StorageService.saveAppLockValue({
+      ...(stored as object),
+      wait: { ...(stored as { wait: object }).wait, waitedMs: 12_000 },
+    });
+    AppLockService._adopt(StorageService.getAppLockValue());
+    expect(await look()).toEqual({ kind: 'wait', seconds: 18 });
+    mono += 3_000;
+    expect(await look()).toEqual({ kind: 'wait', seconds: 15 });
+  });
+
+  it('a record of an earlier build, with its end as a wall-clock instant, waits in full', async () => {
+    await wrongCodes(5);
+    const { wait: _wait, ...legacy } = storedValue() as Record<string, unknown>;
+    await StorageService.saveAppLockValue({ ...legacy, waitUntil: now + 1_000 });
+    await restart();
+    now += 3_600_000;
+    expect(await look()).toEqual({ kind: 'wait', seconds: 30 });
   });
 });
 
@@ -237,6 +332,7 @@ describe('a platform credential', () => {
       }),
     );
     await AppLockCodes.enable(CODE);
+    await AppLockCodes.tryCode(CODE);
     expect(await AppLockCodes.addCredential()).toBe(true);
     await restart();
     await wrongCodes(2);
@@ -245,4 +341,60 @@ describe('a platform credential', () => {
     expect(AppLockService.locked).toBe(lockedAfter);
     if (verified) expect(storedLock().failures).toBe(0);
   });
+});
+
+describe('what weakens the lock needs the current code, typed on the unlocked app just before', () => {
+  const credentialHost = () =>
+    setPlatformAuthenticatorHost({
+      isAvailable: async () => true,
+      register: async () => ({ id: new Uint8Array([1]), publicKey: new Uint8Array([2]), algorithm: -7 }),
+      verify: async () => true,
+    });
+  const weakenings: [string, () => Promise<unknown>, () => boolean][] = [
+    ['adding a credential', () => AppLockCodes.addCredential(), () => AppLockCodes.hasCredential],
+    [
+      'a later timing',
+      () => AppLockCodes.setDelay('fiveMinutes').catch(() => undefined),
+      () => AppLockService.delay === 'fiveMinutes',
+    ],
+  ];
+
+  it.each([
+    ['no code at all', async () => {}, false],
+    ['a wrong code', async () => void (await AppLockCodes.tryCode(WRONG)), false],
+    ['the code that unlocked the app', async () => void (await lockedThenUnlocked()), false],
+    ['the code over a minute ago', async () => void (await AppLockCodes.tryCode(CODE), (mono += 60_001)), false],
+    ['the code just typed', async () => void (await AppLockCodes.tryCode(CODE)), true],
+  ])('after %s', async (_case, before, allowed) => {
+    restores.push(credentialHost());
+    for (const [, weaken, applied] of weakenings) {
+      await AppLockCodes.enable(CODE);
+      await before();
+      await weaken();
+      expect(applied()).toBe(allowed);
+    }
+  });
+
+  it('a right code allows one change, not a second', async () => {
+    restores.push(credentialHost());
+    await AppLockCodes.enable(CODE, 'immediate');
+    await AppLockCodes.tryCode(CODE);
+    await AppLockCodes.setDelay('oneMinute');
+    await expect(AppLockCodes.setDelay('fiveMinutes')).rejects.toThrow();
+    expect(await AppLockCodes.addCredential()).toBe(false);
+    expect(AppLockService.delay).toBe('oneMinute');
+    // A shorter timing and removing the credential make the lock stronger: no code needed.
+    await AppLockCodes.setDelay('immediate');
+    expect(AppLockService.delay).toBe('immediate');
+  });
+
+  async function lockedThenUnlocked(): Promise<void> {
+    const stop = AppLockService.start();
+    handleAppLifecycleStateChanged('paused');
+    handleAppLifecycleStateChanged('resumed');
+    stop();
+    expect(AppLockService.locked).toBe(true);
+    await AppLockCodes.tryCode(CODE);
+    expect(AppLockService.locked).toBe(false);
+  }
 });

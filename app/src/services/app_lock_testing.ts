@@ -2,6 +2,7 @@
 import type { PasscodeHashHost } from '../platform/passcode_hash';
 import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
+import { TrustedTime } from './trusted_time';
 
 /** Deterministic in code, salt and iterations, and quick. */
 export const fastPasscodeHash: PasscodeHashHost = {
@@ -15,4 +16,5 @@ export const fastPasscodeHash: PasscodeHashHost = {
 export function resetLockForTests(): void {
   AppLockService._resetForTests();
   AppLockCodes._resetForTests();
+  TrustedTime._resetForTests();
 }

@@ -1,3 +1,4 @@
+import { AppExit } from '../platform/app_exit';
 import { AppLifecycle } from '../toolkit/lifecycle';
 import { StorageService } from './storage_service';
 
@@ -11,5 +12,20 @@ export function readAgainOnReturn(): () => void {
     StorageService.readAgain().catch(() => {
       // What memory holds stays; the next return or message reads again.
     });
+  });
+}
+
+/**
+ * For the life of the page: when another window of the app wiped the device (a forgotten lock
+ * code, an account's deletion), this one starts afresh too, as the wiping window does. Its boxes
+ * took the new keys already; nothing of the old run (screens, a session, the lock) stays in
+ * memory. Returns the stop function.
+ */
+export function restartAfterWipeElsewhere(): () => void {
+  let restarted = false;
+  return StorageService.onWipedElsewhere(() => {
+    if (restarted) return;
+    restarted = true;
+    AppExit.restart();
   });
 }

@@ -47,7 +47,7 @@ async function reload(): Promise<void> {
 
 async function signUp(): Promise<{ username: string; userId: string; token: string }> {
   const username = `1390000${String(++phones).padStart(4, '0')}`;
-  const answer = await ApiService.register(username, 'secret1');
+  const answer = await ApiService.register(username, 'secret1', undefined, true);
   const account = { username, userId: String(answer.userId), token: String(answer.token) };
   await signIn(account);
   return account;

@@ -170,6 +170,21 @@ export class OutboxService {
     OutboxService._changed();
   }
 
+  /**
+   * How many check-ins go with a wipe of the device: those of `owner` (the signed-in account
+   * unless named) and those made signed out, which its sign-in takes. Another account's stay,
+   * sealed for its next sign-in.
+   */
+  static goingWithWipe(owner: string | undefined = currentOwner()): number {
+    return entriesGoingWithWipe(owner).length;
+  }
+
+  /** Drops the check-ins that go with a wipe of the device (`goingWithWipe`). */
+  static async forgetForWipe(owner: string | undefined = currentOwner()): Promise<void> {
+    for (const entry of entriesGoingWithWipe(owner)) await box().delete(entry.clientId);
+    OutboxService._changed();
+  }
+
   /** Forgets in-memory state between tests (the box itself belongs to StorageService). */
   static _resetForTests(): void {
     OutboxService._listeners.clear();
@@ -285,6 +300,10 @@ function allEntries(): StoredEntry[] {
 
 function entriesOf(owner: string): StoredEntry[] {
   return allEntries().filter((entry) => entry.owner === owner);
+}
+
+function entriesGoingWithWipe(owner: string | undefined): StoredEntry[] {
+  return allEntries().filter((entry) => entry.owner === null || entry.owner === owner);
 }
 
 // Stored data is checked, not trusted: an entry of another shape is left alone, never sent.

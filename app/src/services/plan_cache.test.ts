@@ -27,7 +27,7 @@ describe('the last plan kept on the device', () => {
   /** Registers, signs in and moves the user to PSYCH stage 2 on the backend. */
   async function userAtPsychStage2(): Promise<string> {
     phone += 1;
-    const answer = await ApiService.register(String(phone), 'secret7');
+    const answer = await ApiService.register(String(phone), 'secret7', undefined, true);
     await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
     await ApiService.unlockStage('PSYCH', 2);
     await PlanCache.fetchPlan();

@@ -87,7 +87,7 @@ let accounts = 0;
 async function signedInWithReminder(): Promise<{ username: string; token: string }> {
   accounts += 1;
   const username = `1360000${String(accounts).padStart(4, '0')}`;
-  const token = String((await ApiService.register(username, 'secret1')).token);
+  const token = String((await ApiService.register(username, 'secret1', undefined, true)).token);
   await StorageService.saveAuth(token, '1', 'device');
   expect(await ReminderService.save({ enabled: true, hour: 20, minute: 30 })).toBe('saved');
   return { username, token };

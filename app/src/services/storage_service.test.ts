@@ -97,6 +97,34 @@ describe('StorageService account', () => {
   });
 });
 
+describe('StorageService app lock', () => {
+  const LOCK = { hash: 'aGFzaC1zZWNyZXQ', salt: 'c2FsdC1zZWNyZXQ', iterations: 600000, delay: 'immediate' };
+  const raw = (box: string) => entries(createStore(`${prefix}-box-${box}`, 'entries'));
+  const text = (values: [IDBValidKey, unknown][]) =>
+    values.map(([, v]) => new TextDecoder().decode((v as { data: ArrayBuffer }).data)).join();
+
+  it('keeps the hash and salt sealed, out of the plain settings', async () => {
+    await StorageService.saveAppLockValue(LOCK);
+    expect((await raw('settings')).map(([key]) => key)).not.toContain('appLock');
+    const sealed = await raw('lock');
+    expect(sealed.map(([key]) => key)).toEqual(['appLock']);
+    expect(text(sealed)).not.toMatch(/aGFzaC1zZWNyZXQ|c2FsdC1zZWNyZXQ|hash|salt/);
+    await reopen();
+    expect(StorageService.getAppLockValue()).toEqual(LOCK);
+  });
+
+  it('moves a lock an earlier version kept in the settings, still locked', async () => {
+    await boxes.get('settings')!.put('appLock', LOCK);
+    await reopen();
+    expect(StorageService.getAppLockValue()).toEqual(LOCK);
+    expect((await raw('settings')).map(([key]) => key)).not.toContain('appLock');
+    expect((await raw('lock')).map(([key]) => key)).toEqual(['appLock']);
+    await StorageService.saveAppLockValue(null);
+    await reopen();
+    expect(StorageService.getAppLockValue()).toBeNull();
+  });
+});
+
 describe('StorageService profile and settings', () => {
   beforeEach(() => StorageService.saveAuth('t', '1', 'd', 'old', '旧名'));
 

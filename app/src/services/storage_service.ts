@@ -3,6 +3,7 @@ import type { Box, BoxStore, BoxValue } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import type { TimeOfDay } from '../platform/time_picker';
 import { readBoolean, readInteger, readText } from './box_reads';
+import { openDeviceBoxes, readAppLock, writeAppLock, type DeviceBoxes } from './device_boxes';
 import { normalizeTimes } from './reminder_times';
 import {
   ACCOUNT,
@@ -42,9 +43,7 @@ export interface BoxReader {
  */
 const SESSION_CHECKPOINT = 'sessionCheckpoint';
 export class StorageService {
-  private static _authBox: Box | undefined;
-  private static _settingsBox: Box | undefined;
-  private static _outboxBox: Box | undefined;
+  private static _boxes: DeviceBoxes | undefined;
   private static readonly _accountListeners = new Set<(change: AccountChange) => void>();
   /** The token this window last told its listeners about. */
   private static _heardToken: string | undefined;
@@ -57,23 +56,18 @@ export class StorageService {
   private static _stopSettingsWatch: (() => void) | null = null;
 
   static async init(store: BoxStore = new IdbBoxStore()): Promise<void> {
-    const authBox = await store.openBox('auth', { encrypted: true });
-    const settingsBox = await store.openBox('settings');
-    // Sealed where WebCrypto exists; without it (plain http) kept in the clear rather than in
-    // memory alone, since check-ins waiting to be sent must survive a reload.
-    const outboxBox = await store.openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
-    StorageService._authBox = authBox;
-    StorageService._settingsBox = settingsBox;
-    StorageService._outboxBox = outboxBox;
+    const boxes = await openDeviceBoxes(store);
+    StorageService._boxes = boxes;
     StorageService._store = store;
-    await migrateLegacyAccount(authBox);
+    await migrateLegacyAccount(boxes.auth);
     StorageService._heardToken = safeToken();
     AccountFlag.set(StorageService._heardToken !== undefined);
     StorageService._stopAuthWatch?.();
-    StorageService._stopAuthWatch = authBox.onReloaded(() => StorageService._noticeAccount(true));
+    StorageService._stopAuthWatch = boxes.auth.onReloaded(() => StorageService._noticeAccount(true));
     StorageService._heardSettings = heardSettings();
     StorageService._stopSettingsWatch?.();
-    StorageService._stopSettingsWatch = settingsBox.onReloaded(() => StorageService._noticeSettings());
+    const stops = [boxes.settings, boxes.lock].map((box) => box.onReloaded(() => StorageService._noticeSettings()));
+    StorageService._stopSettingsWatch = () => stops.forEach((stop) => stop());
   }
 
   /** Forgets the open boxes so a test can start from a fresh store. */
@@ -82,9 +76,7 @@ export class StorageService {
     StorageService._stopAuthWatch?.();
     StorageService._stopAuthWatch = null;
     StorageService._heardToken = undefined;
-    StorageService._authBox = undefined;
-    StorageService._settingsBox = undefined;
-    StorageService._outboxBox = undefined;
+    StorageService._boxes = undefined;
     StorageService._store = undefined;
     StorageService._discreetListeners.clear();
     StorageService._appLockListeners.clear();
@@ -153,7 +145,7 @@ export class StorageService {
    * discarded page hears no messages); account listeners hear of any change found.
    */
   static async readAgain(): Promise<void> {
-    await Promise.all([auth().reload(), settings().reload(), StorageService.outboxBox.reload()]);
+    await Promise.all(Object.values(boxes()).map((box: Box) => box.reload()));
   }
 
   /** The signed-in account's id as the backend gave it; the owner of its check-ins in the outbox. */
@@ -305,7 +297,7 @@ export class StorageService {
 
   /** Box "outbox": check-ins not yet confirmed by the backend, one entry per client id (OutboxService). */
   static get outboxBox(): Box {
-    return StorageService._outboxBox ?? notOpen();
+    return boxes().outbox;
   }
 
   static getSkippedUpdateBuild(): string | undefined {
@@ -346,14 +338,12 @@ export class StorageService {
    * undecoded (`decodeAppLock`, with the lock's own code); null when there is no lock.
    */
   static getAppLockValue(): BoxValue | null {
-    const value = settings().get('appLock') as BoxValue | undefined;
-    return value === undefined ? null : value;
+    return readAppLock(boxes()) ?? null;
   }
 
   /** Stores the lock (`encodeAppLock`), or removes it with null. */
   static async saveAppLockValue(value: BoxValue | null): Promise<void> {
-    if (value !== null) await settings().put('appLock', value);
-    else await settings().delete('appLock');
+    await writeAppLock(boxes(), value);
     // Its own writer knows already: only what another window changes is told.
     StorageService._heardSettings = heardSettings();
   }
@@ -367,17 +357,20 @@ export class StorageService {
   }
 
   /**
-   * Empties every box, the device id and the settings included, and forgets the encryption keys:
-   * the device as before the app's first start. The boxes stay open and empty.
+   * Empties the account, the settings and the lock, the device id included, and forgets the
+   * encryption keys: every box is sealed with fresh ones from here on, in every window. The outbox
+   * keeps what it still holds, sealed again for its owners (`OutboxService` drops what goes first).
    */
   static async wipe(): Promise<void> {
-    await Promise.all([
-      StorageService._writeAccount(auth().clear()),
-      settings().clear(),
-      StorageService.outboxBox.clear(),
-    ]);
+    const { auth, settings, lock } = boxes();
+    await Promise.all([StorageService._writeAccount(auth.clear()), settings.clear(), lock.clear()]);
     await StorageService._store?.forgetKeys?.();
     StorageService._noticeAccount(false);
+  }
+
+  /** Calls the listener when another window of the app wiped the device; returns the unsubscribe function. */
+  static onWipedElsewhere(listener: () => void): () => void {
+    return StorageService._store?.onKeysRenewed?.(listener) ?? (() => {});
   }
 
   /**
@@ -453,12 +446,16 @@ function safeToken(): string | undefined {
   return safeAccount()?.token;
 }
 
+function boxes(): DeviceBoxes {
+  return StorageService['_boxes'] ?? notOpen();
+}
+
 function auth(): Box {
-  return StorageService['_authBox'] ?? notOpen();
+  return boxes().auth;
 }
 
 function settings(): Box {
-  return StorageService['_settingsBox'] ?? notOpen();
+  return boxes().settings;
 }
 
 function notOpen(): never {

@@ -48,6 +48,9 @@ const AccountDeletionScreen = lazyScreen('/account/delete', () =>
 const PrivacyScreen = lazyScreen('/privacy', () =>
   import('../screens/privacy/privacy_screen').then((m) => m.PrivacyScreen),
 );
+const PrivacyPolicyScreen = lazyScreen('/privacy-policy', () =>
+  import('../screens/policy/privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
+);
 const AuthScreen = lazyScreen<{ redirect?: string }>('/auth', () =>
   import('../screens/auth/auth_screen').then((m) => m.AuthScreen),
 );
@@ -71,6 +74,7 @@ export function _fallbackPathFor(path: string): string {
   if (path.startsWith('/training/')) return '/training';
   if (path === '/coach' || path === '/account' || path === '/privacy') return '/profile';
   if (path === '/account/delete') return '/account';
+  if (path === '/privacy-policy') return '/auth';
   return '/home';
 }
 
@@ -114,6 +118,8 @@ export function matchLocation(location: string, extra?: unknown): Match {
       };
     case '/privacy':
       return { navigator: 'root', pages: [page('/privacy', () => <PrivacyScreen />)] };
+    case '/privacy-policy':
+      return { navigator: 'root', pages: [page('/privacy-policy', () => <PrivacyPolicyScreen />)] };
     case '/home':
       return { navigator: 'shell', pages: [page('/home', () => <HomeScreen />)] };
     case '/training':
@@ -231,7 +237,9 @@ export class AppRouter implements RouterApi {
     const match = matchLocation(location);
     if (match.navigator === 'shell') {
       const shellKey = this._shellGeneration === 0 ? SHELL_KEY : `${SHELL_KEY}#${this._shellGeneration}`;
-      this.rootNavigator.setPages([{ kind: 'page', key: shellKey, build: () => <ShellPage shellKey={this.shellKey} /> }]);
+      this.rootNavigator.setPages([
+        { kind: 'page', key: shellKey, build: () => <ShellPage shellKey={this.shellKey} /> },
+      ]);
       const generation = this._generation;
       this.shellNavigator.setPages(
         generation === 0 ? match.pages : match.pages.map((p) => ({ ...p, key: `${p.key ?? p.name}#${generation}` })),

@@ -18,6 +18,9 @@ export interface IssuedToken {
 
 type SessionUser = { id: number; username: string; nickname: string | null };
 
+/** The user whose password was checked, with the stored hash it was checked against. */
+type CheckedUser = SessionUser & { passwordHash: string };
+
 /** A fresh token and the row that stores it, for whoever writes the row. */
 export function issueToken(config: Pick<ServerConfig, 'now' | 'tokenTtlMs'>, deviceUuid: string | null): IssuedToken {
   const now = config.now();
@@ -37,15 +40,20 @@ export function signedIn(issued: IssuedToken, user: SessionUser): SignedIn {
   return { token: issued.token, userId: user.id, username: user.username, nickname: user.nickname };
 }
 
-/** Issues a fresh token for the user and drops the user's expired ones. */
+/**
+ * Issues a fresh token for the user and drops the user's expired ones; undefined when the password
+ * was changed (or the account deleted) since it was checked, so the old password signs in nobody.
+ */
 export async function signIn(
   repos: Repositories,
   config: Pick<ServerConfig, 'now' | 'tokenTtlMs'>,
-  user: SessionUser,
+  user: CheckedUser,
   deviceUuid: string | null,
-): Promise<SignedIn> {
+): Promise<SignedIn | undefined> {
   const issued = issueToken(config, deviceUuid);
-  await repos.tokens.insert({ ...issued.stored, userId: user.id });
+  if (!(await repos.tokens.insertIfPasswordIs({ ...issued.stored, userId: user.id }, user.passwordHash))) {
+    return undefined;
+  }
   await repos.tokens.deleteExpired(user.id, issued.stored.createdAt);
   return signedIn(issued, user);
 }

@@ -1,8 +1,23 @@
+import { PostgresAdapter, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
+import type { Database } from './schema.js';
 
 /** What one account's rows go through together: each operation is one transaction. */
 export class AccountsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly onPostgres: boolean;
+
+  constructor(private readonly db: Db) {
+    this.onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
+
+  /**
+   * Holds the account's row from the first statement on. A sign-in writes its token only under a
+   * share lock of this row (SQLite has one writer at a time anyway), so it either lands before
+   * the tokens are ended here or waits and then sees what this transaction committed.
+   */
+  private async lockAccount(trx: Transaction<Database>, userId: number): Promise<void> {
+    if (this.onPostgres) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  }
 
   /**
    * Sets the password hash and ends every token of the user but the one kept, and with them the
@@ -16,7 +31,8 @@ export class AccountsRepository {
     keepEndpoint: string | null = null,
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      // Tokens first, as the deletion does: both lock rows in one order and never wait on each other.
+      // The account's row, then its tokens, as the deletion does: both lock rows in one order.
+      await this.lockAccount(trx, userId);
       await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
       await trx
         .deleteFrom('reminders')
@@ -42,6 +58,7 @@ export class AccountsRepository {
    */
   async delete(userId: number, username: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      await this.lockAccount(trx, userId);
       await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
       await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
       await trx.deleteFrom('plans').where('user_id', '=', userId).execute();

@@ -186,6 +186,14 @@ const reminderTimes: Migration = {
   },
 };
 
+// When the person agreed to the privacy policy and to the handling of their training records;
+// null for accounts made before registration asked.
+const privacyConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('privacy_consent_at', 'text').execute();
+  },
+};
+
 // A reminder belongs to the sign-in that saved it: ending that token (a sign-out, a password change
 // elsewhere, an expiry swept) ends the device's reminders with it. Rows saved before have none.
 const reminderSignIn: Migration = {
@@ -207,7 +215,8 @@ const migrations: Record<string, Migration> = {
   '0004_reminders': reminders,
   '0005_operator_log': operatorLog,
   '0006_reminder_times': reminderTimes,
-  '0007_reminder_sign_in': reminderSignIn,
+  '0007_privacy_consent': privacyConsent,
+  '0008_reminder_sign_in': reminderSignIn,
 };
 
 export const knownMigrations: readonly string[] = Object.keys(migrations);

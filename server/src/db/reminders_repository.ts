@@ -1,13 +1,10 @@
-import { type ExpressionBuilder, PostgresAdapter, sql, type Transaction } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database } from './schema.js';
 import { isForeignKeyViolation } from './unique_violation.js';
 
 /** Devices with reminders per account; a further one replaces the one saved longest ago. */
 export const devicesPerAccount = 10;
-
-// Saves of one account wait for each other on PostgreSQL, so two at once cannot both keep a row past the cap.
-const capLockSpace = 2701;
 
 export interface ReminderSettings {
   enabled: boolean;
@@ -92,7 +89,12 @@ export class RemindersRepository {
   async save(device: ReminderDevice): Promise<boolean> {
     try {
       await this.db.transaction().execute(async (trx) => {
-        if (this.onPostgres) await sql`select pg_advisory_xact_lock(${capLockSpace}, ${device.userId})`.execute(trx);
+        // The account's row first, as a password change and a deletion take it: saves of one account
+        // wait for each other (two at once cannot both keep a row past the cap), and a change that
+        // ends this sign-in goes before or after the save, never halfway (no deadlock on its rows).
+        if (this.onPostgres) {
+          await trx.selectFrom('users').select('id').where('id', '=', device.userId).forNoKeyUpdate().execute();
+        }
         await this.upsert(trx, device);
         await this.keepNewest(trx, device.userId, device.endpoint);
       });

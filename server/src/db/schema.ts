@@ -9,6 +9,7 @@ export interface UsersTable {
   nickname: string | null;
   device_uuid: string | null;
   created_at: string;
+  privacy_consent_at: string | null;
 }
 
 export interface TokensTable {

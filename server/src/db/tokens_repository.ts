@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './connection.js';
 import { PreparedQuery } from './prepared_query.js';
 
@@ -27,7 +28,10 @@ export class TokensRepository {
   // Runs before every protected request.
   private readonly userOfToken: PreparedQuery<{ tokenHash: string; now: string }, { user_id: number; id: number }>;
 
+  private readonly onPostgres: boolean;
+
   constructor(private readonly db: Db) {
+    this.onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
     this.userOfToken = new PreparedQuery(db as never, (slot) =>
       db
         .selectFrom('tokens')
@@ -39,6 +43,35 @@ export class TokensRepository {
 
   async insert(token: NewToken): Promise<void> {
     await insertToken(this.db, token);
+  }
+
+  /**
+   * Writes the token only while the user's stored hash is still `passwordHash`, in one statement:
+   * a password change or a deletion that commits while the password is being checked leaves no
+   * token behind. False when nothing was written.
+   */
+  async insertIfPasswordIs(token: NewToken, passwordHash: string): Promise<boolean> {
+    const text = (value: string | null) => sql<string>`cast(${value} as text)`;
+    const result = await this.db
+      .insertInto('tokens')
+      .columns(['token_hash', 'user_id', 'device_uuid', 'created_at', 'expires_at'])
+      .expression((eb) => {
+        const user = eb
+          .selectFrom('users')
+          .select([
+            text(token.tokenHash).as('token_hash'),
+            'id',
+            text(token.deviceUuid).as('device_uuid'),
+            text(token.createdAt).as('created_at'),
+            text(token.expiresAt).as('expires_at'),
+          ])
+          .where('id', '=', token.userId)
+          .where('password_hash', '=', passwordHash);
+        // The share lock waits for a change holding the row, then sees the hash it committed.
+        return this.onPostgres ? user.forShare() : user;
+      })
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   /** The user of an unexpired token, or undefined. */

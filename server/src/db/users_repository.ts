@@ -20,6 +20,7 @@ export interface NewUser {
   deviceUuid: string | null;
   createdAt: string;
   startDate: string;
+  privacyConsentAt: string;
 }
 
 export class UsersRepository {
@@ -64,6 +65,7 @@ export class UsersRepository {
             nickname: user.nickname,
             device_uuid: user.deviceUuid,
             created_at: user.createdAt,
+            privacy_consent_at: user.privacyConsentAt,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -20,6 +20,7 @@ function answerFor(error: FastifyError | Error): Answer | undefined {
   if (error instanceof BusinessError) return { status: 200, code: error.code, message: error.message };
   if (error instanceof HttpError) return { status: error.status, code: error.status, message: error.message };
   if (error instanceof RequestValidationError) {
+    if (error.refusal) return { status: 200, code: 400, message: error.refusal };
     return { status: 400, code: 400, message: `${messages.invalidRequest}：${error.field}` };
   }
   const fastifyError = error as FastifyError;

@@ -8,17 +8,34 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
 }
 
 export class RequestValidationError extends Error {
-  constructor(readonly field: string) {
+  constructor(
+    readonly field: string,
+    /** A refusal the user should read, answered like a business failure. */
+    readonly refusal?: string,
+  ) {
     super(`invalid ${field}`);
   }
+}
+
+const refusals = new Set<string>();
+
+/**
+ * The error option of a member whose absence the person can mend (an unticked consent): its
+ * refusal is answered with this message, which the app shows as is, instead of a bare 400.
+ */
+export function refusedWith(message: string): { error: string } {
+  refusals.add(message);
+  return { error: message };
 }
 
 const compile: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
   return (data) => {
     const result = schema.safeParse(data);
     if (result.success) return { value: result.data };
-    const path = result.error.issues[0]?.path.map(String).join('.');
-    return { error: new RequestValidationError(path || httpPart || 'request') };
+    const issue = result.error.issues[0];
+    const path = issue?.path.map(String).join('.');
+    const refusal = issue && refusals.has(issue.message) ? issue.message : undefined;
+    return { error: new RequestValidationError(path || httpPart || 'request', refusal) };
   };
 };
 

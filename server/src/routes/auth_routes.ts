@@ -11,7 +11,7 @@ import type { UserRow } from '../db/users_repository.js';
 import { localDate } from '../training/local_time.js';
 import { BusinessError, HttpError, messages, ok } from '../envelope.js';
 import { answersWith, answersWithoutData } from '../http/answers.js';
-import type { ZodTypeProvider } from '../http/zod_validation.js';
+import { refusedWith, type ZodTypeProvider } from '../http/zod_validation.js';
 import type { RouteDeps } from './route_deps.js';
 import { text } from './text_member.js';
 
@@ -31,6 +31,14 @@ const registerBody = z.object({
   password: text(),
   nickname: text().nullish(),
   deviceUuid,
+  // Training records are sensitive personal information: their handling needs its own consent.
+  privacyConsent: z
+    .literal(true, refusedWith(messages.consentMissing))
+    .describe(
+      'true: the person ticked that they have read and agree to the privacy policy and separately agree to ' +
+        'the handling of their training records. Required; a registration without it is refused ' +
+        '(envelope code 400) and no account is made. The server stores the time it arrived.',
+    ),
 });
 
 /** Only the token's own user can stop a device's reminders; an ended token stops nothing. */
@@ -104,7 +112,9 @@ export function authRoutes({ repos, config }: RouteDeps) {
         });
         if (result.outcome === 'locked') refuseLocked(reply, result.waitMs);
         if (result.outcome === 'failed' || !user) throw new BusinessError(400, messages.wrongCredentials);
-        return ok(await signIn(repos, config, user, request.body.deviceUuid ?? null));
+        const session = await signIn(repos, config, user, request.body.deviceUuid ?? null);
+        if (!session) throw new BusinessError(400, messages.wrongCredentials);
+        return ok(session);
       },
     );
 
@@ -153,6 +163,7 @@ export function authRoutes({ repos, config }: RouteDeps) {
           deviceUuid: request.body.deviceUuid ?? null,
           createdAt: now.toISOString(),
           startDate: localDate(now, config.timeZone),
+          privacyConsentAt: now.toISOString(),
         };
         const id = await repos.users.createWithPlan(account, issued.stored);
         // Two registrations of one name can race past the check above; the unique index decides.

@@ -74,7 +74,7 @@ describe('a link to PostgreSQL that falls silent', () => {
     const registered = await fetch(`${url}/api/auth/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: nextPhone(), password: 'secret1', deviceUuid: 'd' }),
+      body: JSON.stringify({ username: nextPhone(), password: 'secret1', deviceUuid: 'd', privacyConsent: true }),
     });
     const { token } = ((await registered.json()) as { data: { token: string } }).data;
 

@@ -35,7 +35,7 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('act as one: an account and a record made on one are seen on the other', async () => {
-    const account = { username: '13812345678', password: 'secret1', deviceUuid: 'd' };
+    const account = { username: '13812345678', password: 'secret1', deviceUuid: 'd', privacyConsent: true };
     expect((await post(`${first}/api/auth/register`, account)).body.code).toBe(200);
     const login = await post(`${second}/api/auth/login`, account);
     const { token } = login.body.data as { token: string };
@@ -52,7 +52,7 @@ describe('two instances on one PostgreSQL database', () => {
     // The test above spent one registration from this address; two more fill the limit of three.
     const statuses = [];
     for (const [index, address] of [second, first, second].entries()) {
-      const account = { username: `1381234560${index}`, password: 'secret1', deviceUuid: 'd' };
+      const account = { username: `1381234560${index}`, password: 'secret1', deviceUuid: 'd', privacyConsent: true };
       statuses.push((await post(`${address}/api/auth/register`, account)).status);
     }
     expect(statuses).toEqual([200, 200, 429]);

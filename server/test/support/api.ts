@@ -57,7 +57,9 @@ export async function openApi(overrides: Partial<ServerConfig> = {}): Promise<Ap
     return { status: response.statusCode, body: response.json(), headers: response.headers };
   };
   const register: Api['register'] = async (username = nextPhone(), password = 'secret1') => {
-    const answer = await call('POST', '/api/auth/register', { json: { username, password, deviceUuid: 'd-1' } });
+    const answer = await call('POST', '/api/auth/register', {
+      json: { username, password, deviceUuid: 'd-1', privacyConsent: true },
+    });
     const data = answer.body.data as { token?: string } | null;
     if (!data?.token) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
     return data.token;

@@ -1,4 +1,3 @@
-import { get, update, type UseStore } from 'idb-keyval';
 import type { BoxValue } from '../box_store';
 
 /** What an encrypted box writes to IndexedDB for one entry. */
@@ -13,18 +12,14 @@ const decoder = new TextDecoder();
 
 /**
  * AES-GCM for one box's values. The key is a non-extractable CryptoKey stored in IndexedDB
- * itself: script on the page can use it but never read its bytes, and a copy of the
- * database files alone does not reveal the values.
+ * itself (`box_key.ts`): script on the page can use it but never read its bytes, and a copy of
+ * the database files alone does not reveal the values.
  */
 export class BoxCipher {
-  private constructor(
+  constructor(
     private readonly _boxName: string,
     private readonly _key: CryptoKey,
   ) {}
-
-  static async forBox(boxName: string, keyStore: UseStore): Promise<BoxCipher> {
-    return new BoxCipher(boxName, await loadOrCreateKey(boxName, keyStore));
-  }
 
   async seal(entryKey: string, value: BoxValue): Promise<SealedValue> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -51,18 +46,12 @@ export class BoxCipher {
   }
 }
 
-async function loadOrCreateKey(boxName: string, keyStore: UseStore): Promise<CryptoKey> {
-  const existing = await get<CryptoKey>(boxName, keyStore);
-  if (existing) return existing;
-  const fresh = await crypto.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
-  // Another tab may have stored a key meanwhile; keep whichever landed first so both agree.
-  await update<CryptoKey>(boxName, (current) => current ?? fresh, keyStore);
-  const stored = await get<CryptoKey>(boxName, keyStore);
-  if (!stored) throw new Error(`The key of box "${boxName}" could not be stored`);
-  return stored;
+/** A fresh key for a box: AES-GCM, 256 bits, never extractable. */
+export function generateBoxKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-function isSealedValue(value: unknown): value is { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } {
+export function isSealedValue(value: unknown): value is { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, data } = value as Record<string, unknown>;
   return iv instanceof Uint8Array && data instanceof ArrayBuffer;

@@ -1,48 +1,6 @@
-import { clear, del, delMany, entries, set, setMany, type UseStore } from 'idb-keyval';
+import { clear, del, set } from 'idb-keyval';
 import type { Box, BoxValue } from '../box_store';
-import type { BoxCipher, SealedValue } from './box_cipher';
-
-/** Where one box's entries live on the device, sealed when the box has a cipher. */
-export interface BoxFiles {
-  readonly store: UseStore;
-  readonly cipher?: BoxCipher;
-  /** Entries found in the clear are sealed and written back (the box was kept plain before). */
-  readonly sealPlain?: boolean;
-}
-
-/** Reads every entry; drops what no longer opens, and seals what was kept in the clear. */
-export async function readEntries(files: BoxFiles): Promise<Map<string, BoxValue>> {
-  const { store, cipher } = files;
-  const memory = new Map<string, BoxValue>();
-  const unreadable: string[] = [];
-  const plain: [string, BoxValue][] = [];
-  for (const [key, stored] of await entries<IDBValidKey, unknown>(store)) {
-    if (typeof key !== 'string') continue;
-    if (!cipher) {
-      memory.set(key, stored as BoxValue);
-    } else if (files.sealPlain && !cipher.isSealed(stored)) {
-      memory.set(key, stored as BoxValue);
-      plain.push([key, stored as BoxValue]);
-    } else {
-      try {
-        memory.set(key, await cipher.open(key, stored));
-      } catch {
-        unreadable.push(key);
-      }
-    }
-  }
-  // An entry that no longer opens (its key was lost with cleared site data) can never be read
-  // again; dropping it beats refusing to start forever. For the account box it means signed out.
-  if (unreadable.length > 0) await delMany(unreadable, store);
-  if (cipher && plain.length > 0) {
-    const sealed = await Promise.all(
-      plain.map(async ([key, value]): Promise<[string, SealedValue]> => [key, await cipher.seal(key, value)]),
-    );
-    // Should this write fail, the values stay readable in the clear and are sealed at the next start.
-    await setMany(sealed, store).catch(() => undefined);
-  }
-  return memory;
-}
+import { readEntries, type BoxFiles } from './idb_box_entries';
 
 type Effect = (entries: Map<string, BoxValue>) => void;
 
@@ -84,10 +42,11 @@ export class IdbBox implements Box {
 
   put(key: string, value: BoxValue): Promise<void> {
     const copy = structuredClone(value);
-    const cipher = this._files.cipher;
+    const files = this._files;
     return this._write(
       (entries) => entries.set(key, copy),
-      async () => set(key, cipher ? await cipher.seal(key, copy) : copy, this._files.store),
+      // The key as the device holds it when the value is sealed, never one another window renewed.
+      async () => set(key, files.key ? await (await files.key.current()).cipher.seal(key, copy) : copy, files.store),
     );
   }
 
@@ -111,6 +70,19 @@ export class IdbBox implements Box {
       this._stale = true;
     }).then(() => {
       for (const listener of [...this._reloadListeners]) listener();
+    });
+  }
+
+  /**
+   * After the keys were forgotten: the entries the device holds are read with the key used until
+   * now and sealed again under the new one, before any later write of this window is sealed.
+   */
+  renewKey(): Promise<void> {
+    return this._enqueue(null, async () => {
+      this._disk = await readEntries(this._files);
+      this._stale = true;
+      // Sealed again: the other windows read it again, and take the new key with it.
+      if (this._disk.size > 0) this._wrote = true;
     });
   }
 

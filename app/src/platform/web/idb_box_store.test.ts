@@ -1,8 +1,9 @@
 import { createStore, del, entries, get, set } from 'idb-keyval';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../box_store';
 import { failDiskWrites } from '../../../test/support/failing_disk';
 import { IdbBoxStore } from './idb_box_store';
+import { _resetStoragePersistenceForTests } from './storage_persistence';
 
 let databases = 0;
 const freshPrefix = () => `box-test-${++databases}`;
@@ -56,17 +57,35 @@ describe('IdbBoxStore', () => {
     expect(JSON.stringify(raw)).not.toContain(token);
   });
 
-  it('drops entries that no longer open instead of refusing to start', async () => {
+  it('sets aside entries that no longer open, says so, and keeps the rest working', async () => {
     const prefix = freshPrefix();
     const box = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
     await box.put('token', 't');
     await box.put('userId', '7');
     // A sealed value moved under another key must not open there.
-    await set('userId', await get('token', rawStore(prefix, 'auth')), rawStore(prefix, 'auth'));
+    const moved = await get<{ data: ArrayBuffer }>('token', rawStore(prefix, 'auth'));
+    await set('userId', moved, rawStore(prefix, 'auth'));
     await set('junk', 'plain text', rawStore(prefix, 'auth'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const reopened = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
     expect(reopened.keys()).toEqual(['token']);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^2 entries of box "auth" .* set aside$/));
+    const raw = await entries<IDBValidKey, unknown>(rawStore(prefix, 'auth'));
+    const aside = raw.filter(([key]) => Array.isArray(key));
+    expect(aside.map(([key]) => (key as unknown[]).slice(0, 2)).sort()).toEqual([
+      ['set aside', 'junk'],
+      ['set aside', 'userId'],
+    ]);
+    expect(aside.map(([, value]) => value)).toContainEqual('plain text');
+    expect(aside.map(([, value]) => (value as { data?: ArrayBuffer }).data)).toContainEqual(moved!.data);
     expect(await get('junk', rawStore(prefix, 'auth'))).toBeUndefined();
+    // The box goes on: a write lands, and the next start finds it with nothing more to set aside.
+    await reopened.put('userId', '8');
+    warn.mockClear();
+    const again = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+    expect(snapshot(again)).toEqual({ token: 't', userId: '8' });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('cannot read the values once the key is lost', async () => {
@@ -186,5 +205,104 @@ describe('IdbBoxStore without WebCrypto', () => {
     expect(auth.get('token')).toBe('t');
     expect(await get('token', rawStore(prefix, 'auth'))).toBeUndefined();
     expect(await get('k', rawStore(prefix, 'settings'))).toBe(1);
+  });
+});
+
+describe('IdbBoxStore forgetting its keys', () => {
+  const reopen = (prefix: string) => new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+
+  it('seals what is written afterwards with a fresh key, which the next start finds', async () => {
+    const prefix = freshPrefix();
+    const store = new IdbBoxStore(prefix);
+    const box = await store.openBox('auth', { encrypted: true });
+    await box.put('account', { token: 'old' });
+    const before = await get('account', rawStore(prefix, 'auth'));
+    await box.clear();
+    await store.forgetKeys();
+    await box.put('account', { token: 'new' });
+    expect(snapshot(await reopen(prefix))).toEqual({ account: { token: 'new' } });
+    // What was sealed before the keys were forgotten opens no more.
+    await set('copied', before, rawStore(prefix, 'auth'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await reopen(prefix)).has('copied')).toBe(false);
+    vi.restoreAllMocks();
+  });
+
+  it('keeps what a box still holds, sealed again under the new key', async () => {
+    const prefix = freshPrefix();
+    const store = new IdbBoxStore(prefix);
+    const box = await store.openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    await box.put('c-1', { owner: 'b' });
+    const before = await get<{ iv: Uint8Array }>('c-1', rawStore(prefix, 'outbox'));
+    await store.forgetKeys();
+    const after = await get<{ iv: Uint8Array }>('c-1', rawStore(prefix, 'outbox'));
+    expect(after?.iv).not.toEqual(before?.iv);
+    const reopened = await new IdbBoxStore(prefix).openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    expect(snapshot(reopened)).toEqual({ 'c-1': { owner: 'b' } });
+  });
+
+  it.each([
+    ['writes after the wipe', 'theirs'],
+    ['was written to by the wiping window', 'mine'],
+  ] as const)(
+    'another window that %s seals with the new key, hears of it, and nobody loses an entry',
+    async (_, writer) => {
+      const prefix = freshPrefix();
+      const mineStore = new IdbBoxStore(prefix);
+      const theirStore = new IdbBoxStore(prefix);
+      const mine = await mineStore.openBox('auth', { encrypted: true });
+      const theirs = await theirStore.openBox('auth', { encrypted: true });
+      const heard = vi.fn();
+      const stop = theirStore.onKeysRenewed(heard);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await mine.put('account', { token: 'x' });
+      await vi.waitFor(() => expect(theirs.get('account')).toEqual({ token: 'x' }));
+      await mine.clear();
+      await mineStore.forgetKeys();
+      await (writer === 'theirs' ? theirs : mine).put('account', { token: 'y' });
+      await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+      for (const box of [mine, theirs]) {
+        await box.reload();
+        expect(snapshot(box)).toEqual({ account: { token: 'y' } });
+      }
+      expect(snapshot(await reopen(prefix))).toEqual({ account: { token: 'y' } });
+      expect(warn).not.toHaveBeenCalled();
+      warn.mockRestore();
+      stop();
+    },
+  );
+});
+
+describe('IdbBoxStore asking to keep the storage', () => {
+  beforeEach(() => _resetStoragePersistenceForTests());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    _resetStoragePersistenceForTests();
+  });
+
+  it('asks once, when the first thing is kept, and not when already kept', async () => {
+    const persist = vi.fn(async () => true);
+    const persisted = vi.fn(async () => false);
+    vi.stubGlobal('navigator', { storage: { persist, persisted } });
+    const box = await new IdbBoxStore(freshPrefix()).openBox('settings');
+    expect(persist).not.toHaveBeenCalled();
+    await box.put('k', 1);
+    await box.put('k', 2);
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    _resetStoragePersistenceForTests();
+    persisted.mockResolvedValue(true);
+    await (await new IdbBoxStore(freshPrefix()).openBox('settings')).put('k', 1);
+    await vi.waitFor(() => expect(persisted).toHaveBeenCalledTimes(2));
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no storage manager', {}],
+    ['a refusal', { storage: { persist: () => Promise.reject(new Error('refused')) } }],
+  ])('works on with %s', async (_, navigatorStub) => {
+    vi.stubGlobal('navigator', navigatorStub);
+    const box = await new IdbBoxStore(freshPrefix()).openBox('settings');
+    await box.put('k', 1);
+    expect(box.get('k')).toBe(1);
   });
 });

@@ -14,6 +14,8 @@ import { setPasscodeHashHost } from '../passcode_hash';
 import { setPlatformAuthenticatorHost } from '../platform_authenticator';
 import { setPrivacyCoverHost } from '../privacy_cover';
 import { setPushMessagingHost } from '../push_messaging';
+import { setServerTimeHost } from '../server_time';
+import { AppConfig } from '../../config';
 import { setStatusBarHost } from '../status_bar';
 import { setTimePickerHost } from '../time_picker';
 import { setUrlLauncherHost } from '../url_launcher';
@@ -60,4 +62,6 @@ function installPrivacyHosts(window: Window): void {
     lazyHost(() => import('./web_platform_authenticator').then((m) => m.webPlatformAuthenticator(window))),
   );
   setDeviceDataHost(lazyHost(() => import('./web_device_data').then((m) => m.webDeviceData(window))));
+  const appVersion = `${AppConfig.apiBaseUrl}/api/auth/app-version`;
+  setServerTimeHost(lazyHost(() => import('./web_server_time').then((m) => m.webServerTime(appVersion))));
 }

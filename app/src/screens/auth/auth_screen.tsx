@@ -32,6 +32,9 @@ export function AuthScreen(props: AuthScreenProps) {
           </AnimatedHeight>
         </div>
         <p class="auth-screen__terms">登录即代表您已同意服务条款与隐私政策</p>
+        <button type="button" class="auth-screen__policy" onClick={() => state._openPrivacyPolicy()}>
+          隐私政策
+        </button>
       </div>
     </main>
   );
@@ -86,6 +89,31 @@ export function _buildLoginForm(state: _AuthScreenState) {
   );
 }
 
+export const CONSENT_TEXT = '我已阅读并同意《隐私政策》，并单独同意处理我的训练记录等敏感个人信息';
+
+/** Unticked until the person ticks it; the policy's name opens the policy without ticking. */
+export function _buildConsent(state: _AuthScreenState) {
+  return (
+    <div class="auth-consent">
+      <input
+        id="auth-consent"
+        type="checkbox"
+        class="auth-consent__box"
+        checked={state._consentGiven}
+        aria-label={CONSENT_TEXT}
+        onChange={() => state._toggleConsent()}
+      />
+      <span class="auth-consent__text">
+        <label for="auth-consent">我已阅读并同意</label>
+        <button type="button" class="auth-consent__policy" onClick={() => state._openPrivacyPolicy()}>
+          《隐私政策》
+        </button>
+        <label for="auth-consent">，并单独同意处理我的训练记录等敏感个人信息</label>
+      </span>
+    </div>
+  );
+}
+
 export function _buildRegisterForm(state: _AuthScreenState) {
   return (
     <div class="auth-form" role="tabpanel" aria-label="注册">
@@ -133,6 +161,7 @@ export function _buildRegisterForm(state: _AuthScreenState) {
         onSubmit: () => void state._doRegister(),
         autoComplete: 'new-password',
       })}
+      {_buildConsent(state)}
       {state._registerError ? _buildError(state._registerError) : null}
       {_buildPrimaryButton('注册并进入', state._registerBusy, () => void state._doRegister())}
     </div>

@@ -8,6 +8,7 @@ import { StorageService } from '../../services/storage_service';
 import { openFreshStore } from './test_store';
 import type { RandomSource } from '../../platform/random';
 import {
+  CONSENT_MISSING_TEXT,
   EMPTY_CREDENTIALS_TEXT,
   NICKNAME_ADJECTIVES,
   NICKNAME_NOUNS,
@@ -54,11 +55,13 @@ function typeRegister(
   password: string,
   confirmation: string,
   nickname?: string,
+  consent = true,
 ): void {
   state._setText(state._registerUsername, username);
   state._setText(state._registerPassword, password);
   state._setText(state._registerConfirm, confirmation);
   if (nickname !== undefined) state._setText(state._nickname, nickname);
+  if (consent !== state._consentGiven) state._toggleConsent();
 }
 
 function storedAccount() {
@@ -185,7 +188,9 @@ describe('against the reference backend', () => {
     });
 
     it('a sign-in the device cannot store says so, and leaves nobody signed in', async () => {
-      vi.spyOn(StorageService, 'saveAuth').mockRejectedValue(new DOMException('The disk is full', 'QuotaExceededError'));
+      vi.spyOn(StorageService, 'saveAuth').mockRejectedValue(
+        new DOMException('The disk is full', 'QuotaExceededError'),
+      );
       const { state, context } = mountAuth();
       typeLogin(state, EXISTING.username, EXISTING.password);
       await state._doLogin();
@@ -260,15 +265,21 @@ describe('against the reference backend', () => {
       ['a short password, before the mismatch', '13900000001', '123', '456', PASSWORD_TOO_SHORT_TEXT],
       ['a mismatched confirmation', '13900000001', '123456', '123457', PASSWORDS_DIFFER_TEXT],
       ['a confirmation missing the spaces', '13900000001', ' 123456 ', '123456', PASSWORDS_DIFFER_TEXT],
-    ])('with %s shows its message and sends nothing', async (_, username, password, confirmation, message) => {
-      const register = vi.spyOn(ApiService, 'register');
-      const { state } = mountAuth();
-      typeRegister(state, username, password, confirmation);
-      await state._doRegister();
-      expect(state._registerError).toBe(message);
-      expect(register).not.toHaveBeenCalled();
-      expect(StorageService.getToken()).toBeUndefined();
-    });
+      ['a mismatch, before the unticked consent', '13900000001', '123456', '123457', PASSWORDS_DIFFER_TEXT, false],
+      ['the consent box left unticked', '13900000001', '123456', '123456', CONSENT_MISSING_TEXT, false],
+    ])(
+      'with %s shows its message and sends nothing',
+      async (_, username, password, confirmation, message, consent = true) => {
+        const register = vi.spyOn(ApiService, 'register');
+        const { state } = mountAuth();
+        expect(state._consentGiven).toBe(false);
+        typeRegister(state, username, password, confirmation, undefined, consent);
+        await state._doRegister();
+        expect(state._registerError).toBe(message);
+        expect(register).not.toHaveBeenCalled();
+        expect(StorageService.getToken()).toBeUndefined();
+      },
+    );
 
     it('with exactly six characters registers, stores the sent device id and opens the welcome dialog', async () => {
       const register = vi.spyOn(ApiService, 'register');
@@ -277,7 +288,7 @@ describe('against the reference backend', () => {
       typeRegister(state, ' 13900000002 ', '123456', '123456', ' 自律训练者42 ');
       await state._doRegister();
       expect(state._registerError).toBeNull();
-      expect(register).toHaveBeenCalledWith('13900000002', '123456', '自律训练者42');
+      expect(register).toHaveBeenCalledWith('13900000002', '123456', '自律训练者42', true);
       const deviceUuid = StorageService.getDeviceUuid();
       expect(deviceUuid).toMatch(UUID);
       expect(saveAuth.mock.calls[0]![2]).toBe(deviceUuid);
@@ -301,7 +312,7 @@ describe('against the reference backend', () => {
       const { state } = mountAuth();
       typeRegister(state, 'new.user@example.com', 'secret1', 'secret1', '   ');
       await state._doRegister();
-      expect(register).toHaveBeenCalledWith('new.user@example.com', 'secret1', undefined);
+      expect(register).toHaveBeenCalledWith('new.user@example.com', 'secret1', undefined, true);
       const answer = await register.mock.results[0]!.value;
       expect(answer.nickname).toEqual(expect.any(String));
       expect(StorageService.getNickname()).toBe(answer.nickname);

@@ -19,6 +19,8 @@ export const EMPTY_CREDENTIALS_TEXT = '请填写用户名和密码';
 export const NOT_PHONE_OR_EMAIL_TEXT = '用户名需为手机号或邮箱';
 export const PASSWORD_TOO_SHORT_TEXT = '密码至少6位';
 export const PASSWORDS_DIFFER_TEXT = '两次密码不一致';
+export const CONSENT_MISSING_TEXT = '请先阅读并同意隐私政策';
+export const PRIVACY_POLICY_PATH = '/privacy-policy';
 
 const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
@@ -45,6 +47,8 @@ export class _AuthScreenState extends State<AuthScreenProps> {
   _confirmHidden = true;
   _loginError: string | null = null;
   _registerError: string | null = null;
+  /** Never ticked beforehand: the consent must be the person's own act. */
+  _consentGiven = false;
 
   constructor(private readonly _random: RandomSource = createRandom()) {
     super();
@@ -77,6 +81,14 @@ export class _AuthScreenState extends State<AuthScreenProps> {
 
   _toggleConfirmHidden(): void {
     this.setState(() => (this._confirmHidden = !this._confirmHidden));
+  }
+
+  _toggleConsent(): void {
+    this.setState(() => (this._consentGiven = !this._consentGiven));
+  }
+
+  _openPrivacyPolicy(): void {
+    void this.context.router.push(PRIVACY_POLICY_PATH);
   }
 
   _refreshNickname(): void {
@@ -140,7 +152,9 @@ export class _AuthScreenState extends State<AuthScreenProps> {
       this._registerError = null;
     });
     try {
-      const answer = readAuthAnswer(await ApiService.register(username, password, nickname || undefined));
+      const answer = readAuthAnswer(
+        await ApiService.register(username, password, nickname || undefined, this._consentGiven),
+      );
       // register() has stored the identifier it sent; the account belongs to that one.
       const deviceUuid = StorageService.getDeviceUuid();
       if (deviceUuid === undefined) throw new Error('Registration stored no device identifier');
@@ -167,6 +181,7 @@ export class _AuthScreenState extends State<AuthScreenProps> {
     if (!this._isPhoneOrEmail(username)) return NOT_PHONE_OR_EMAIL_TEXT;
     if (password.length < 6) return PASSWORD_TOO_SHORT_TEXT;
     if (password !== confirmation) return PASSWORDS_DIFFER_TEXT;
+    if (!this._consentGiven) return CONSENT_MISSING_TEXT;
     return null;
   }
 

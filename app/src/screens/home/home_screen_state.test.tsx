@@ -35,7 +35,7 @@ describe('home tab against the reference backend', () => {
     server = await startTestServer();
     ApiService.init({ baseUrl: server.url, requestLog: false });
     await openFreshStore();
-    const answer = await ApiService.register('13700000001', 'secret1');
+    const answer = await ApiService.register('13700000001', 'secret1', undefined, true);
     await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
     await ApiService.unlockStage('PC', 1);
     await ApiService.submitRecord('PC', 1, 600);

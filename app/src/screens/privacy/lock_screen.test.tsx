@@ -120,7 +120,10 @@ describe('the lock screen', () => {
     it('offers it first; a refusal leaves the keypad with no message, and the key asks again', async () => {
       const host = authenticator([false, true]);
       restores.push(setPlatformAuthenticatorHost(host));
-      await AppLockCodes.addCredential();
+      // Unlocked, then the code typed again on the privacy page before the credential is added.
+      await AppLockCodes.tryCode(CODE);
+      await AppLockCodes.tryCode(CODE);
+      expect(await AppLockCodes.addCredential()).toBe(true);
       relock();
       const user = userEvent.setup();
       render(<LockScreen />);

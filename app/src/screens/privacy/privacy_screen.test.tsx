@@ -79,6 +79,8 @@ describe('the privacy page', () => {
     expect(AppLockService.locked).toBe(false);
     expect(screen.getByRole('radio', { name: '立即' }).getAttribute('aria-checked')).toBe('true');
     await user.click(screen.getByRole('radio', { name: '5分钟后' }));
+    expect(heading()).toContain('输入当前密码');
+    await type(user, '111111');
     await waitFor(() => expect(AppLockService.delay).toBe('fiveMinutes'));
   });
 
@@ -147,7 +149,62 @@ describe('the privacy page', () => {
     expect(item !== null).toBe(shown);
     if (!item) return;
     await user.click(item);
+    expect(heading()).toContain('输入当前密码');
+    await type(user, '111111');
     await waitFor(() => expect(AppLockCodes.hasCredential).toBe(true));
+  });
+
+  it.each([
+    ['turning fingerprint or face on', () => screen.getByRole('switch', { name: '使用指纹或面容解锁' })],
+    ['a later lock timing', () => screen.getByRole('radio', { name: '5分钟后' })],
+    ['turning the discreet mode off', () => screen.getByRole('switch', { name: '隐私模式' })],
+  ])('with the lock on, %s asks for the current code and changes nothing without it', async (_, control) => {
+    const user = userEvent.setup();
+    restores.push(
+      setPlatformAuthenticatorHost({
+        isAvailable: async () => true,
+        register: async () => ({ id: new Uint8Array([1]), publicKey: new Uint8Array([2]), algorithm: -7 }),
+        verify: async () => true,
+      }),
+    );
+    await StorageService.saveDiscreetMode(true);
+    await AppLockCodes.enable('111111', 'oneMinute');
+    const before = () => [AppLockCodes.hasCredential, AppLockService.delay, StorageService.getDiscreetMode()];
+    const settings = before();
+    renderPage();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await user.click(control());
+    expect(heading()).toContain('输入当前密码');
+    await type(user, '999999');
+    expect(await screen.findByText('密码错误，还可尝试4次')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    await screen.findByRole('switch', { name: '应用锁' });
+    expect(before()).toEqual(settings);
+
+    await user.click(control());
+    await type(user, '111111');
+    await screen.findByRole('switch', { name: '应用锁' });
+    expect(before()).not.toEqual(settings);
+  });
+
+  it.each([
+    [
+      'an earlier lock timing',
+      () => screen.getByRole('radio', { name: '立即' }),
+      () => AppLockService.delay === 'immediate',
+    ],
+    [
+      'turning the discreet mode on',
+      () => screen.getByRole('switch', { name: '隐私模式' }),
+      () => StorageService.getDiscreetMode(),
+    ],
+  ])('with the lock on, %s strengthens it and needs no code', async (_, control, applied) => {
+    const user = userEvent.setup();
+    await AppLockCodes.enable('111111', 'oneMinute');
+    renderPage();
+    await user.click(control());
+    await waitFor(() => expect(applied()).toBe(true));
+    expect(heading()).not.toContain('输入当前密码');
   });
 
   it('cannot turn the lock on where codes cannot be hashed (no secure context)', async () => {

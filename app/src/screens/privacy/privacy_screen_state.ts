@@ -1,6 +1,8 @@
 // "隐私与安全": the discreet mode, the app lock with its timing and platform credential, and the
 // code screens that set, change or remove the lock (a new code twice; the current one first).
-import type { LockDelay } from '../../models/app_lock';
+// While the lock is on, whatever weakens it asks for the current code too: a credential added, a
+// later timing, the discreet mode turned off. Someone handed the unlocked phone cannot do them.
+import { isLaterDelay, type LockDelay } from '../../models/app_lock';
 import { PasscodeHash } from '../../platform/passcode_hash';
 import { PlatformAuthenticator } from '../../platform/platform_authenticator';
 import { AppLockCodes } from '../../services/app_lock_codes';
@@ -9,7 +11,7 @@ import { StorageService } from '../../services/storage_service';
 import { showSnackBar, State } from '../../toolkit';
 import { PasscodeEntry, type Ticker } from './passcode_entry';
 
-export type CodePurpose = 'enable' | 'change' | 'remove';
+export type CodePurpose = 'enable' | 'change' | 'remove' | 'credential' | 'delay' | 'discreetOff';
 export type CodeStep = 'current' | 'new' | 'confirm';
 
 export const STEP_TITLES: Record<CodeStep, string> = {
@@ -28,6 +30,8 @@ export interface CodeFlow {
   readonly step: CodeStep;
   /** The new code as first entered, while it is asked again. */
   readonly first: string | null;
+  /** The timing chosen, for a 'delay' flow. */
+  readonly delay?: LockDelay;
 }
 
 export class _PrivacyScreenState extends State<Record<string, never>> {
@@ -82,6 +86,10 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   }
 
   async _setDiscreet(enabled: boolean): Promise<void> {
+    if (!enabled && this._lockEnabled) {
+      this._startFlow('discreetOff');
+      return;
+    }
     await StorageService.saveDiscreetMode(enabled);
     this.setState();
   }
@@ -95,15 +103,22 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   }
 
   async _setDelay(delay: LockDelay): Promise<void> {
+    if (isLaterDelay(delay, this._delay)) {
+      this._startFlow('delay', delay);
+      return;
+    }
     await AppLockCodes.setDelay(delay);
     this.setState();
   }
 
   async _onCredentialSwitch(on: boolean): Promise<void> {
     if (this._busy) return;
+    if (on) {
+      this._startFlow('credential');
+      return;
+    }
     this.setState(() => (this._busy = true));
-    if (on && !(await AppLockCodes.addCredential())) showSnackBar(CREDENTIAL_FAILED);
-    if (!on) await AppLockCodes.removeCredential();
+    await AppLockCodes.removeCredential();
     this.setState(() => (this._busy = false));
   }
 
@@ -128,9 +143,9 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
     this.setState();
   }
 
-  private _startFlow(purpose: CodePurpose): void {
+  private _startFlow(purpose: CodePurpose, delay?: LockDelay): void {
     this.setState(() => {
-      this._flow = { purpose, step: purpose === 'enable' ? 'new' : 'current', first: null };
+      this._flow = { purpose, step: purpose === 'enable' ? 'new' : 'current', first: null, delay };
       this._entry.entered = '';
       this._entry.message = null;
       if (purpose !== 'enable') this._entry.refreshGate();
@@ -167,10 +182,10 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   private async _finish(flow: CodeFlow, code: string): Promise<void> {
     this.setState(() => (this._busy = true));
     let saved = true;
+    let credentialAdded = true;
     try {
-      if (flow.purpose === 'enable') await AppLockCodes.enable(code);
-      else if (flow.purpose === 'change') await AppLockCodes.changeCode(code);
-      else await AppLockCodes.disable();
+      if (flow.purpose === 'credential') credentialAdded = await AppLockCodes.addCredential();
+      else await applyAfterCode(flow, code);
     } catch {
       saved = false;
     }
@@ -179,6 +194,25 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
       this._flow = null;
     });
     if (!saved) showSnackBar(SAVE_FAILED);
+    else if (!credentialAdded) showSnackBar(CREDENTIAL_FAILED);
     else if (flow.purpose === 'change') showSnackBar(CODE_CHANGED);
+  }
+}
+
+/** What a flow does once its code is in: the new code twice, or the current one once. */
+async function applyAfterCode(flow: CodeFlow, code: string): Promise<void> {
+  switch (flow.purpose) {
+    case 'enable':
+      return AppLockCodes.enable(code);
+    case 'change':
+      return AppLockCodes.changeCode(code);
+    case 'remove':
+      return AppLockCodes.disable();
+    case 'delay':
+      return AppLockCodes.setDelay(flow.delay ?? 'immediate');
+    case 'discreetOff':
+      return StorageService.saveDiscreetMode(false);
+    case 'credential':
+      return;
   }
 }

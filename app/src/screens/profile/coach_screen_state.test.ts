@@ -49,7 +49,7 @@ describe('coach page against the reference backend', () => {
     server = await startTestServer({ coachContact: 'veyra_coach_01' });
     ApiService.init({ baseUrl: server.url, requestLog: false });
     await openFreshStore();
-    token = String((await ApiService.register('13500000000', 'secret1')).token);
+    token = String((await ApiService.register('13500000000', 'secret1', undefined, true)).token);
   });
   afterAll(() => server.close());
   beforeEach(() => ApiService.init({ baseUrl: server.url, requestLog: false }));

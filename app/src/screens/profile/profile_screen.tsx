@@ -13,6 +13,7 @@ import Info from '@material-symbols/svg-400/outlined/info.svg?react';
 import ManageAccounts from '@material-symbols/svg-400/outlined/manage_accounts.svg?react';
 import ArrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?react';
 import Shield from '@material-symbols/svg-400/outlined/shield_lock.svg?react';
+import Policy from '@material-symbols/svg-400/outlined/policy.svg?react';
 import { _ProfileScreenState } from './profile_screen_state';
 import '../../styles/controls.css';
 import './profile.css';
@@ -78,6 +79,8 @@ export function _buildLoggedIn(state: _ProfileScreenState) {
           {_buildPrivacyItem(state)}
           <hr class="divider profile-menu__divider" />
           {_buildMenuItem('#6C6FEE', ManageAccounts, () => state._openAccount(), '账号与数据')}
+          <hr class="divider profile-menu__divider" />
+          {_buildMenuItem('#8C8C92', Policy, () => state._openPrivacyPolicy(), '隐私政策')}
         </SectionCard>
         <button type="button" class="button-outlined profile-plan-button" onClick={() => state._openTrainingPlan()}>
           <ArrowForward aria-hidden="true" />

@@ -51,7 +51,7 @@ describe('profile tab against the reference backend', () => {
     server = await startTestServer({ coachContact: 'veyra_coach_01' });
     ApiService.init({ baseUrl: server.url, requestLog: false });
     await openFreshStore();
-    const answer = await ApiService.register('13600000000', 'secret1', '专注进步者66');
+    const answer = await ApiService.register('13600000000', 'secret1', '专注进步者66', true);
     token = String(answer.token);
   });
   afterAll(() => server.close());

@@ -54,6 +54,10 @@ export class _ProfileScreenState extends State<Record<string, never>> {
     void this.context.router.push('/privacy');
   }
 
+  _openPrivacyPolicy(): void {
+    void this.context.router.push('/privacy-policy');
+  }
+
   _openTrainingPlan(): void {
     this.context.router.go('/training');
   }

@@ -128,7 +128,7 @@ describe('reminder sheet and the backend', () => {
     server = await startTestServer();
     ApiService.init({ baseUrl: server.url, requestLog: false });
     await openFreshStore();
-    token = String((await ApiService.register('13500000020', 'secret1')).token);
+    token = String((await ApiService.register('13500000020', 'secret1', undefined, true)).token);
   });
   afterAll(() => server.close());
   beforeEach(async () => {

@@ -38,7 +38,7 @@ async function seedUser(trainings: readonly Training[], unlock?: readonly [strin
   accounts += 1;
   // Registered after every training here, so that the token has not expired at any of them.
   clock = new Date('2026-12-19T12:00:00Z');
-  const answer = await ApiService.register(`1370000${String(accounts).padStart(4, '0')}`, 'secret1');
+  const answer = await ApiService.register(`1370000${String(accounts).padStart(4, '0')}`, 'secret1', undefined, true);
   const token = String(answer.token);
   await StorageService.saveAuth(token, String(answer.userId), StorageService.getDeviceUuid()!);
   for (const [instant, type, stage, seconds] of trainings) {

@@ -101,7 +101,7 @@ describe('training tab against the reference backend', () => {
   });
 
   it('signed in: a confirmed unlock makes the stage current at once, opens it, and reloads quietly on return', async () => {
-    const answer = await ApiService.register('13900000007', 'secret7');
+    const answer = await ApiService.register('13900000007', 'secret7', undefined, true);
     await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
     const { state, context } = mountTraining();
     await settled(state);

@@ -47,6 +47,8 @@ export class _AccountDeletionScreenState extends State<Record<string, never>> {
 
   async _deleteAccount(): Promise<void> {
     this.setState(() => (this._busy = true));
+    // Whose check-ins leave the outbox with it, read before anything can sign the device out.
+    const deleted = StorageService.getUserId();
     try {
       await ApiService.deleteAccount(this._password);
     } catch (failure) {
@@ -59,7 +61,7 @@ export class _AccountDeletionScreenState extends State<Record<string, never>> {
       return;
     }
     // The account is gone on the backend whatever happens on the device from here.
-    await DeviceWipeService.clearAfterDeletion().catch(() => undefined);
+    await DeviceWipeService.clearAfterDeletion(deleted).catch(() => undefined);
     if (!this.mounted) return;
     this.context.router.go('/home');
     showSnackBar(ACCOUNT_DELETED_TEXT);

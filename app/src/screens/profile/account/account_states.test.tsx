@@ -57,7 +57,7 @@ const works = async (token: string) =>
 /** A fresh account signed in on this device, and a second sign-in of it elsewhere. */
 async function signedIn(password = 'secret1'): Promise<{ username: string; here: string; elsewhere: string }> {
   const username = `1350000${String((phones += 1)).padStart(4, '0')}`;
-  const registered = await ApiService.register(username, password);
+  const registered = await ApiService.register(username, password, undefined, true);
   await StorageService.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
   const login = await callBackend(server.url, 'POST', '/api/auth/login', {
     json: { username, password, deviceUuid: 'other' },
@@ -333,8 +333,9 @@ describe('account deletion', () => {
       minute: 0,
       times: [{ hour: 21, minute: 0 }],
     });
-    // The device as before the app's first start, as the lock's wipe leaves it; the lock let go of in memory.
-    expect(StorageService.outboxBox.keys()).toEqual([]);
+    // The device as before the app's first start, as the lock's wipe leaves it, but for another
+    // account's kept check-in, still sealed for it; the lock let go of in memory.
+    expect(StorageService.outboxBox.keys()).toEqual(['c-other']);
     expect(OutboxService.pending()).toEqual([]);
     expect(StorageService.getAppLockValue()).toBeNull();
     expect(AppLockService.enabled).toBe(false);

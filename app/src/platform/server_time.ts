@@ -1,0 +1,28 @@
+// The backend's clock, read from the `Date` of one of its answers: a time the person cannot move
+// by setting the phone's clock. Without a host (or offline) it is unknown.
+
+export interface ServerTimeSample {
+  /** The answer's `Date` (whole seconds, so the backend's time was at least this). */
+  readonly dateMs: number;
+  /** How long the request took, for the latest the backend's time can have been. */
+  readonly roundTripMs: number;
+}
+
+export interface ServerTimeHost {
+  /** One reading, or null when the backend did not answer with a date. */
+  read(): Promise<ServerTimeSample | null>;
+}
+
+let host: ServerTimeHost = { read: async () => null };
+
+export const ServerTime: ServerTimeHost = {
+  read: () => host.read(),
+};
+
+export function setServerTimeHost(next: ServerTimeHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

@@ -1,0 +1,70 @@
+import { get, update, type UseStore } from 'idb-keyval';
+import { BoxCipher, generateBoxKey } from './box_cipher';
+
+/**
+ * What the key store holds for a box: its key, and an id made with it, so a window can tell that
+ * another one renewed the key. Earlier versions stored the bare key.
+ */
+interface StoredKey {
+  key: CryptoKey;
+  id: string;
+}
+
+interface HeldKey {
+  cipher: BoxCipher;
+  id: string | undefined;
+}
+
+export interface CurrentCipher {
+  cipher: BoxCipher;
+  /** The key this window sealed with until now, when another renewed it since: what it sealed opens with this. */
+  former?: BoxCipher;
+}
+
+/**
+ * One box's key as the device holds it now. Read again before every seal and every read of the
+ * box, since another window of the app may have renewed the keys (a wipe): a window never seals
+ * with a key the device has thrown away.
+ */
+export class BoxKey {
+  private constructor(
+    private readonly _boxName: string,
+    private readonly _keyStore: UseStore,
+    private _held: HeldKey,
+    /** Told when the key turns out to have been renewed since this window last looked. */
+    private readonly _onRenewed: () => void,
+  ) {}
+
+  static async open(boxName: string, keyStore: UseStore, onRenewed: () => void): Promise<BoxKey> {
+    return new BoxKey(boxName, keyStore, await loadOrCreate(boxName, keyStore), onRenewed);
+  }
+
+  async current(): Promise<CurrentCipher> {
+    const stored = await loadOrCreate(this._boxName, this._keyStore);
+    if (stored.id === this._held.id) return { cipher: this._held.cipher };
+    const former = this._held.cipher;
+    this._held = stored;
+    this._onRenewed();
+    return { cipher: stored.cipher, former };
+  }
+}
+
+async function loadOrCreate(boxName: string, keyStore: UseStore): Promise<HeldKey> {
+  const existing = held(boxName, await get(boxName, keyStore));
+  if (existing) return existing;
+  const fresh: StoredKey = { key: await generateBoxKey(), id: crypto.randomUUID() };
+  // Another window may have stored a key meanwhile; keep whichever landed first so both agree.
+  await update<unknown>(boxName, (current) => (held(boxName, current) ? current : fresh), keyStore);
+  const stored = held(boxName, await get(boxName, keyStore));
+  if (!stored) throw new Error(`The key of box "${boxName}" could not be stored`);
+  return stored;
+}
+
+function held(boxName: string, stored: unknown): HeldKey | null {
+  if (stored instanceof CryptoKey) return { cipher: new BoxCipher(boxName, stored), id: undefined };
+  const record = stored as Partial<StoredKey> | null | undefined;
+  if (record?.key instanceof CryptoKey && typeof record.id === 'string') {
+    return { cipher: new BoxCipher(boxName, record.key), id: record.id };
+  }
+  return null;
+}
