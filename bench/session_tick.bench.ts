@@ -1,7 +1,7 @@
 // A running training session in Chromium: main-thread time per one-second tick against a bare
 // page that updates one text node each second, what one write of its checkpoint costs (sealed
 // and stored in IndexedDB, as every 30 s while running), and the heap after a two-hour session
-// on a fake clock against the heap after five minutes.
+// on a fake clock against the heap after five minutes; the session once more with the PC rhythm shown.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -98,6 +98,15 @@ async function heapBytes(page: Page, cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** Waits for the page's start-up (its store is opened before `__start` exists), polled from here: the page's clock is fake. */
+async function startedUp(page: Page): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await page.evaluate(() => typeof (window as unknown as { __start?: unknown }).__start === 'function')) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the page never started');
+}
+
 async function runMinutes(page: Page, minutes: number): Promise<void> {
   // A minute at a time, so the page renders between the ticks as it would.
   for (let i = 0; i < minutes; i++) {
@@ -127,16 +136,21 @@ async function main(): Promise<void> {
     // Alternating rounds, and the median of each, so a busy moment of the machine skews neither side.
     const bares: number[] = [];
     const sessions: number[] = [];
+    const rhythms: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bares.push(await msPerTick(await context.newPage(), `${url}/bare.html`));
       sessions.push(await msPerTick(await context.newPage(), `${url}/index.html`));
+      rhythms.push(await msPerTick(await context.newPage(), `${url}/index.html?rhythm`));
     }
     const bare = median(bares);
     const session = median(sessions);
+    const rhythm = median(rhythms);
     console.log(`main-thread time per tick, median of ${ROUNDS} rounds of ${MEASURE_SECONDS} s`);
     console.log(`  bare page (one text node): ${bare.toFixed(3)} ms`);
     console.log(`  running session:           ${session.toFixed(3)} ms`);
     console.log(`  ratio session / bare:      ${(session / bare).toFixed(2)}×`);
+    console.log(`  with the PC rhythm shown:  ${rhythm.toFixed(3)} ms`);
+    console.log(`  ratio rhythm / bare:       ${(rhythm / bare).toFixed(2)}×`);
 
     const write = await checkpointCost(await context.newPage(), `${url}/index.html`);
     const perTick = write.mainMs / CHECKPOINT_PERIOD_S;
@@ -152,6 +166,7 @@ async function main(): Promise<void> {
       await page.clock.install({ time: new Date('2026-12-19T20:00:00+08:00') });
       await page.goto(`${url}/${name}.html`);
       await page.clock.runFor(1_000);
+      await startedUp(page);
       await page.evaluate(() => (window as unknown as { __start: () => void }).__start());
       const cdp = await page.context().newCDPSession(page);
       await runMinutes(page, 5);

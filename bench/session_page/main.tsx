@@ -9,7 +9,11 @@ import { browserScheduler } from '../../app/src/screens/training/session/session
 import { defaultSessionDeps, type SessionDeps } from '../../app/src/screens/training/session/session_deps';
 import { SessionHost } from '../../app/src/screens/training/session/session_host';
 import { SessionCheckpointService } from '../../app/src/services/session_checkpoint_service';
+import { DEFAULT_PC_RHYTHM_CHOICES } from '../../app/src/services/pc_rhythm_settings';
 import { StorageService } from '../../app/src/services/storage_service';
+
+// "?rhythm" runs the session with the PC rhythm shown and its default cues.
+const rhythmOn = new URLSearchParams(location.search).has('rhythm');
 
 const deps: SessionDeps = {
   ...defaultSessionDeps,
@@ -29,6 +33,11 @@ const deps: SessionDeps = {
   pending: () => [],
   discreetMode: () => false,
   watchDiscreetMode: () => () => {},
+  rhythm: {
+    ...defaultSessionDeps.rhythm,
+    choices: () => ({ ...DEFAULT_PC_RHYTHM_CHOICES, enabled: rhythmOn }),
+    saveChoices: async () => {},
+  },
 };
 
 const args = {

@@ -22,6 +22,7 @@ import { resolveVapidKeys } from './push/vapid_keys.js';
 import { accountRoutes } from './routes/account_routes.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { contentRoutes } from './routes/content_routes.js';
+import { importRoutes } from './routes/import_routes.js';
 import { pushRoutes } from './routes/push_routes.js';
 import { reminderRoutes } from './routes/reminder_routes.js';
 import { trainingRoutes } from './routes/training_routes.js';
@@ -110,6 +111,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await signedIn.register(reminderRoutes(deps));
     await signedIn.register(trainingRoutes(deps));
     await signedIn.register(accountRoutes(deps));
+    await signedIn.register(importRoutes(deps));
   });
   await serveStaticFiles(app, config);
   return app;

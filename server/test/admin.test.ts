@@ -147,6 +147,27 @@ describe('contents', () => {
       changes: 'changed 1 stage: id 4 title/tips',
     });
   });
+
+  it("sets a PC stage's own rhythm, answered by the API, and refuses one out of bounds", async () => {
+    const exported = JSON.parse((await console_('contents', 'export')).out) as Record<string, unknown>[];
+    expect(exported[10]).toMatchObject({ type: 'PC', stage: 0, rhythm: null });
+    const file = join(scratchFolder(), 'rhythm.json');
+    writeFileSync(
+      file,
+      JSON.stringify(exported.map((s, i) => (i === 10 ? { ...s, rhythm: { holdSeconds: 0, relaxSeconds: 4 } } : s))),
+    );
+    const refused = await console_('contents', 'import', file);
+    expect(refused.code).not.toBe(0);
+    expect(refused.err).toContain('entry 11 (id 11) rhythm.holdSeconds: at least 1 second');
+    writeFileSync(
+      file,
+      JSON.stringify(exported.map((s, i) => (i === 10 ? { ...s, rhythm: { holdSeconds: 4, relaxSeconds: 2 } } : s))),
+    );
+    const run = await console_('contents', 'import', file);
+    expect(run.out).toContain('id 11  PC 0      changes rhythm\n');
+    const stage = (await call(`${server.url}/api/content/11`, 'GET')).body.data as { rhythm?: unknown };
+    expect(stage.rhythm).toEqual({ holdSeconds: 4, relaxSeconds: 2 });
+  });
 });
 
 /** A device's video cache in memory: the app's own cache code over it. */

@@ -1,6 +1,7 @@
 import { parseIsoDateTime, type DateTime } from './date_time';
 import { jsonText, type JsonValue } from './json';
 import { asObject, readInt, readOptionalInt, readOptionalText, readText } from './json_fields';
+import { decodeRhythm, type PcRhythm } from './pc_rhythm';
 import type { PlanStageField } from './training_types';
 
 export { DateTime } from './date_time';
@@ -17,6 +18,8 @@ export class TrainingContent {
   readonly coverImage: string | undefined;
   /** A JSON array of tips, as text. */
   readonly tips: string | undefined;
+  /** A PC stage's own clench-and-relax rhythm; undefined when absent or invalid (the level's applies). */
+  readonly rhythm: PcRhythm | undefined;
 
   constructor(fields: {
     id: number;
@@ -27,6 +30,7 @@ export class TrainingContent {
     videoUrl?: string;
     coverImage?: string;
     tips?: string;
+    rhythm?: PcRhythm;
   }) {
     this.id = fields.id;
     this.type = fields.type;
@@ -36,6 +40,7 @@ export class TrainingContent {
     this.videoUrl = fields.videoUrl;
     this.coverImage = fields.coverImage;
     this.tips = fields.tips;
+    this.rhythm = fields.rhythm;
     Object.freeze(this);
   }
 
@@ -51,6 +56,8 @@ export class TrainingContent {
       videoUrl: readOptionalText(o, 'videoUrl', r),
       coverImage: readOptionalText(o, 'coverImage', r),
       tips: readOptionalText(o, 'tips', r),
+      // Lenient on purpose: a bad rhythm must not cost the person the lesson.
+      rhythm: decodeRhythm(o.rhythm),
     });
   }
 

@@ -6,6 +6,7 @@ import { uuidV4 } from '../platform/uuid';
 import { apiBaseUrl, apiClient, configureApiClient, type ApiServiceOptions } from './api_connection';
 import { tokenOf, underStoredAccount } from './auth_interceptor';
 import { unwrapList, unwrapObject } from './envelope';
+import { importFailureOf, importResultOf, type ImportResult } from './import_answer';
 import { AccountChangedException } from './signed_in';
 import { StorageService } from './storage_service';
 
@@ -184,6 +185,17 @@ export class ApiService {
       throw new DecodingException('The export is not a file');
     }
     return { fileName: exportFileName(response.headers, format), file: response.data };
+  }
+
+  /** Sends the person's own export back as it is; a refusal throws ImportRefusedException with its problems. */
+  static async importRecords(format: ExportFormat, file: Blob): Promise<ImportResult> {
+    const headers = { 'Content-Type': format === 'csv' ? 'text/csv' : 'application/json' };
+    try {
+      const request = { method: 'POST', path: '/api/user/import', query: { format }, headers, body: file } as const;
+      return importResultOf(ApiService._unwrap(await sendForAccount(request)));
+    } catch (error) {
+      throw importFailureOf(error) ?? error;
+    }
   }
 
   static async deleteAccount(password: string): Promise<void> {

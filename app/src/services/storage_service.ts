@@ -308,6 +308,15 @@ export class StorageService {
     await settings().put('skippedUpdateBuild', build);
   }
 
+  /** The PC rhythm's choices as stored (`services/pc_rhythm_settings.ts` decodes them); undefined when never chosen. */
+  static getPcRhythmValue(): BoxValue | undefined {
+    return settings().get('pcRhythm') as BoxValue | undefined;
+  }
+
+  static async savePcRhythmValue(value: BoxValue): Promise<void> {
+    await settings().put('pcRhythm', value);
+  }
+
   /**
    * "隐私模式": nothing shown outside the page names training. A stored value that is not a truth
    * value counts as on: a damaged setting must never show more than the person chose.

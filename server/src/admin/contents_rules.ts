@@ -1,7 +1,7 @@
 // The programme as the operator edits it: the thirteen stages, with the tips as a list. A file
 // is checked against the rules the API's answers keep before anything of it is stored.
 import { z } from 'zod';
-import type { Content } from '../db/contents_repository.js';
+import { RHYTHM_SECONDS_MAX, RHYTHM_SECONDS_MIN, type Content } from '../db/contents_repository.js';
 import type { ContentsTable } from '../db/schema.js';
 import { lastStage, trainingTypes } from '../training/training_types.js';
 
@@ -21,6 +21,11 @@ const address = noNul(2000)
   })
   .nullable();
 
+const rhythmSeconds = z
+  .int()
+  .min(RHYTHM_SECONDS_MIN, { message: `at least ${RHYTHM_SECONDS_MIN} second` })
+  .max(RHYTHM_SECONDS_MAX, { message: `at most ${RHYTHM_SECONDS_MAX} seconds` });
+
 export const stageFile = z.strictObject({
   id: z.int().min(1),
   type: z.enum(trainingTypes),
@@ -33,6 +38,8 @@ export const stageFile = z.strictObject({
     .array(noNul(200).refine((value) => value.trim() !== '', { message: 'may not be blank' }))
     .max(20, { message: 'at most 20 tips' })
     .nullable(),
+  // A PC stage's own clench-and-relax rhythm; null or absent: the app's built-in one for the level.
+  rhythm: z.strictObject({ holdSeconds: rhythmSeconds, relaxSeconds: rhythmSeconds }).nullable().optional(),
 });
 
 export type StageFile = z.infer<typeof stageFile>;
@@ -50,6 +57,7 @@ export function toFile(content: Content): StageFile {
     videoUrl: content.videoUrl,
     coverImage: content.coverImage,
     tips: decodeTips(content.tips),
+    rhythm: content.rhythm ?? null,
   };
 }
 
@@ -71,6 +79,8 @@ export function toRow(stage: StageFile): Omit<ContentsTable, 'id' | 'type' | 'st
     video_url: stage.videoUrl,
     cover_image: stage.coverImage,
     tips: stage.tips === null ? null : JSON.stringify(stage.tips),
+    rhythm_hold_seconds: stage.rhythm?.holdSeconds ?? null,
+    rhythm_relax_seconds: stage.rhythm?.relaxSeconds ?? null,
   };
 }
 
@@ -112,9 +122,9 @@ export function checkProgramme(parsed: unknown, stored: readonly Content[]): Sta
   return stages;
 }
 
-const FIELDS = ['title', 'content', 'videoUrl', 'coverImage', 'tips'] as const;
+const FIELDS = ['title', 'content', 'videoUrl', 'coverImage', 'tips', 'rhythm'] as const;
 
-/** The members of a stage that the file changes. */
+/** The members of a stage that the file changes (an absent rhythm is none). */
 export function changedFields(before: StageFile, after: StageFile): string[] {
-  return FIELDS.filter((field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]));
+  return FIELDS.filter((field) => JSON.stringify(before[field] ?? null) !== JSON.stringify(after[field] ?? null));
 }

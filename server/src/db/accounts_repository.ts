@@ -64,6 +64,8 @@ export class AccountsRepository {
       await trx.deleteFrom('plans').where('user_id', '=', userId).execute();
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
       await trx.deleteFrom('records').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('import_rows').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('record_imports').where('user_id', '=', userId).execute();
       await trx.deleteFrom('login_failures').where('username', '=', username).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });

@@ -151,6 +151,32 @@ const reminders: Migration = {
   },
 };
 
+// A person's own export read back: who is importing, and the checked rows waiting to be moved.
+const recordImports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('record_imports')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('alive_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('import_rows')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('stage', 'integer', (c) => c.notNull())
+      .addColumn('duration_seconds', 'integer', (c) => c.notNull())
+      .addColumn('note', 'text')
+      .addColumn('completed_at', 'text', (c) => c.notNull())
+      .addColumn('completed_local', 'text', (c) => c.notNull())
+      .addColumn('training_day', 'text', (c) => c.notNull())
+      .addColumn('client_id', 'text')
+      .addColumn('held', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('import_rows_pk', ['user_id', 'seq'])
+      .execute();
+  },
+};
+
 // What the operator's console changed: when, which command, its arguments (never a secret or a user name).
 const operatorLog: Migration = {
   async up(db: Kysely<unknown>) {
@@ -194,6 +220,15 @@ const privacyConsent: Migration = {
   },
 };
 
+// A PC stage may carry its own clench-and-relax rhythm; both columns or neither (the app's
+// built-in rhythm then applies), each 1 to 30 seconds, checked where rows are written and read.
+const contentRhythm: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('contents').addColumn('rhythm_hold_seconds', 'integer').execute();
+    await db.schema.alterTable('contents').addColumn('rhythm_relax_seconds', 'integer').execute();
+  },
+};
+
 // A reminder belongs to the sign-in that saved it: ending that token (a sign-out, a password change
 // elsewhere, an expiry swept) ends the device's reminders with it. Rows saved before have none.
 const reminderSignIn: Migration = {
@@ -216,7 +251,9 @@ const migrations: Record<string, Migration> = {
   '0005_operator_log': operatorLog,
   '0006_reminder_times': reminderTimes,
   '0007_privacy_consent': privacyConsent,
-  '0008_reminder_sign_in': reminderSignIn,
+  '0008_content_rhythm': contentRhythm,
+  '0009_record_imports': recordImports,
+  '0010_reminder_sign_in': reminderSignIn,
 };
 
 export const knownMigrations: readonly string[] = Object.keys(migrations);

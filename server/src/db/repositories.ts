@@ -2,6 +2,7 @@ import { AccountsRepository } from './accounts_repository.js';
 import type { Db } from './connection.js';
 import { ContentsRepository } from './contents_repository.js';
 import { FeedbackRepository } from './feedback_repository.js';
+import { ImportsRepository } from './imports_repository.js';
 import { LoginFailuresRepository } from './login_failures_repository.js';
 import { OperatorLogRepository } from './operator_log_repository.js';
 import { PlansRepository } from './plans_repository.js';
@@ -24,6 +25,7 @@ export interface Repositories {
   accounts: AccountsRepository;
   vapidKeys: VapidKeysRepository;
   reminders: RemindersRepository;
+  imports: ImportsRepository;
   operatorLog: OperatorLogRepository;
 }
 
@@ -40,6 +42,7 @@ export function createRepositories(db: Db): Repositories {
     accounts: new AccountsRepository(db),
     vapidKeys: new VapidKeysRepository(db),
     reminders: new RemindersRepository(db),
+    imports: new ImportsRepository(db),
     operatorLog: new OperatorLogRepository(db),
   };
 }

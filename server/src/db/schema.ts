@@ -39,6 +39,9 @@ export interface ContentsTable {
   video_url: string | null;
   cover_image: string | null;
   tips: string | null;
+  /** A PC stage's own rhythm: both set (1 to 30 s each) or both null. */
+  rhythm_hold_seconds?: number | null;
+  rhythm_relax_seconds?: number | null;
 }
 
 export interface RecordsTable {
@@ -114,6 +117,30 @@ export interface RemindersTable {
   token_id: number | null;
 }
 
+/** Who is importing now: one row per account, so every instance sees it. */
+export interface RecordImportsTable {
+  user_id: number;
+  /** Milliseconds since the epoch of the import's last sign of life; an older one is taken over. */
+  alive_at: number;
+}
+
+/** Records of a file being imported, checked and waiting to be moved into records at once. */
+export interface ImportRowsTable {
+  user_id: number;
+  /** Place in the file, from 0. */
+  seq: number;
+  type: string;
+  stage: number;
+  duration_seconds: number;
+  note: string | null;
+  completed_at: string;
+  completed_local: string;
+  training_day: string;
+  client_id: string | null;
+  /** 1 when the account already held the record before the import. */
+  held: number;
+}
+
 /** One change made through the operator's console. */
 export interface OperatorLogTable {
   id: Generated<number>;
@@ -137,5 +164,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   vapid_keys: VapidKeysTable;
   reminders: RemindersTable;
+  record_imports: RecordImportsTable;
+  import_rows: ImportRowsTable;
   operator_log: OperatorLogTable;
 }

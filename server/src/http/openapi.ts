@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs the bearer token of a sign-in (every route behind the auth hook has it). */
     signedIn?: boolean;
+    /** The body is a file sent as it is, not JSON to validate: described here instead. */
+    fileBody?: { description: string; contentTypes: readonly string[] };
   }
 }
 
@@ -99,6 +101,11 @@ function operationOf(route: DescribedRoute, method: string): JsonSchema {
       required: !schema.body.safeParse(undefined).success,
       content: { 'application/json': { schema: requestJsonSchema(schema.body) } },
     };
+  }
+  const file = route.config?.fileBody;
+  if (file) {
+    const content = Object.fromEntries(file.contentTypes.map((type) => [type, { schema: { type: 'string' } }]));
+    operation.requestBody = { required: true, description: file.description, content };
   }
   operation.responses = responsesOf(schema.response);
   return operation;

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { BusinessError, messages, ok } from '../envelope.js';
 import { answersWith } from '../http/answers.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
+import { RHYTHM_SECONDS_MAX, RHYTHM_SECONDS_MIN } from '../db/contents_repository.js';
 import type { RouteDeps } from './route_deps.js';
 
 const idParams = z.object({
@@ -22,6 +23,13 @@ const stage = z.object({
   videoUrl: z.string().nullable().describe('The instruction video, an address on this server.'),
   coverImage: z.string().nullable(),
   tips: z.string().nullable().describe('The tips: a JSON array of texts, written as one text.'),
+  rhythm: z
+    .object({
+      holdSeconds: z.int().min(RHYTHM_SECONDS_MIN).max(RHYTHM_SECONDS_MAX).describe('Seconds to clench.'),
+      relaxSeconds: z.int().min(RHYTHM_SECONDS_MIN).max(RHYTHM_SECONDS_MAX).describe('Seconds to relax.'),
+    })
+    .optional()
+    .describe("A PC stage's own clench-and-relax rhythm; absent when the app's built-in rhythm for the level applies."),
 });
 
 /** Public: the programme is the same for everyone and the app shows it before sign-in. */

@@ -76,7 +76,7 @@ export class FetchHttpClient implements HttpClient {
       return await fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        body: requestBody(request.body),
         redirect: 'follow',
         signal: controller.signal,
       });
@@ -95,6 +95,12 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+// A file goes as it is (read from the device as it is sent); anything else as JSON.
+function requestBody(body: unknown): BodyInit | undefined {
+  if (body === undefined) return undefined;
+  return body instanceof Blob ? body : JSON.stringify(body);
 }
 
 export function buildUrl(baseUrl: string, path: string, query?: HttpRequestOptions['query']): string {

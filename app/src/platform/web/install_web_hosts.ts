@@ -7,6 +7,7 @@ import { setConnectivityHost } from '../connectivity';
 import { setDeviceDataHost } from '../device_data';
 import { setAccountFlagHost } from '../account_flag';
 import { setFileDownloadHost } from '../file_download';
+import { setFilePickerHost } from '../file_picker';
 import { setLockFlagHost } from '../lock_flag';
 import { setNotificationsHost } from '../notifications';
 import { setOrientationHost } from '../orientation';
@@ -18,12 +19,15 @@ import { setServerTimeHost } from '../server_time';
 import { AppConfig } from '../../config';
 import { setStatusBarHost } from '../status_bar';
 import { setTimePickerHost } from '../time_picker';
+import { setToneHost } from '../tone';
 import { setUrlLauncherHost } from '../url_launcher';
+import { setVibrationHost } from '../vibration';
 import { setVideoCacheHost } from '../video_cache';
 import { setWakeLockHost } from '../wake_lock';
 import { webAppExit } from './web_app_exit';
 import { webBrowserEnvironment } from './web_browser_environment';
 import { webConnectivity } from './web_connectivity';
+import { webFilePicker } from './web_file_picker';
 import { installWebHost } from './web_host';
 import { lazyHost } from './lazy_host';
 import { webAccountFlag } from './web_account_flag';
@@ -31,6 +35,7 @@ import { webLockFlag } from './web_lock_flag';
 import { webOrientation } from './web_orientation';
 import { webPrivacyCover } from './web_privacy_cover';
 import { webStatusBar } from './web_status_bar';
+import { webVibration } from './web_vibration';
 
 // The hosts no screen uses before the first frame come in chunks of their own on first use.
 export function installWebHosts(window: Window): void {
@@ -48,7 +53,12 @@ export function installWebHosts(window: Window): void {
   setPushMessagingHost(lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window))));
   setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
   setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
+  // Whether the device vibrates is asked while drawing, so that host is here at once; it is tiny.
+  setVibrationHost(webVibration(window));
+  setToneHost(lazyHost(() => import('./web_tone').then((m) => m.webTone(window))));
   setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
+  // Not lazy: the chooser opens only inside the tap's user activation, which a chunk's wait may outlast.
+  setFilePickerHost(webFilePicker(window));
   installPrivacyHosts(window);
 }
 

@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from '../../models/json';
 import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { StorageService } from '../../services/storage_service';
+import { RecordsChanged } from '../../services/records_changed';
 import { addPostFrameCallback, State } from '../../toolkit';
 import { chunk } from '../../toolkit/chunk';
 import type { UpdateOffer, VersionAnswer } from './app_update';
@@ -23,9 +24,12 @@ export class _HomeScreenState extends State<Record<string, never>> {
   /** The build this app was built as; tests give another. */
   _installedBuild = AppConfig.buildNumber;
   private _cancelFrame: (() => void) | null = null;
+  private _stopImports: (() => void) | null = null;
   private _isOpeningSession = false;
 
   override initState(): void {
+    // An import changes the statistics and may raise the plan's stages.
+    this._stopImports = RecordsChanged.listen(() => void this._loadData());
     void this._loadData();
     this._cancelFrame = addPostFrameCallback(() => {
       this._cancelFrame = null;
@@ -35,6 +39,8 @@ export class _HomeScreenState extends State<Record<string, never>> {
 
   override dispose(): void {
     this._cancelFrame?.();
+    this._stopImports?.();
+    this._stopImports = null;
   }
 
   async _loadData(): Promise<void> {

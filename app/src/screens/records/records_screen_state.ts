@@ -1,6 +1,7 @@
 import { State } from '../../toolkit';
 import { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
 import { ApiService } from '../../services/api_service';
+import { RecordsChanged } from '../../services/records_changed';
 import { StorageService } from '../../services/storage_service';
 import { _dayColor, calendarDayKey, localDayKey, oldestDayKey } from './records_format';
 import { fetchRecordsBetween, monthRange } from './records_month_loads';
@@ -32,18 +33,23 @@ export class _RecordsScreenState extends State<Record<string, never>> {
   /** The client ids of the records shown, to tell this device's check-ins the backend already holds. */
   private _shownClientIds: Set<string> | null = null;
   private _local: LocalCheckIns | null = null;
+  private _stopImports: (() => void) | null = null;
 
   override initState(): void {
     this._local = new LocalCheckIns(
       (confirmed) => this._onOutboxChanged(confirmed),
       () => this._loadGeneration,
     );
+    // Records imported elsewhere in the app are the backend's now: fetch them, and the totals.
+    this._stopImports = RecordsChanged.listen(() => void this._loadData({ quiet: true }));
     void this._loadData();
   }
 
   override dispose(): void {
     this._local?.dispose();
     this._local = null;
+    this._stopImports?.();
+    this._stopImports = null;
   }
 
   private _onOutboxChanged(confirmed: boolean): void {

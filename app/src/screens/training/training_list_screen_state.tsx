@@ -128,6 +128,7 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
       videoUrl: content.videoUrl ?? null,
       coverImage: content.coverImage ?? null,
       tips: content.tips ?? null,
+      ...(content.rhythm ? { rhythm: { ...content.rhythm } } : {}),
     };
   }
 

@@ -2,13 +2,17 @@
 import type { VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
 import CloseIcon from '@material-symbols/svg-400/outlined/close.svg?react';
+import TuneIcon from '@material-symbols/svg-400/outlined/tune.svg?react';
 import { usePopGuard, useStateObject } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { _buildSessionSafetyNotice, _buildTrainingContentCard } from './session/content_card';
 import { _buildControls, _buildTimerRing, _buildTipCard } from './session/session_views';
 import type { SessionDeps } from './session/session_deps';
+import { _buildRhythm, rhythmKey } from './session/rhythm_view';
+import { SETTINGS_TITLE } from './session/rhythm_settings_sheet';
 import { _TrainingSessionScreenState } from './training_session_screen_state';
 import './session/session.css';
+import './session/rhythm.css';
 
 const SAFETY_NOTICE = _buildSessionSafetyNotice();
 
@@ -16,14 +20,15 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
   const { deps, ...args } = props;
   const state = useStateObject(() => new _TrainingSessionScreenState(deps), args);
   usePopGuard(false, () => void state._handleLeavePressed());
-  // Only the ring and the controls change with each tick; the same element lets Preact skip the rest.
+  // Only the ring (and the rhythm, when on) change with each tick; the same element lets Preact skip the rest.
   const tipCard = useMemo(() => <_buildTipCard s={state} />, [state._tipIndex, state._tips]);
   const contentCard = useMemo(
     () => <_buildTrainingContentCard s={state} />,
     [state._content, state._loadingContent, state._contentError, state._loadingVideo, state._videoError, state._video],
   );
-  return (
-    <div class="session" style={{ '--type-color': state._typeColor }} data-testid="training-session-screen">
+  // The bar never changes while the clock runs.
+  const appBar = useMemo(
+    () => (
       <header class="app-bar">
         <div class="app-bar__leading">
           <button
@@ -36,15 +41,38 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
           </button>
         </div>
         <h1 class="app-bar__title session__title">{props.title}</h1>
+        {/* Rhythm hook: the session's settings, where the rhythm's cues are chosen. */}
+        {state._rhythm.offered && (
+          <div class="app-bar__actions">
+            <button
+              type="button"
+              class="app-bar__icon-button"
+              aria-label={SETTINGS_TITLE}
+              onClick={() => state._showRhythmSettings()}
+            >
+              <TuneIcon aria-hidden="true" />
+            </button>
+          </div>
+        )}
       </header>
+    ),
+    [props.title, state._rhythm.offered],
+  );
+  const controls = useMemo(() => <_buildControls s={state} />, [state._isRunning, state._isPaused, state._isCompleted]);
+  // Rhythm hook: redrawn only when what it shows changes (each second while it is on, never while off).
+  const rhythmCard = useMemo(() => <_buildRhythm s={state} />, [rhythmKey(state)]);
+  return (
+    <div class="session" style={{ '--type-color': state._typeColor }} data-testid="training-session-screen">
+      {appBar}
       {/* Focusable, so a keyboard can scroll it on a short screen. */}
       <main class="session__scroll" tabIndex={0}>
         <_buildTimerRing s={state} />
+        {rhythmCard}
         {tipCard}
         {contentCard}
         {SAFETY_NOTICE}
       </main>
-      <_buildControls s={state} />
+      {controls}
     </div>
   );
 }

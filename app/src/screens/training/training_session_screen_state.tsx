@@ -1,11 +1,12 @@
 // The session's behaviour: the clock and its state machine, tips, leaving, the content and its
 // video, the presence outside the app (overlay, notification, screen kept on), check-in and advancement.
 import { TrainingContent } from '../../models/models';
+import type { RhythmReading } from '../../models/pc_rhythm';
 import type { SessionCheckpoint } from '../../models/session_checkpoint';
 import { argbToCss, typeColor } from '../../models/training_types';
 import type { CachedVideo } from '../../platform/video_cache';
 import { SESSION_NOTIFICATION_ID } from '../../services/session_notification';
-import { showDialog, State, type AppLifecycleState } from '../../toolkit';
+import { showDialog, showModalBottomSheet, State, type AppLifecycleState } from '../../toolkit';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { AdvancementDialog } from './session/advancement_dialog';
 import { CompletionDialog, type SaveOutcome } from './session/completion_dialog';
@@ -15,6 +16,8 @@ import { SessionClock } from './session/session_clock';
 import { notificationChannel, notificationTexts, overlayPayload } from './session/outside_texts';
 import { countStageCheckIns, isStillCurrentStage } from './session/stage_advancement';
 import { defaultSessionDeps, type SessionDeps } from './session/session_deps';
+import { SessionRhythm } from './session/rhythm_state';
+import { RhythmSettingsSheet } from './session/rhythm_settings_sheet';
 import {
   _formatTime,
   _getAdvanceHint,
@@ -63,11 +66,18 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   private _releaseScreen: (() => Promise<void>) | null = null;
   private _screenRequested = false;
   private _stopDiscreetWatch: (() => void) | null = null;
+  /** Rhythm hook: the PC rhythm and its cues (session/rhythm_state.ts). */
+  readonly _rhythm: SessionRhythm;
 
   constructor(private readonly _deps: SessionDeps = defaultSessionDeps) {
     super();
     this._clock = new SessionClock(_deps.scheduler);
     this._checkpoint = new CheckpointKeeper(_deps, () => this._reading());
+    this._rhythm = new SessionRhythm(
+      _deps.rhythm,
+      () => _deps.discreetMode(),
+      () => this.props,
+    );
   }
 
   // ---- derived values ----
@@ -170,6 +180,8 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
       this._isPaused = false;
       this._forgotten = false;
     });
+    this._observeRhythm();
+    this._rhythm.prepareCues();
     this._syncTrainingOverlay();
     this._scheduleTick();
     this._startTipRotation();
@@ -235,12 +247,45 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
   /** Brings the count and the tip to the clock's true time; a tip change refreshes the presence. */
   private _catchUp(): void {
     this._elapsedSeconds = this._clock.elapsedSeconds();
+    this._observeRhythm();
     if (this._tipEpoch === null || this._isCompleted) return;
     const next = Math.floor((this._deps.scheduler.now() - this._tipEpoch) / TIP_PERIOD_MS) % this._tips.length;
     if (next === this._tipIndex) return;
     this._tipIndex = next;
     this._syncTrainingOverlay();
     if (this._inBackground) void this._showOrUpdateNotif();
+  }
+
+  /** Rhythm hook: the rhythm follows the count the clock just gave; a change of phase is cued. */
+  private _observeRhythm(): void {
+    const at = { running: this._isRunning, visible: !this._inBackground };
+    this._rhythm.observe(this._elapsedSeconds, this._content, at);
+  }
+
+  /** Rhythm hook: where the rhythm stands at the count shown. */
+  get _rhythmReading(): RhythmReading {
+    return this._rhythm.reading(this._elapsedSeconds, this._content);
+  }
+
+  /** Rhythm hook: the session's settings sheet, with the cue choices. */
+  _showRhythmSettings(): void {
+    void showModalBottomSheet<void>(this.context, {
+      builder: (close) => (
+        <RhythmSettingsSheet
+          rhythm={this._rhythm}
+          discreet={this._deps.discreetMode()}
+          color={this._typeColor}
+          onChange={(choice, on) => this.setState(() => this._rhythm.setCue(choice, on))}
+          onClose={() => close()}
+        />
+      ),
+    });
+  }
+
+  /** Rhythm hook: the "跟练节奏" switch. */
+  _setRhythmEnabled(enabled: boolean): void {
+    this.setState(() => this._rhythm.setEnabled(enabled, this._isRunning));
+    this._observeRhythm();
   }
 
   // ---- check-in ----
@@ -300,6 +345,8 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
     const { type, targetSeconds } = this.props;
     const elapsed = this._elapsedSeconds;
     const recorded = this.recordedSeconds;
+    // Rhythm hook: the clenches of a session that followed the rhythm.
+    const clenches = this._rhythm.used ? this._rhythm.completedHolds(elapsed, this._content) : null;
     const back = await showDialog<boolean>(this.context, {
       barrierDismissible: false,
       builder: (close) => (
@@ -308,6 +355,7 @@ export class _TrainingSessionScreenState extends State<SessionArguments> {
           elapsedSeconds={elapsed}
           recordedSeconds={recorded}
           targetSeconds={targetSeconds}
+          clenches={clenches}
           outcome={this._saveOutcome ?? 'unsaved'}
           color={this._typeColor}
           onBack={() => close(true)}

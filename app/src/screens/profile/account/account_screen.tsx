@@ -5,6 +5,7 @@ import { withOpacity } from '../../../utils/app_theme';
 import ChevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import LockReset from '@material-symbols/svg-400/outlined/lock_reset.svg?react';
 import Download from '@material-symbols/svg-400/outlined/download.svg?react';
+import Upload from '@material-symbols/svg-400/outlined/upload.svg?react';
 import Devices from '@material-symbols/svg-400/outlined/devices.svg?react';
 import PersonRemove from '@material-symbols/svg-400/outlined/person_remove.svg?react';
 import { _AccountScreenState } from './account_screen_state';
@@ -37,6 +38,10 @@ function _buildSignedIn(state: _AccountScreenState) {
         {_buildRow('#6C6FEE', LockReset, '修改密码', '修改后其他设备需重新登录', () => state._showPasswordSheet())}
         <hr class="divider profile-menu__divider" />
         {_buildRow('#18B99E', Download, '导出训练记录', 'CSV 表格或 JSON，保存到本机', () => state._showExportSheet())}
+        <hr class="divider profile-menu__divider" />
+        {_buildRow('#5098F0', Upload, '导入训练记录', '从导出的文件恢复，重复的记录会跳过', () =>
+          state._showImportSheet(),
+        )}
         <hr class="divider profile-menu__divider" />
         {_buildRow(
           '#E5B662',

@@ -7,6 +7,7 @@ import { accountErrorText } from './account_errors';
 import { LogoutAllConfirmDialog } from './account_dialogs';
 import { LOGGED_OUT_EVERYWHERE_TEXT, LOGOUT_ALL_FAILED_TEXT } from './account_texts';
 import { ExportSheet } from './export_sheet';
+import { ImportSheet } from './import_sheet';
 import { PasswordChangeSheet } from './password_change_sheet';
 
 export class _AccountScreenState extends State<Record<string, never>> {
@@ -41,6 +42,12 @@ export class _AccountScreenState extends State<Record<string, never>> {
   _showExportSheet(): void {
     void showModalBottomSheet<void>(this.context, {
       builder: (close) => <ExportSheet onClose={() => close()} />,
+    });
+  }
+
+  _showImportSheet(): void {
+    void showModalBottomSheet<void>(this.context, {
+      builder: (close) => <ImportSheet onClose={() => close()} />,
     });
   }
 

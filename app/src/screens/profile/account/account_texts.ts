@@ -8,3 +8,7 @@ export const LOGOUT_ALL_FAILED_TEXT = '退出失败，请检查网络后重试';
 export const EXPORT_FAILED_TEXT = '导出失败，请检查网络后重试';
 export const exportedText = (fileName: string) => `已导出 ${fileName}`;
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
+export const IMPORT_FAILED_TEXT = '导入失败，请检查网络后重试';
+export const fileCountText = (count: number) => `文件中有 ${count} 条打卡记录`;
+export const importedText = (imported: number, skipped: number) => `已导入 ${imported} 条，跳过 ${skipped} 条重复`;
+export const moreProblemsText = (count: number) => `还有 ${count} 处问题`;

@@ -43,6 +43,8 @@ export interface CompletionDialogProps {
   /** What the record holds: the count, up to the longest duration one record stores. */
   recordedSeconds: number;
   targetSeconds: number;
+  /** Clenches held through, for a PC session that followed the rhythm; null otherwise. */
+  clenches?: number | null;
   outcome: SaveOutcome;
   color: string;
   onBack: () => void;
@@ -76,6 +78,7 @@ export function CompletionDialog(props: CompletionDialogProps): VNode {
           {`目标 ${_formatTime(props.targetSeconds)}`}
           {props.elapsedSeconds > props.targetSeconds && <span class="session-complete__over">超额完成</span>}
         </div>
+        {props.clenches != null && <p class="session-complete__clenches">{`完成 ${props.clenches} 次收缩`}</p>}
         {props.recordedSeconds < props.elapsedSeconds && <p class="session-complete__capped">{CAPPED_NOTE}</p>}
       </div>
       <div class="session-complete__advice">

@@ -4,14 +4,18 @@ import type { SessionCheckpoint } from '../../../models/session_checkpoint';
 import { overlayChannel } from '../../../platform/host';
 import { LocalNotifications, type NotificationsHost } from '../../../platform/notifications';
 import { VideoCache, type VideoCacheHost } from '../../../platform/video_cache';
+import { Tone } from '../../../platform/tone';
 import { uuidV4 } from '../../../platform/uuid';
+import { Vibration } from '../../../platform/vibration';
 import { WakeLock, type WakeLockHost } from '../../../platform/wake_lock';
 import { currentOwner } from '../../../services/account_owner';
 import { ApiService } from '../../../services/api_service';
+import { PcRhythmSettings } from '../../../services/pc_rhythm_settings';
 import { PlanCache } from '../../../services/plan_cache';
 import { OutboxService, type CheckInResult, type PendingRecord } from '../../../services/outbox_service';
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
 import { StorageService } from '../../../services/storage_service';
+import type { RhythmDeps } from './rhythm_state';
 import { browserScheduler, type SessionScheduler } from './session_clock';
 
 export interface SessionDeps {
@@ -45,6 +49,8 @@ export interface SessionDeps {
   /** "隐私模式": what shows outside the app names no training. */
   discreetMode(): boolean;
   watchDiscreetMode(listener: () => void): () => void;
+  /** The PC rhythm's remembered choices and its cues. */
+  rhythm: RhythmDeps;
 }
 
 export const defaultSessionDeps: SessionDeps = {
@@ -69,4 +75,10 @@ export const defaultSessionDeps: SessionDeps = {
   checkpoints: SessionCheckpointService,
   discreetMode: () => StorageService.getDiscreetMode(),
   watchDiscreetMode: (listener) => StorageService.watchDiscreetMode(listener),
+  rhythm: {
+    choices: () => PcRhythmSettings.get(),
+    saveChoices: (choices) => PcRhythmSettings.save(choices),
+    vibration: Vibration,
+    tone: Tone,
+  },
 };

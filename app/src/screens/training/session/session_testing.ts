@@ -3,7 +3,9 @@
 import type { JsonObject, JsonValue } from '../../../models/json';
 import type { SessionCheckpoint } from '../../../models/session_checkpoint';
 import type { NotificationChannel, NotificationsHost, OngoingNotification } from '../../../platform/notifications';
+import type { ToneKind } from '../../../platform/tone';
 import type { CheckInResult, PendingRecord } from '../../../services/outbox_service';
+import { DEFAULT_PC_RHYTHM_CHOICES, type PcRhythmChoices } from '../../../services/pc_rhythm_settings';
 import type { SessionScheduler } from './session_clock';
 import type { SessionDeps } from './session_deps';
 
@@ -107,6 +109,13 @@ export interface FakeSession {
   /** Each unlock sent, as [type, stage]. */
   unlocks: [string, number][];
   wakeLocks: { held: number; taken: number };
+  /** The rhythm's stored choices, each vibration pattern and each tone, in order. */
+  rhythm: {
+    stored: PcRhythmChoices;
+    vibrations: (readonly number[])[];
+    tones: ToneKind[];
+    vibrationAvailable: boolean;
+  };
   /** The discreet mode the session reads; `set` tells it like the store does. */
   discreet: { on: boolean; set(on: boolean): void };
 }
@@ -122,6 +131,10 @@ export function fakeSession(
     /** keepCheckIn fails: the device store is broken. */
     keepFails?: boolean;
     canDrawOverlays?: boolean;
+    /** The rhythm's choices stored on the device (the defaults when absent). */
+    rhythmChoices?: Partial<PcRhythmChoices>;
+    /** Whether the device vibrates (true when absent). */
+    vibrates?: boolean;
   } = {},
 ): FakeSession {
   const scheduler = new FakeScheduler();
@@ -140,6 +153,12 @@ export function fakeSession(
     plansAsked: 0,
     unlocks: [],
     wakeLocks: { held: 0, taken: 0 },
+    rhythm: {
+      stored: DEFAULT_PC_RHYTHM_CHOICES,
+      vibrations: [],
+      tones: [],
+      vibrationAvailable: true,
+    },
     discreet: {
       on: false,
       set(on) {
@@ -150,7 +169,20 @@ export function fakeSession(
     deps: undefined as unknown as SessionDeps,
   };
   const discreetListeners = new Set<() => void>();
-  const { content, records, plan, pendingRecords, result, keepFails, canDrawOverlays, ...deps } = overrides;
+  const {
+    content,
+    records,
+    plan,
+    pendingRecords,
+    result,
+    keepFails,
+    canDrawOverlays,
+    rhythmChoices,
+    vibrates,
+    ...deps
+  } = overrides;
+  fake.rhythm.stored = { ...DEFAULT_PC_RHYTHM_CHOICES, ...rhythmChoices };
+  fake.rhythm.vibrationAvailable = vibrates ?? true;
   let ids = 0;
   fake.deps = {
     scheduler,
@@ -215,6 +247,26 @@ export function fakeSession(
     watchDiscreetMode: (listener) => {
       discreetListeners.add(listener);
       return () => discreetListeners.delete(listener);
+    },
+    rhythm: {
+      choices: () => fake.rhythm.stored,
+      saveChoices: async (choices) => {
+        fake.rhythm.stored = choices;
+      },
+      vibration: {
+        get available() {
+          return fake.rhythm.vibrationAvailable;
+        },
+        vibrate: (pattern) => {
+          fake.rhythm.vibrations.push(pattern);
+        },
+      },
+      tone: {
+        prepare: async () => {},
+        play: async (kind) => {
+          fake.rhythm.tones.push(kind);
+        },
+      },
     },
     ...deps,
   };

@@ -1,0 +1,28 @@
+// Choosing a file of the device for the app to read (the person's own export, to import it).
+
+export interface PickedFile {
+  name: string;
+  file: Blob;
+}
+
+export interface FilePickerHost {
+  /**
+   * Lets the person choose one file of the given kinds (".json", "text/csv", …); null when they
+   * chose none.
+   */
+  pick(accept: readonly string[]): Promise<PickedFile | null>;
+}
+
+let host: FilePickerHost = { pick: () => Promise.resolve(null) };
+
+export const FilePicker = {
+  pick: (accept: readonly string[]): Promise<PickedFile | null> => host.pick(accept),
+};
+
+export function setFilePickerHost(next: FilePickerHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

@@ -1,0 +1,26 @@
+// A short, soft tone made on the device (no sound file). Without a host it is silent.
+
+export type ToneKind = 'hold' | 'relax';
+
+export interface ToneHost {
+  /** Readies the sound output; called from a tap, the moment a browser lets a page start sounding. */
+  prepare(): Promise<void>;
+  /** Plays one tone; never fails towards the caller. */
+  play(kind: ToneKind): Promise<void>;
+}
+
+let host: ToneHost = { prepare: async () => {}, play: async () => {} };
+
+export const Tone = {
+  prepare: (): Promise<void> => host.prepare(),
+  play: (kind: ToneKind): Promise<void> => host.play(kind),
+};
+
+/** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
+export function setToneHost(next: ToneHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}

@@ -1,0 +1,27 @@
+// The device's vibration motor. Without a host (or on a device without one, as iOS) it is absent.
+
+export interface VibrationHost {
+  /** Whether the device can vibrate at all: a choice that cannot work is not offered. */
+  readonly available: boolean;
+  /** One pattern of on/off milliseconds; does nothing where unavailable or refused. */
+  vibrate(pattern: readonly number[]): void;
+}
+
+const absent: VibrationHost = { available: false, vibrate: () => {} };
+let host: VibrationHost = absent;
+
+export const Vibration = {
+  get available(): boolean {
+    return host.available;
+  },
+  vibrate: (pattern: readonly number[]): void => host.vibrate(pattern),
+};
+
+/** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
+export function setVibrationHost(next: VibrationHost): () => void {
+  const previous = host;
+  host = next;
+  return () => {
+    host = previous;
+  };
+}
