@@ -281,6 +281,15 @@ export class StorageService {
     await settings().put('weChatNoticeClosed', true);
   }
 
+  /** The discreet mode the backend last confirmed for this device's reminder; undefined before any. */
+  static getReminderDiscreetSent(): boolean | undefined {
+    return readBoolean(settings(), 'reminderDiscreetSent');
+  }
+
+  static async saveReminderDiscreetSent(discreet: boolean): Promise<void> {
+    await settings().put('reminderDiscreetSent', discreet);
+  }
+
   static get settingsBox(): BoxReader {
     const box = settings();
     return { get: (key, defaultValue) => (box.has(key) ? box.get(key) : defaultValue) };
