@@ -57,6 +57,11 @@ const SCHEMA = {
       );
     },
   },
+  /** The discreet mode the backend last confirmed for this device's reminder; undefined before any. */
+  reminderDiscreetSent: {
+    read: (box: Box) => readBoolean(box, 'reminderDiscreetSent'),
+    write: (box: Box, discreet: boolean) => box.put('reminderDiscreetSent', discreet),
+  },
   /** The WeChat notice, once closed, stays closed on this device. */
   weChatNoticeClosed: {
     read: (box) => readBoolean(box, 'weChatNoticeClosed') ?? false,
