@@ -111,7 +111,6 @@ let stopWatch: (() => void) | null = null;
 /** The settings that can be watched: their readers never throw, whatever is stored. */
 const WATCHED = ['discreetMode', 'appLock'] as const;
 export type WatchedKey = (typeof WATCHED)[number];
-const isWatched = (key: SettingKey): key is WatchedKey => (WATCHED as readonly string[]).includes(key);
 const setting = <K extends SettingKey>(key: K) => SCHEMA[key] as unknown as Setting<SettingValue<K>>;
 const heardForm = (key: WatchedKey) => JSON.stringify(Settings.get(key));
 
@@ -123,8 +122,8 @@ export class Settings {
   /** Resolves once persisted; a failed write rejects with memory as the device holds it. */
   static async set<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<void> {
     await setting(key).write(Boxes.settings, value as SettingValue<K>);
-    if (!isWatched(key)) return;
-    if (setting(key).echo === false) heard.set(key, heardForm(key));
+    // Only a watched setting has `echo: false`; any other write lets the watchers hear what changed.
+    if (setting(key).echo === false) heard.set(key as WatchedKey, heardForm(key as WatchedKey));
     else Settings._notice();
   }
 
