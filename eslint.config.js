@@ -1,12 +1,17 @@
 import tseslint from 'typescript-eslint';
 
 const browserOnlyInServices = [
-  { name: 'fetch', message: 'Screens reach the backend through services/api_service.' },
+  { name: 'fetch', message: 'Screens reach the backend through data/.' },
   { name: 'localStorage', message: 'Use services/storage_service.' },
   { name: 'indexedDB', message: 'Use services/storage_service.' },
   { name: 'Notification', message: 'Use platform/.' },
   { name: 'history', message: 'Use the toolkit navigator.' },
 ];
+
+const webImplementation = {
+  group: ['**/platform/web/*'],
+  message: 'Screens use platform interfaces, not the web implementation.',
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'test-results/**', 'playwright-report/**'] },
@@ -55,8 +60,25 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: [webImplementation],
+        },
+      ],
+    },
+  },
+  {
+    // Tests may set the backend up directly; the screens themselves never do.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
-            { group: ['**/platform/web/*'], message: 'Screens use platform interfaces, not the web implementation.' },
+            webImplementation,
+            {
+              group: ['**/services/api_service', '**/services/api_service.*'],
+              message: 'Screens read models from data/, the one place that asks the backend.',
+            },
           ],
         },
       ],

@@ -60,7 +60,7 @@ export default defineConfig({
         manifestTransforms: [withIntegrity(outDir)],
       },
     }),
-    routePreload({ router: fileURLToPath(new URL('./src/utils/router.tsx', import.meta.url)) }),
+    routePreload({ routes: fileURLToPath(new URL('./src/shell/routes.tsx', import.meta.url)) }),
     precacheListCheck(outDir),
     precompress(),
   ],

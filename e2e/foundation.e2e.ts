@@ -72,7 +72,10 @@ test('a start location below the shell opens it, and back falls back to its tab'
   await expect(page.locator('[data-route="/coach"]')).toBeVisible();
   await expect(page.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(page).toHaveURL(/\/profile$/);
 });
 
@@ -86,7 +89,9 @@ test('an unknown location shows the error page with a way home', async ({ page }
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('signed in, the shell syncs on arrival at and re-taps of account tabs and on return to the app, never for home', async ({ page }, testInfo) => {
+test('signed in, the shell syncs on arrival at and re-taps of account tabs and on return to the app, never for home', async ({
+  page,
+}, testInfo) => {
   await signIn(page, testInfo.workerIndex);
   let syncs = 0;
   page.on('request', (r) => {

@@ -13,7 +13,10 @@ const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).m
 let nativeOk = true;
 if (!stale) {
   try {
-    execSync(`node -e "new (require('better-sqlite3'))(':memory:').close()"`, { cwd: join(root, 'server'), stdio: 'ignore' });
+    execSync(`node -e "new (require('better-sqlite3'))(':memory:').close()"`, {
+      cwd: join(root, 'server'),
+      stdio: 'ignore',
+    });
   } catch {
     nativeOk = false;
   }

@@ -36,7 +36,9 @@ try {
 }
 if (!haveOpenssl) {
   if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
-    console.error("openssl is missing, and the backend's reminder tests need it (Debian: sudo apt-get install openssl).");
+    console.error(
+      "openssl is missing, and the backend's reminder tests need it (Debian: sudo apt-get install openssl).",
+    );
     process.exit(1);
   }
   console.log("Installing Debian's openssl for the backend's tests…");

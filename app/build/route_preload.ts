@@ -10,22 +10,22 @@ import type { Plugin, Rollup } from 'vite';
 
 export interface RoutePreloadOptions {
   /**
-   * The router's source (absolute), whose `lazyScreen('<path>', () => import('<module>')` lines
+   * The route table's source (absolute), whose `lazyScreen('<path>', () => import('<module>')` lines
    * name the screens. A page built without it (the bundle bench's empty page) gets no list.
    */
-  router: string;
+  routes: string;
 }
 
 const lazyScreenLine = /lazyScreen(?:<[^(]*>)?\(\s*'([^']+)',\s*\(\)\s*=>\s*import\('([^']+)'\)/g;
 
-/** The routes the router loads lazily, each with the module of its screen (absolute, no extension). */
-export function lazyRoutes(routerFile: string): Map<string, string> {
-  const source = readFileSync(routerFile, 'utf8');
+/** The routes the table loads lazily, each with the module of its screen (absolute, no extension). */
+export function lazyRoutes(tableFile: string): Map<string, string> {
+  const source = readFileSync(tableFile, 'utf8');
   const routes = new Map<string, string>();
   for (const [, path, module] of source.matchAll(lazyScreenLine)) {
-    routes.set(path!, resolve(dirname(routerFile), module!));
+    routes.set(path!, resolve(dirname(tableFile), module!));
   }
-  if (routes.size === 0) throw new Error(`No lazily loaded screens found in ${routerFile}`);
+  if (routes.size === 0) throw new Error(`No lazily loaded screens found in ${tableFile}`);
   return routes;
 }
 
@@ -111,8 +111,8 @@ export function routePreload(options: RoutePreloadOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (!context.bundle || !holdsModule(context.bundle, options.router)) return html;
-        const routes = lazyRoutes(options.router);
+        if (!context.bundle || !holdsModule(context.bundle, options.routes)) return html;
+        const routes = lazyRoutes(options.routes);
         const script = `<script>${preloadScript(routeFiles(context.bundle, routes), base, framedRoutes(html))}</script>\n    `;
         const at = html.search(entryScript);
         if (at === -1) throw new Error('index.html has no entry script to put the route preloads before');

@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { systemChannel } from './platform/host';
 import { currentOwner } from './services/account_owner';
-import { StorageService } from './services/storage_service';
+import { AccountStore } from './services/account_store';
 import './styles/index.css';
 import {
   Navigator,
@@ -14,8 +14,9 @@ import {
   watchFocusModality,
   type ProviderScope,
 } from './toolkit';
-import { followAccountChanges } from './utils/account_follow';
-import { _handleSystemCall, routerProvider } from './utils/router';
+import { followAccountChanges } from './shell/account_follow';
+import { routerProvider } from './shell/router';
+import { _handleSystemCall } from './shell/system_back';
 import { WeChatNotice } from './screens/wechat/wechat_notice';
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
@@ -32,10 +33,10 @@ export class _KivoAppState extends State<{ scope: ProviderScope }> {
 
   /** A session the page lost comes back; its code is fetched only when a checkpoint is kept. */
   private _restoreSession(): void {
-    if (!StorageService.hasSessionCheckpoint()) return;
-    const kept = { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
+    if (!AccountStore.hasSessionCheckpoint()) return;
+    const kept = { stored: AccountStore.getSessionCheckpoint(), owner: currentOwner() };
     const router = this.props.scope.read(routerProvider);
-    import('./utils/session_restore')
+    import('./shell/session_restore')
       .then((m) => m.restoreSession(router, kept))
       .catch(() => {
         // Its chunk could not be fetched (offline before it was cached): the next start tries again.

@@ -18,10 +18,16 @@ vi.mock('./services/storage_service', () => ({
       calls.push('store');
       return storeInit();
     },
-    getAppLockValue: () => storedLock(),
-    getDiscreetMode: () => false,
-    watchDiscreetMode: () => () => {},
-    watchAppLock: () => () => {},
+  },
+}));
+vi.mock('./services/settings_store', () => ({
+  Settings: {
+    get: (key: string) => (key === 'appLock' ? storedLock() : key === 'discreetMode' ? false : undefined),
+    watch: () => () => {},
+  },
+}));
+vi.mock('./services/account_store', () => ({
+  AccountStore: {
     onAccountChanged: () => () => {},
     onWipedElsewhere: () => () => {},
     getAccount: () => storedAccount(),
@@ -107,7 +113,7 @@ describe('start-up', () => {
     const signedOutFrame = '<div data-frame-route="/records" data-frame-account="signed-out">static records</div>';
     // The app's first render: the records screen, whose chunk never arrives.
     async function showsRecordsOnItsWay() {
-      const { lazyScreen } = await import('./utils/lazy_screen');
+      const { lazyScreen } = await import('./shell/lazy_screen');
       const Records = lazyScreen('/records', () => new Promise<() => null>(() => {}));
       appView.mockImplementation(() => <Records />);
     }

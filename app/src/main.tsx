@@ -11,10 +11,11 @@ import { readAgainOnReturn, restartAfterWipeElsewhere } from './services/other_w
 import { startPrivacy } from './services/privacy_service';
 import { closeLeftoverSessionNotification } from './services/session_notification';
 import { StorageService } from './services/storage_service';
+import { AccountStore } from './services/account_store';
 import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
-import { holdFirstFrame, releaseUnclaimedFirstFrame } from './utils/first_frame_hold';
-import { LockGate, LockScreen } from './utils/lock_gate';
+import { holdFirstFrame, releaseUnclaimedFirstFrame } from './shell/first_frame_hold';
+import { LockGate, LockScreen } from './shell/lock_gate';
 
 const PAGE_BACKGROUND = '#07070A';
 
@@ -53,7 +54,7 @@ function shownScreenFrame(boot: HTMLElement | null, path: string): HTMLElement |
 
 function accountKept(): boolean {
   try {
-    return StorageService.getAccount() !== undefined;
+    return AccountStore.getAccount() !== undefined;
   } catch {
     // Unreadable: not known to be signed out.
     return true;

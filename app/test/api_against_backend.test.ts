@@ -1,32 +1,20 @@
 // @vitest-environment node
 // The app's own client and records against the reference backend: if either side drifts from the
 // wire format, a decode or an assertion here fails.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testing';
-import { MemoryBoxStore } from '../src/platform/memory_box_store';
+import { describe, expect, it } from 'vitest';
+import { useReferenceBackend } from './support/reference_backend';
 import { ApiException } from '../src/services/api_exception';
 import { ApiService } from '../src/services/api_service';
-import { StorageService } from '../src/services/storage_service';
-import { TrainingContent, TrainingPlan, TrainingRecord, TrainingStats } from '../src/models/models';
+import { AccountStore } from '../src/services/account_store';
+import { TrainingStats } from '../src/models/models';
 
 // 20:30 on 2026-12-19 in Shanghai; the server's training day follows that zone.
 let clock = new Date('2026-12-19T12:30:00Z');
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, timeZone: 'Asia/Shanghai', coachContact: 'coach_wx' });
-  StorageService._resetForTests();
-  await StorageService.init(new MemoryBoxStore());
-  ApiService.init({ baseUrl: server.url, requestLog: false });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+useReferenceBackend({ now: () => clock, timeZone: 'Asia/Shanghai', coachContact: 'coach_wx' }, { store: 'once' });
 
 describe('ApiService against the reference backend', () => {
   it('reads the programme without an account', async () => {
-    const contents = (await ApiService.getTrainingContents()).map((json) => TrainingContent.fromJson(json));
+    const contents = await ApiService.getTrainingContents();
     expect(contents.map((c) => `${c.type}${c.stage}`)).toEqual([
       ...['PHYSIO0', 'PHYSIO1', 'PHYSIO2', 'PHYSIO3', 'PHYSIO4', 'PHYSIO5'],
       ...['PSYCH0', 'PSYCH1', 'PSYCH2', 'PSYCH3'],
@@ -35,17 +23,17 @@ describe('ApiService against the reference backend', () => {
     for (const content of contents) expect(content.tipsList.length).toBeGreaterThan(0);
     expect(contents.filter((c) => c.videoUrl).map((c) => c.type)).toEqual(Array(6).fill('PHYSIO'));
 
-    const one = TrainingContent.fromJson(await ApiService.getContentById(contents[7]!.id));
+    const one = await ApiService.getContentById(contents[7]!.id);
     expect(one).toEqual(contents[7]);
     await expect(ApiService.getContentById(9999)).rejects.toBeInstanceOf(ApiException);
   });
 
   it('registers, trains, advances and reads back plan, records and statistics', async () => {
     const answer = await ApiService.register('user@example.com', 'secret12', '晨跑者', true);
-    await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
+    await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     expect(answer).toMatchObject({ username: 'user@example.com', nickname: '晨跑者' });
 
-    expect(TrainingPlan.fromJson(await ApiService.getTrainingPlan())).toMatchObject({
+    expect(await ApiService.getTrainingPlan()).toMatchObject({
       physioStage: 0,
       psychStage: 0,
       pcLevel: 0,
@@ -57,18 +45,18 @@ describe('ApiService against the reference backend', () => {
     await ApiService.unlockStage('PSYCH', 2);
     await ApiService.nextStage('PC');
 
-    const records = (await ApiService.getRecords(90)).map((json) => TrainingRecord.fromJson(json));
+    const records = await ApiService.getRecords(90);
     expect(records.map((r) => [r.type, r.completedDateTime.dayKey, r.completedDateTime.isUtc])).toEqual([
       ['PC', '2026-12-20', false],
       ['PHYSIO', '2026-12-19', false],
     ]);
     const pcOnly = await ApiService.getRecords(100, 'PC');
-    expect(pcOnly.map((json) => TrainingRecord.fromJson(json).stage)).toEqual([0]);
+    expect(pcOnly.map((record) => record.stage)).toEqual([0]);
 
-    expect(TrainingStats.fromJson(await ApiService.getStats())).toEqual(
+    expect(await ApiService.getStats()).toEqual(
       new TrainingStats({ totalDays: 2, totalSeconds: 2400, totalMinutes: 40, streakDays: 2 }),
     );
-    expect(TrainingPlan.fromJson(await ApiService.getTrainingPlan())).toMatchObject({
+    expect(await ApiService.getTrainingPlan()).toMatchObject({
       physioStage: 0,
       psychStage: 2,
       pcLevel: 1,
@@ -78,10 +66,10 @@ describe('ApiService against the reference backend', () => {
   });
 
   it('signs out on a token the server no longer knows, keeping the device id', async () => {
-    const device = StorageService.getDeviceUuid();
-    await StorageService.saveAuth('not-a-real-token', '1', device!);
+    const device = AccountStore.getDeviceUuid();
+    await AccountStore.saveAuth('not-a-real-token', '1', device!);
     await expect(ApiService.getStats()).rejects.not.toBeInstanceOf(ApiException);
-    expect(StorageService.getToken()).toBeUndefined();
-    expect(StorageService.getDeviceUuid()).toBe(device);
+    expect(AccountStore.getToken()).toBeUndefined();
+    expect(AccountStore.getDeviceUuid()).toBe(device);
   });
 });

@@ -13,6 +13,9 @@ import { DeviceWipeService, LOGOUT_WAIT_MS } from '../src/services/device_wipe_s
 import { OutboxService } from '../src/services/outbox_service';
 import { SignOutService } from '../src/services/sign_out_service';
 import { StorageService } from '../src/services/storage_service';
+import { AccountStore } from '../src/services/account_store';
+import { Settings } from '../src/services/settings_store';
+import { Boxes } from '../src/services/boxes';
 import { startLoopbackServer, type LoopbackServer } from './support/loopback_server';
 
 let server: TestServer;
@@ -32,9 +35,9 @@ function storeWithKeys(): MemoryBoxStore & { keysForgotten: number } {
 async function signedInDevice(): Promise<string> {
   const answer = await ApiService.register(`wipe${Date.now()}@example.com`, 'secret12', undefined, true);
   const token = String(answer.token);
-  await StorageService.saveAuth(token, String(answer.userId), 'device-1', 'me@example.com', '我');
-  await StorageService.saveCoachContact('coach_wx');
-  await StorageService.saveDiscreetMode(true);
+  await AccountStore.saveAuth(token, String(answer.userId), 'device-1', 'me@example.com', '我');
+  await Settings.set('coachContact', 'coach_wx');
+  await Settings.set('discreetMode', true);
   return token;
 }
 
@@ -75,8 +78,8 @@ describe('DeviceWipeService', () => {
     const profile = await fetch(`${server.url}/api/user/profile`, { headers: { Authorization: `Bearer ${token}` } });
     expect(profile.status).toBe(401);
     expect(await allKeys()).toEqual([[], [], [], []]);
-    expect(StorageService.getDeviceUuid()).toBeUndefined();
-    expect(StorageService.getDiscreetMode()).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBeUndefined();
+    expect(Settings.get('discreetMode')).toBe(false);
     expect(store.keysForgotten).toBe(1);
     expect(steps).toEqual(['device data', 'restart']);
   });
@@ -86,7 +89,7 @@ describe('DeviceWipeService', () => {
     await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 60 });
     expect(await DeviceWipeService.sendPending()).toBe(0);
     // Another account's check-in is only ever sent under that account, and the wipe leaves it.
-    await StorageService.outboxBox.put('c1', {
+    await Boxes.outbox.put('c1', {
       clientId: 'c1',
       type: 'PC',
       stage: 0,
@@ -115,7 +118,7 @@ describe('DeviceWipeService', () => {
     afterEach(() => hanging.close());
 
     it('wipes after its wait for the sign-out', async () => {
-      await StorageService.saveAuth('token', '1', 'device-1');
+      await AccountStore.saveAuth('token', '1', 'device-1');
       DeviceWipeService.logoutWaitMs = 50;
       await DeviceWipeService.signOutAndClear();
       // The sign-out was started with the token read before the wipe; on a busy machine its
@@ -157,21 +160,23 @@ describe("another account's kept check-ins on a shared device", () => {
     await start();
     // B trains twice offline and signs out choosing to keep them.
     const b = await account();
-    await StorageService.saveAuth(b.token, b.userId, 'device-1');
+    await AccountStore.saveAuth(b.token, b.userId, 'device-1');
     await keepOne(61);
     await keepOne(62);
     await SignOutService.signOut('keep');
     // Someone trains signed out; then A signs in, trains offline, and the device is wiped.
     await keepOne(70, null);
     const a = await account();
-    await StorageService.saveAuth(a.token, a.userId, 'device-1');
+    await AccountStore.saveAuth(a.token, a.userId, 'device-1');
     await keepOne(80);
     await wipe();
 
     // The next start, with the keys renewed: B signs in and finds its two, and only those.
     await start();
-    await StorageService.saveAuth(b.token, b.userId, 'device-1');
-    expect(OutboxService.pending().map((record) => record.durationSeconds)).toEqual([61, 62]);
-    expect(StorageService.outboxBox.keys()).toHaveLength(2);
+    await AccountStore.saveAuth(b.token, b.userId, 'device-1');
+    // Kept within one millisecond, the two have no order of their own: which survive is the point.
+    const kept = OutboxService.pending().map((record) => record.durationSeconds);
+    expect(kept.sort((x, y) => x - y)).toEqual([61, 62]);
+    expect(Boxes.outbox.keys()).toHaveLength(2);
   });
 });

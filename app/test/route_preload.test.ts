@@ -20,7 +20,7 @@ function chunk(fileName: string, imports: string[], css: string[], extra: Partia
 
 describe('route preloads', () => {
   it('reads every lazily loaded screen of the router, with its module', () => {
-    const routes = lazyRoutes(join(src, 'utils', 'router.tsx'));
+    const routes = lazyRoutes(join(src, 'shell', 'routes.tsx'));
     expect([...routes.keys()].sort()).toEqual(
       [
         '/account',

@@ -11,6 +11,7 @@ import { ApiService } from '../src/services/api_service';
 import { OutboxService } from '../src/services/outbox_service';
 import { SignOutService } from '../src/services/sign_out_service';
 import { StorageService } from '../src/services/storage_service';
+import { AccountStore } from '../src/services/account_store';
 import { snackBarController } from '../src/toolkit';
 import { createTestContext, mountState } from '../src/toolkit/testing';
 import { LogoutConfirmDialog } from '../src/screens/profile/logout_dialog';
@@ -33,7 +34,7 @@ beforeEach(async () => {
   OutboxService._resetForTests();
   prefix = `logout-test-${++databases}`;
   await openStore();
-  await StorageService.saveAuth('x-tok', '7', 'dev-1', '13500000000');
+  await AccountStore.saveAuth('x-tok', '7', 'dev-1', '13500000000');
   await OutboxService.keep({ type: 'PSYCH', stage: 2, durationSeconds: 2100 });
   await OutboxService.keep({ type: 'PHYSIO', stage: 3, durationSeconds: 1800 });
 });
@@ -60,14 +61,14 @@ describe('the sign-out dialog with unsent check-ins', () => {
 
     await SignOutService.signOut('keep');
     await tokenEnded();
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
     const raw = await rawOutbox();
     expect(raw).toHaveLength(2);
     expect(JSON.stringify(raw)).not.toMatch(/PSYCH|PHYSIO|2100|"owner"/);
     // Another account never sees them; the same account gets them back.
-    await StorageService.saveAuth('y-tok', '8', 'dev-1');
+    await AccountStore.saveAuth('y-tok', '8', 'dev-1');
     expect(OutboxService.pending()).toEqual([]);
-    await StorageService.saveAuth('x-tok-2', '7', 'dev-1');
+    await AccountStore.saveAuth('x-tok-2', '7', 'dev-1');
     expect(OutboxService.pending().map((r) => r.type)).toEqual(['PSYCH', 'PHYSIO']);
   });
 
@@ -78,9 +79,9 @@ describe('the sign-out dialog with unsent check-ins', () => {
 
     await SignOutService.signOut('discard');
     await tokenEnded();
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
     expect(await rawOutbox()).toEqual([]);
-    await StorageService.saveAuth('x-tok-2', '7', 'dev-1');
+    await AccountStore.saveAuth('x-tok-2', '7', 'dev-1');
     expect(OutboxService.pending()).toEqual([]);
   });
 
@@ -117,8 +118,8 @@ describe('signing out', () => {
     await expect(confirming).resolves.toBeUndefined();
     restore();
     expect(snackBarController.current?.text).toBe(LOGOUT_FAILED_TEXT);
-    expect([state._signedIn, StorageService.getToken(), context.router.goes]).toEqual([true, 'x-tok', []]);
+    expect([state._signedIn, AccountStore.getToken(), context.router.goes]).toEqual([true, 'x-tok', []]);
     await openStore();
-    expect(StorageService.getToken()).toBe('x-tok');
+    expect(AccountStore.getToken()).toBe('x-tok');
   });
 });

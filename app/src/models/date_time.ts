@@ -108,6 +108,35 @@ export function zoneOffsetText(date: Date): string {
   return `${sign}${pad(Math.floor(Math.abs(east) / 60), 2)}:${pad(Math.abs(east) % 60, 2)}`;
 }
 
+/** The parsed completion time, or none for a text that is not a date and time. */
+export function parseCompletedAt(completedAt: string): DateTime | undefined {
+  try {
+    return parseIsoDateTime(completedAt);
+  } catch {
+    return undefined;
+  }
+}
+
+/** "YYYY-MM-DD" of a completion time as written (a zone designator means its UTC day); none when it does not parse. */
+export function calendarDayKey(completedAt: string): string | undefined {
+  return parseCompletedAt(completedAt)?.dayKey;
+}
+
+/** The earliest calendar day among the records that have one. */
+export function oldestDayKey(records: readonly { readonly completedAt: string }[]): string | undefined {
+  let oldest: string | undefined;
+  for (const record of records) {
+    const day = calendarDayKey(record.completedAt);
+    if (day !== undefined && (oldest === undefined || day < oldest)) oldest = day;
+  }
+  return oldest;
+}
+
+/** "YYYY-MM-DD" of a device-local calendar date (the calendar's cells are local midnights). */
+export function localDayKey(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }

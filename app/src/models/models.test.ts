@@ -2,14 +2,31 @@ import { describe, expect, it } from 'vitest';
 import { DecodingException } from './decoding_exception';
 import { TrainingContent, TrainingPlan, TrainingRecord, TrainingStats } from './models';
 
-const content = (extra: Record<string, unknown> = {}) => TrainingContent.fromJson({ id: 1, type: 'PHYSIO', title: 't', ...extra });
+const content = (extra: Record<string, unknown> = {}) =>
+  TrainingContent.fromJson({ id: 1, type: 'PHYSIO', title: 't', ...extra });
 const record = (extra: Record<string, unknown> = {}) =>
-  TrainingRecord.fromJson({ id: 1, type: 'PC', stage: 2, durationSeconds: 600, completedAt: '2024-03-05T23:30:00Z', ...extra });
+  TrainingRecord.fromJson({
+    id: 1,
+    type: 'PC',
+    stage: 2,
+    durationSeconds: 600,
+    completedAt: '2024-03-05T23:30:00Z',
+    ...extra,
+  });
 
 describe('TrainingContent.fromJson', () => {
   it('decodes an object with only id, type and title to a bare content', () => {
     const c = content();
-    expect({ ...c }).toEqual({ id: 1, type: 'PHYSIO', stage: undefined, title: 't', content: undefined, videoUrl: undefined, coverImage: undefined, tips: undefined });
+    expect({ ...c }).toEqual({
+      id: 1,
+      type: 'PHYSIO',
+      stage: undefined,
+      title: 't',
+      content: undefined,
+      videoUrl: undefined,
+      coverImage: undefined,
+      tips: undefined,
+    });
     expect(c.tipsList).toEqual([]);
     expect(Object.isFrozen(c)).toBe(true);
   });
@@ -57,8 +74,18 @@ describe('TrainingContent.tipsList', () => {
 
 describe('TrainingPlan and TrainingStats', () => {
   it('decode an empty object to zeros', () => {
-    expect({ ...TrainingPlan.fromJson({}) }).toEqual({ physioStage: 0, psychStage: 0, pcLevel: 0, startDate: undefined });
-    expect({ ...TrainingStats.fromJson({}) }).toEqual({ totalDays: 0, totalSeconds: 0, totalMinutes: 0, streakDays: 0 });
+    expect({ ...TrainingPlan.fromJson({}) }).toEqual({
+      physioStage: 0,
+      psychStage: 0,
+      pcLevel: 0,
+      startDate: undefined,
+    });
+    expect({ ...TrainingStats.fromJson({}) }).toEqual({
+      totalDays: 0,
+      totalSeconds: 0,
+      totalMinutes: 0,
+      streakDays: 0,
+    });
   });
 
   it('decode sent values and take null as the default', () => {
@@ -89,7 +116,15 @@ describe('TrainingPlan and TrainingStats', () => {
 
 describe('TrainingRecord', () => {
   it('decodes a record with an optional note and client id', () => {
-    expect({ ...record({ note: null, clientId: null }) }).toEqual({ id: 1, type: 'PC', stage: 2, durationSeconds: 600, completedAt: '2024-03-05T23:30:00Z', note: undefined, clientId: undefined });
+    expect({ ...record({ note: null, clientId: null }) }).toEqual({
+      id: 1,
+      type: 'PC',
+      stage: 2,
+      durationSeconds: 600,
+      completedAt: '2024-03-05T23:30:00Z',
+      note: undefined,
+      clientId: undefined,
+    });
     expect(record({ note: 'n' }).note).toBe('n');
     expect(record({ clientId: 'c-1' }).clientId).toBe('c-1');
   });

@@ -155,6 +155,7 @@ function truth(json: JsonObject, member: string): boolean {
 
 function texts(json: JsonObject, member: string): string[] {
   const value = json[member];
-  if (!Array.isArray(value) || !value.every((tip) => typeof tip === 'string')) fail(`"${member}" is not a list of texts`);
+  if (!Array.isArray(value) || !value.every((tip) => typeof tip === 'string'))
+    fail(`"${member}" is not a list of texts`);
   return value as string[];
 }

@@ -18,12 +18,12 @@ describe('training type codes', () => {
   ])('%s', (code, planField, lastStage, color, css, short, list, banner, heading) => {
     expect(trainingTypeInfo(code)).toMatchObject({ planField, lastStage });
     expect([typeColor(code), typeCssColor(code)]).toEqual([color, css]);
-    expect([typeShortLabel(code), typeListLabel(code), typeFullLabel(code, 'banner'), typeFullLabel(code, 'heading')]).toEqual([
-      short,
-      list,
-      banner,
-      heading,
-    ]);
+    expect([
+      typeShortLabel(code),
+      typeListLabel(code),
+      typeFullLabel(code, 'banner'),
+      typeFullLabel(code, 'heading'),
+    ]).toEqual([short, list, banner, heading]);
   });
 
   it.each(['physio', 'Pc', 'MARTIAL', ''])('treats %j as unknown: accent colour, PC labels', (code) => {

@@ -3,7 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { AppExit } from '../platform/app_exit';
 import { systemChannel } from '../platform/host';
-import { StorageService } from '../services/storage_service';
+import { AccountStore } from '../services/account_store';
 import { addPostFrameCallback, State, type AppLifecycleState } from '../toolkit';
 
 export interface MainScaffoldProps {
@@ -40,7 +40,7 @@ export interface MainScaffoldDeps {
 }
 
 export const defaultMainScaffoldDeps: MainScaffoldDeps = {
-  getToken: () => StorageService.getToken(),
+  getToken: () => AccountStore.getToken(),
   // The synchronisation's code comes in a chunk of its own, after the first frame.
   syncUserAndPending: () => import('../services/app_state_service').then((m) => m.AppStateService.syncUserAndPending()),
   moveTaskToBack: () => systemChannel.invokeMethod('moveTaskToBack'),

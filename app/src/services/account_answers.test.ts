@@ -1,14 +1,17 @@
 // @vitest-environment node
 // Answers reach only the account that asked: a scripted backend holds each answer back until the
 // account on the device has changed, as a slow network does.
+import { Boxes } from './boxes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../test/support/loopback_server';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiService } from './api_service';
 import { AppStateService } from './app_state_service';
-import { PlanCache } from './plan_cache';
+import { plan } from '../data/plan';
 import { AccountChangedException } from './signed_in';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Settings } from './settings_store';
 
 let server: LoopbackServer;
 let prefix = '';
@@ -32,8 +35,8 @@ beforeEach(async () => {
   prefix = `answers-test-${++databases}`;
   await StorageService.init(new IdbBoxStore(prefix));
   ApiService.init({ baseUrl: server.baseUrl, requestLog: false });
-  await StorageService.saveAuth('x-tok', '1', 'dev-1', '13500000000', '阿明');
-  await StorageService.saveCoachContact('wx: coach');
+  await AccountStore.saveAuth('x-tok', '1', 'dev-1', '13500000000', '阿明');
+  await Settings.set('coachContact', 'wx: coach');
 });
 afterEach(async () => {
   release();
@@ -46,12 +49,12 @@ async function otherWindowSignsIn({ unheard }: { unheard: boolean }): Promise<vo
   if (unheard) vi.stubGlobal('BroadcastChannel', undefined);
   const box = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
   await box.put('account', { token: 'y-tok', userId: '2', username: '13600000000' });
-  if (!unheard) await vi.waitFor(() => expect(StorageService.getToken()).toBe('y-tok'));
+  if (!unheard) await vi.waitFor(() => expect(AccountStore.getToken()).toBe('y-tok'));
 }
 
 const changes = [
-  ['a sign-out', () => StorageService.clearAuth()],
-  ['another account signing in here', () => StorageService.saveAuth('y-tok', '2', 'dev-1', '13600000000')],
+  ['a sign-out', () => AccountStore.clearAuth()],
+  ['another account signing in here', () => AccountStore.saveAuth('y-tok', '2', 'dev-1', '13600000000')],
   ['another account signing in in another window', () => otherWindowSignsIn({ unheard: false })],
 ] as const;
 
@@ -63,32 +66,38 @@ describe('an answer that arrives after the account changed', () => {
     const sync = AppStateService.syncProfile();
     await requestArrived();
     const after = await change().then(() => ({
-      account: StorageService.getAccount(),
-      contact: StorageService.getCoachContact(),
+      account: AccountStore.getAccount(),
+      contact: Settings.get('coachContact'),
     }));
     release();
     await sync;
-    expect({ account: StorageService.getAccount(), contact: StorageService.getCoachContact() }).toEqual(after);
+    expect({ account: AccountStore.getAccount(), contact: Settings.get('coachContact') }).toEqual(after);
     await StorageService.init(new IdbBoxStore(prefix));
-    expect(StorageService.getAccount()).toEqual(after.account);
-    expect(StorageService.getAccount()?.nickname).toBeUndefined();
+    expect(AccountStore.getAccount()).toEqual(after.account);
+    expect(AccountStore.getAccount()?.nickname).toBeUndefined();
   });
 
   it.each(changes)('a plan answer after %s is dropped, never kept as the offline plan', async (_, change) => {
     holdAnswers({ json: { code: 200, data: { physioStage: 3, psychStage: 2, pcLevel: 1 } } });
-    const fetched = PlanCache.fetchPlan();
+    const fetched = plan.load();
     await requestArrived();
     await change();
     release();
     await expect(fetched).rejects.toBeInstanceOf(AccountChangedException);
-    expect(StorageService.getLastPlan()).toBeUndefined();
-    expect(PlanCache.last()).toBeNull();
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
+    expect(plan.last()).toBeNull();
+  });
+
+  it('a plan answer that does not decode is never kept as the offline plan', async () => {
+    server.reply(async () => ({ json: { code: 200, data: { physioStage: 'three' } } }));
+    await expect(plan.load()).rejects.toThrow();
+    expect([Boxes.auth.get('lastPlan'), plan.last()]).toEqual([undefined, null]);
   });
 });
 
 describe('a 401', () => {
   it.each([
-    ['another account signed in here meanwhile', () => StorageService.saveAuth('y-tok', '2', 'dev-1')],
+    ['another account signed in here meanwhile', () => AccountStore.saveAuth('y-tok', '2', 'dev-1')],
     ['another window signed another account in, not yet heard here', () => otherWindowSignsIn({ unheard: true })],
   ])('for an older token leaves the stored account alone: %s', async (_, change) => {
     holdAnswers({ status: 401, json: { code: 401, message: '请先登录' } });
@@ -98,15 +107,15 @@ describe('a 401', () => {
     await change();
     release();
     await expect(stats).rejects.toThrow();
-    expect(StorageService.getToken()).toBe('y-tok');
+    expect(AccountStore.getToken()).toBe('y-tok');
     await StorageService.init(new IdbBoxStore(prefix));
-    expect(StorageService.getToken()).toBe('y-tok');
+    expect(AccountStore.getToken()).toBe('y-tok');
   });
 
   it('for the stored token signs out, keeping the device id', async () => {
     server.reply({ status: 401, json: { code: 401, message: '请先登录' } });
     await expect(ApiService.getStats()).rejects.toThrow();
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getDeviceUuid()).toBe('dev-1');
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBe('dev-1');
   });
 });

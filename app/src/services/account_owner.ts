@@ -1,4 +1,4 @@
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 /**
  * The account whose data on this device may be used now: the signed-in user's id, or undefined
@@ -6,7 +6,7 @@ import { StorageService } from './storage_service';
  */
 export function currentOwner(): string | undefined {
   try {
-    return StorageService.getToken() === undefined ? undefined : StorageService.getUserId();
+    return AccountStore.getToken() === undefined ? undefined : AccountStore.getUserId();
   } catch {
     return undefined;
   }

@@ -2,11 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../test/support/loopback_server';
 import { DecodingException } from '../models/decoding_exception';
+import { TrainingContent } from '../models/models';
 import { HttpClientException } from '../platform/http_client';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiException } from './api_exception';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 let server: LoopbackServer;
 let databases = 0;
@@ -36,16 +38,22 @@ describe('response envelope', () => {
     ['null data', ok(null), {}],
   ])('an object operation returns the payload for %s', async (_, reply, expected) => {
     server.reply(reply);
-    expect(await ApiService.getProfile()).toEqual(expected);
+    expect(await ApiService.getPushKey()).toEqual(expected);
   });
 
+  const content = { id: 1, type: 'PC', title: '第一课' };
   it.each([
-    ['list data', ok([{ id: 1 }, 2]), [{ id: 1 }, 2]],
+    ['list data', ok([content]), [TrainingContent.fromJson(content)]],
     ['no data', ok(), []],
     ['null data', ok(null), []],
-  ])('a list operation returns the payload for %s', async (_, reply, expected) => {
+  ])('a list operation returns the payload for %s, decoded', async (_, reply, expected) => {
     server.reply(reply);
     expect(await ApiService.getTrainingContents()).toEqual(expected);
+  });
+
+  it('a resource comes decoded into its model, a missing or null member as none', async () => {
+    server.reply(ok({ username: 'li', nickname: null, coachContact: 7 }));
+    expect(await ApiService.getProfile()).toEqual({ username: 'li', nickname: undefined, coachContact: '7' });
   });
 
   it.each([
@@ -73,6 +81,9 @@ describe('response envelope', () => {
     ['list data for an object', ok([]), ApiService.getProfile],
     ['text data for an object', ok('x'), ApiService.getProfile],
     ['object data for a list', ok({}), ApiService.getTrainingContents],
+    ['a sign-in answer without a token', ok({ userId: 1 }), () => ApiService.login('li', 'pw', 'dev')],
+    ['a list member that is not a content', ok([2]), ApiService.getTrainingContents],
+    ['a plan stage that is not an integer', ok({ physioStage: 'three' }), ApiService.getTrainingPlan],
   ])('%s is a decoding failure', async (_, reply, operation) => {
     server.reply(reply);
     const error = await caught(operation());
@@ -97,31 +108,31 @@ describe('client failures', () => {
   );
 
   it('signs out on 401 before the caller sees the same failure, keeping the device id', async () => {
-    await StorageService.saveAuth('tok', '1', 'dev-1', 'u', '小李');
+    await AccountStore.saveAuth('tok', '1', 'dev-1', 'u', '小李');
     server.reply({ status: 401, json: { code: 401, message: '未登录' } });
     const error = await caught(ApiService.getAppVersion());
     expect(error).toMatchObject({ kind: 'status', status: 401 });
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getNickname()).toBe('学员');
-    expect(StorageService.getDeviceUuid()).toBe('dev-1');
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getNickname()).toBe('学员');
+    expect(AccountStore.getDeviceUuid()).toBe('dev-1');
   });
 
   it('signs out once per answer when parallel requests get 401', async () => {
-    await StorageService.saveAuth('tok', '1', 'dev-1');
+    await AccountStore.saveAuth('tok', '1', 'dev-1');
     server.reply({ status: 401, json: {} });
     const errors = await Promise.all(
       [ApiService.getStats(), ApiService.getTrainingPlan(), ApiService.getRecords(90)].map(caught),
     );
     expect(errors.every((e) => e instanceof HttpClientException && e.status === 401)).toBe(true);
-    expect(StorageService.getToken()).toBeUndefined();
-    expect(StorageService.getDeviceUuid()).toBe('dev-1');
+    expect(AccountStore.getToken()).toBeUndefined();
+    expect(AccountStore.getDeviceUuid()).toBe('dev-1');
   });
 
   it('keeps the sign-in on other failing statuses', async () => {
-    await StorageService.saveAuth('tok', '1', 'dev-1');
+    await AccountStore.saveAuth('tok', '1', 'dev-1');
     server.reply({ status: 403, json: {} });
     await caught(ApiService.getProfile());
-    expect(StorageService.getToken()).toBe('tok');
+    expect(AccountStore.getToken()).toBe('tok');
   });
 
   it('gives up waiting for an answer after the connect time-out', async () => {
@@ -140,9 +151,9 @@ describe('client failures', () => {
 describe('request headers', () => {
   it('sends the bearer token read at each request, and none without one', async () => {
     await ApiService.getProfile();
-    await StorageService.saveAuth('tok-1', '1', 'd');
+    await AccountStore.saveAuth('tok-1', '1', 'd');
     await ApiService.getProfile();
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     await ApiService.getProfile();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1', undefined]);
     expect(server.requests.every((r) => r.headers['content-type'] === 'application/json')).toBe(true);
@@ -151,9 +162,9 @@ describe('request headers', () => {
 
 describe('logout', () => {
   it('sends the token stored when it is called, even when the store is cleared right after', async () => {
-    await StorageService.saveAuth('tok-9', '1', 'd');
+    await AccountStore.saveAuth('tok-9', '1', 'd');
     const ending = ApiService.logout();
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     await ending;
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['POST', '/api/auth/logout', 'Bearer tok-9'],
@@ -260,7 +271,7 @@ describe('register', () => {
 
   it('sends a fresh v4 device id and stores it once the envelope succeeds', async () => {
     server.reply(ok({ token: 't', userId: 1 }));
-    expect(await ApiService.register('li', 'pw', '小李', true)).toEqual({ token: 't', userId: 1 });
+    expect(await ApiService.register('li', 'pw', '小李', true)).toEqual({ token: 't', userId: '1' });
     const body = sentBody();
     expect(body).toEqual({
       username: 'li',
@@ -269,12 +280,13 @@ describe('register', () => {
       nickname: '小李',
       privacyConsent: true,
     });
-    expect(StorageService.getDeviceUuid()).toBe(body.deviceUuid);
+    expect(AccountStore.getDeviceUuid()).toBe(body.deviceUuid);
     await ApiService.register('li2', 'pw', undefined, true);
     expect(sentBody(1).deviceUuid).not.toBe(body.deviceUuid);
   });
 
   it.each([undefined, null, ''])('sends no nickname member for %j', async (nickname) => {
+    server.reply(ok({ token: 't', userId: 1 }));
     await ApiService.register('li', 'pw', nickname, true);
     expect(Object.keys(sentBody()).sort()).toEqual(['deviceUuid', 'password', 'privacyConsent', 'username']);
   });
@@ -284,10 +296,10 @@ describe('register', () => {
     ['a failing status', { status: 500, json: { code: 200 } }],
     ['a malformed answer', { text: 'oops' }],
   ])('keeps the stored device id after %s', async (_, reply) => {
-    await StorageService.saveDeviceUuid('kept');
+    await AccountStore.saveDeviceUuid('kept');
     server.reply(reply);
     await caught(ApiService.register('li', 'pw', undefined, true));
-    expect(StorageService.getDeviceUuid()).toBe('kept');
+    expect(AccountStore.getDeviceUuid()).toBe('kept');
   });
 
   it('raises the envelope failure as ApiException', async () => {
@@ -306,7 +318,7 @@ describe('data export', () => {
   });
 
   it('asks with the token in the header and returns the file under the backend’s name', async () => {
-    await StorageService.saveAuth('tok-3', '1', 'd');
+    await AccountStore.saveAuth('tok-3', '1', 'd');
     server.reply(file('veyra-20261219.csv'));
     const { fileName, file: blob } = await ApiService.exportData('csv');
     expect(fileName).toBe('veyra-20261219.csv');

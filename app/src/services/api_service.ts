@@ -1,5 +1,8 @@
 import { DecodingException } from '../models/decoding_exception';
+import { readVersionAnswer, type VersionAnswer } from '../models/app_version';
+import { readAuthAnswer, readUserProfile, type AuthAnswer, type UserProfile } from '../models/account';
 import type { JsonObject, JsonValue } from '../models/json';
+import { TrainingContent, TrainingPlan, TrainingRecord, TrainingStats } from '../models/models';
 import type { HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import { PushMessaging } from '../platform/push_messaging';
 import { uuidV4 } from '../platform/uuid';
@@ -8,7 +11,7 @@ import { tokenOf, underStoredAccount } from './auth_interceptor';
 import { unwrapList, unwrapObject } from './envelope';
 import { importFailureOf, importResultOf, type ImportResult } from './import_answer';
 import { AccountChangedException } from './signed_in';
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 export { CONNECT_TIMEOUT_MS, type ApiServiceOptions } from './api_connection';
 
@@ -39,9 +42,11 @@ export class ApiService {
     return unwrapList(response);
   }
 
-  static async login(username: string, password: string, deviceUuid: string): Promise<JsonObject> {
-    return ApiService._unwrap(
-      await send({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } }),
+  static async login(username: string, password: string, deviceUuid: string): Promise<AuthAnswer> {
+    return readAuthAnswer(
+      ApiService._unwrap(
+        await send({ method: 'POST', path: '/api/auth/login', body: { username, password, deviceUuid } }),
+      ),
     );
   }
 
@@ -51,47 +56,53 @@ export class ApiService {
     password: string,
     nickname: string | null | undefined,
     privacyConsent: boolean,
-  ): Promise<JsonObject> {
+  ): Promise<AuthAnswer> {
     const deviceUuid = uuidV4();
     // The backend refuses a registration without the person's consent; it is never assumed here.
     const body: JsonObject = { username, password, deviceUuid, privacyConsent };
     if (nickname) body.nickname = nickname;
     const data = ApiService._unwrap(await send({ method: 'POST', path: '/api/auth/register', body }));
-    await StorageService.saveDeviceUuid(deviceUuid);
-    return data;
+    await AccountStore.saveDeviceUuid(deviceUuid);
+    return readAuthAnswer(data);
   }
 
-  static async getProfile(): Promise<JsonObject> {
-    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/user/profile' }));
+  static async getProfile(): Promise<UserProfile> {
+    return readUserProfile(ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/user/profile' })));
   }
 
-  static async getTrainingPlan(): Promise<JsonObject> {
-    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/plan' }));
+  static async getTrainingPlan(): Promise<TrainingPlan> {
+    return TrainingPlan.fromJson(
+      ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/plan' })),
+    );
   }
 
-  static async getTrainingContents(): Promise<JsonValue[]> {
-    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/content/training' }));
+  static async getTrainingContents(): Promise<TrainingContent[]> {
+    return ApiService._unwrapList(await send({ method: 'GET', path: '/api/content/training' })).map((json) =>
+      TrainingContent.fromJson(json),
+    );
   }
 
-  static async getContentById(id: number): Promise<JsonObject> {
+  static async getContentById(id: number): Promise<TrainingContent> {
     // Only an integer may become part of the path.
     if (!Number.isSafeInteger(id)) throw new RangeError(`Content id ${id} is not an integer`);
-    return ApiService._unwrap(await send({ method: 'GET', path: `/api/content/${id}` }));
+    return TrainingContent.fromJson(ApiService._unwrap(await send({ method: 'GET', path: `/api/content/${id}` })));
   }
 
-  static async getStats(): Promise<JsonObject> {
-    return ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/stats' }));
+  static async getStats(): Promise<TrainingStats> {
+    return TrainingStats.fromJson(
+      ApiService._unwrap(await sendForAccount({ method: 'GET', path: '/api/training/stats' })),
+    );
   }
 
-  static async getRecords(limit: number, type?: string | null): Promise<JsonValue[]> {
+  static async getRecords(limit: number, type?: string | null): Promise<TrainingRecord[]> {
     const query = { type: type ?? undefined, limit };
-    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
+    return records(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   /** The records of the training days from `from` to `to` ("YYYY-MM-DD", inclusive), newest first. */
-  static async getRecordsBetween(from: string, to: string, limit: number): Promise<JsonValue[]> {
+  static async getRecordsBetween(from: string, to: string, limit: number): Promise<TrainingRecord[]> {
     const query = { limit, from, to };
-    return ApiService._unwrapList(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
+    return records(await sendForAccount({ method: 'GET', path: '/api/training/records', query }));
   }
 
   // The four operations below count any accepted status as success and never read the body.
@@ -134,7 +145,7 @@ export class ApiService {
    * the caller may clear the stored sign-in right after without waiting; nothing is sent without one.
    * The device's push endpoint goes along, so its reminders stop with the sign-out.
    */
-  static async logout(token: string | undefined = StorageService.getToken()): Promise<void> {
+  static async logout(token: string | undefined = AccountStore.getToken()): Promise<void> {
     if (token === undefined) return;
     const endpoint = await ownEndpoint();
     const headers = { Authorization: `Bearer ${token}` };
@@ -202,9 +213,13 @@ export class ApiService {
     ApiService._unwrap(await send({ method: 'DELETE', path: '/api/user/account', body: { password } }));
   }
 
-  static async getAppVersion(): Promise<JsonObject> {
-    return ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' }));
+  static async getAppVersion(): Promise<VersionAnswer> {
+    return readVersionAnswer(ApiService._unwrap(await send({ method: 'GET', path: '/api/auth/app-version' })));
   }
+}
+
+function records(response: HttpResponse): TrainingRecord[] {
+  return unwrapList(response).map((json) => TrainingRecord.fromJson(json));
 }
 
 // Only a plain name from the backend becomes the saved file's name.
@@ -237,6 +252,6 @@ async function sendForAccount(options: HttpRequestOptions): Promise<HttpResponse
   const bound = underStoredAccount(options);
   const sentUnder = tokenOf(bound);
   const response = await (await apiClient()).request(bound);
-  if (sentUnder !== undefined && StorageService.getToken() !== sentUnder) throw new AccountChangedException();
+  if (sentUnder !== undefined && AccountStore.getToken() !== sentUnder) throw new AccountChangedException();
   return response;
 }

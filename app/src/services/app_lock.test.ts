@@ -11,12 +11,13 @@ import { AppLockCodes } from './app_lock_codes';
 import { AppLockService } from './app_lock_service';
 import { fastPasscodeHash, resetLockForTests } from './app_lock_testing';
 import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 const CODE = '246810';
 const WRONG = '000000';
 
 let store: MemoryBoxStore;
-const storedValue = () => StorageService.getAppLockValue();
+const storedValue = () => Settings.get('appLock');
 const storedLock = () => decodeAppLock(storedValue());
 let now = 1_000_000;
 let mono = 0;
@@ -207,11 +208,11 @@ describe('a wait after five wrong codes, the phone clock and the backend clock',
     await look();
     const stored = storedValue();
     // Another window wrote 12 s waited; this one takes it and counts from now.
-    await StorageService.saveAppLockValue({
+    await Settings.set('appLock', {
       ...(stored as object),
       wait: { ...(stored as { wait: object }).wait, waitedMs: 12_000 },
     });
-    AppLockService._adopt(StorageService.getAppLockValue());
+    AppLockService._adopt(Settings.get('appLock'));
     expect(await look()).toEqual({ kind: 'wait', seconds: 18 });
     mono += 3_000;
     expect(await look()).toEqual({ kind: 'wait', seconds: 15 });
@@ -220,7 +221,7 @@ describe('a wait after five wrong codes, the phone clock and the backend clock',
   it('a record of an earlier build, with its end as a wall-clock instant, waits in full', async () => {
     await wrongCodes(5);
     const { wait: _wait, ...legacy } = storedValue() as Record<string, unknown>;
-    await StorageService.saveAppLockValue({ ...legacy, waitUntil: now + 1_000 });
+    await Settings.set('appLock', { ...legacy, waitUntil: now + 1_000 });
     await restart();
     now += 3_600_000;
     expect(await look()).toEqual({ kind: 'wait', seconds: 30 });

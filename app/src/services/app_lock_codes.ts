@@ -19,7 +19,7 @@ import { PasscodeHash } from '../platform/passcode_hash';
 import { equalInConstantTime, secureRandomBytes } from '../platform/secure_bytes';
 import { PlatformAuthenticator } from '../platform/platform_authenticator';
 import { AppLockService } from './app_lock_service';
-import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 import { TrustedTime } from './trusted_time';
 
 export type CodeResult =
@@ -116,7 +116,7 @@ export class AppLockCodes {
   /** Turns the lock off (after the current code was checked). */
   static async disable(): Promise<void> {
     AppLockCodes._confirmedAt = null;
-    await StorageService.saveAppLockValue(null);
+    await Settings.set('appLock', null);
     AppLockService._adopt(null);
   }
 
@@ -221,7 +221,7 @@ export class AppLockCodes {
     // The count just written is this page's own: it counts on from here.
     AppLockCodes._counted = record.wait ? { waitedMs: record.wait.waitedMs, mono: AppLockService._clock.mono() } : null;
     AppLockService._adopt(value);
-    await StorageService.saveAppLockValue(value);
+    await Settings.set('appLock', value);
   }
 }
 

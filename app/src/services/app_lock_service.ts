@@ -2,7 +2,7 @@ import { locksOnReturn, LOCK_DELAYS, type LockDelay } from '../models/lock_delay
 import type { BoxValue } from '../platform/box_store';
 import { LockFlag } from '../platform/lock_flag';
 import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle';
-import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 export interface LockClock {
   /** The wall clock: stored waits outlive the page. */
@@ -28,7 +28,7 @@ export class AppLockService {
 
   /** Reads the stored lock once the store is open: any stored lock (even one that does not decode) starts locked. */
   static init(): void {
-    AppLockService._stored = StorageService.getAppLockValue();
+    AppLockService._stored = Settings.get('appLock');
     AppLockService._locked = AppLockService.enabled;
     AppLockService._away = null;
     // The first frame of the next start follows the store, whatever the flag said this time.
@@ -45,7 +45,7 @@ export class AppLockService {
       if (state === 'resumed') AppLockService._onReturn();
       else AppLockService._onLeave();
     });
-    const stopOutside = StorageService.watchAppLock((value) => AppLockService._adopt(value));
+    const stopOutside = Settings.watch('appLock', (value) => AppLockService._adopt(value));
     return () => {
       stopLifecycle();
       stopOutside();

@@ -5,6 +5,9 @@ import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiService } from './api_service';
 import { AppStateService } from './app_state_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Settings } from './settings_store';
+import { Boxes } from './boxes';
 
 let server: LoopbackServer;
 let databases = 0;
@@ -18,10 +21,10 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const signIn = async () => {
-  await StorageService.saveAuth('tok', '1', 'dev-1', 'old', '旧名');
-  await StorageService.saveCoachContact('old-contact');
+  await AccountStore.saveAuth('tok', '1', 'dev-1', 'old', '旧名');
+  await Settings.set('coachContact', 'old-contact');
 };
-const stored = () => [StorageService.getUsername(), StorageService.getNickname(), StorageService.getCoachContact()];
+const stored = () => [AccountStore.getUsername(), AccountStore.getNickname(), Settings.get('coachContact')];
 const profile = (data: unknown): ScriptedReply => ({ json: { code: 200, data } });
 const runs = [
   ['syncStartup', () => AppStateService.syncStartup()],
@@ -87,16 +90,16 @@ describe('AppStateService', () => {
     await signIn();
     server.reply({ status: 401, json: { code: 401 } });
     await expect(AppStateService.syncStartup()).resolves.toBeUndefined();
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getDeviceUuid()).toBe('dev-1');
-    expect(StorageService.getCoachContact()).toBe('old-contact');
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBe('dev-1');
+    expect(Settings.get('coachContact')).toBe('old-contact');
     await AppStateService.syncStartup();
     expect(server.requests).toHaveLength(1);
   });
 
   it.each(runs.slice(0, 2))('%s also sends the check-ins waiting in the outbox', async (_, run) => {
     await signIn();
-    await StorageService.outboxBox.put('c-1', {
+    await Boxes.outbox.put('c-1', {
       clientId: 'c-1',
       type: 'PC',
       stage: 0,
@@ -113,7 +116,7 @@ describe('AppStateService', () => {
       'GET /api/user/profile',
       'POST /api/training/record',
     ]);
-    expect(StorageService.outboxBox.keys()).toEqual([]);
+    expect(Boxes.outbox.keys()).toEqual([]);
   });
 
   it('resolves even when the store was never opened', async () => {

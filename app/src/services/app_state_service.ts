@@ -1,6 +1,5 @@
-import { optionalText } from '../models/json';
 import { ApiService } from './api_service';
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 /**
  * Copies the backend's user name, nickname and coach contact into the store. Background work:
@@ -24,12 +23,7 @@ export class AppStateService {
     if (token === undefined) return;
     try {
       const profile = await ApiService.getProfile();
-      await StorageService.saveProfile(
-        optionalText(profile, 'username'),
-        optionalText(profile, 'nickname'),
-        optionalText(profile, 'coachContact'),
-        token,
-      );
+      await AccountStore.saveProfile(profile.username, profile.nickname, profile.coachContact, token);
     } catch {
       // Deliberately silent: the next tab arrival or resume runs again.
     }
@@ -39,7 +33,7 @@ export class AppStateService {
 // Even the store check must not make a background run reject.
 function signedIn(): boolean {
   try {
-    return StorageService.isLoggedIn;
+    return AccountStore.isLoggedIn;
   } catch {
     return false;
   }
@@ -47,7 +41,7 @@ function signedIn(): boolean {
 
 function storedToken(): string | undefined {
   try {
-    return StorageService.getToken();
+    return AccountStore.getToken();
   } catch {
     return undefined;
   }

@@ -1,6 +1,6 @@
 import type { HttpInterceptor, HttpRequest } from '../platform/http_client';
 import { PushMessaging } from '../platform/push_messaging';
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 const BEARER = 'Bearer ';
 
@@ -16,7 +16,7 @@ export function tokenOf(request: { headers?: Record<string, string> }): string |
  */
 export function underStoredAccount<T extends { headers?: Record<string, string> }>(options: T): T {
   if (options.headers?.Authorization !== undefined) return options;
-  const token = StorageService.getToken();
+  const token = AccountStore.getToken();
   if (token === undefined) return options;
   return { ...options, headers: { ...options.headers, Authorization: `${BEARER}${token}` } };
 }
@@ -34,7 +34,7 @@ export function createAuthInterceptor(): HttpInterceptor {
       const refused = tokenOf(error.request);
       if (refused === undefined) return;
       try {
-        const signedOut = await StorageService.clearAuth(refused);
+        const signedOut = await AccountStore.clearAuth(refused);
         // The sign-in ended elsewhere (a password change, say), and with it the device's reminders
         // on the backend: the subscription goes too, so nothing of the account still reaches it.
         if (signedOut) void PushMessaging.unsubscribe().catch(() => undefined);

@@ -8,6 +8,7 @@ import { ApiService } from './api_service';
 import { AppLockService } from './app_lock_service';
 import { OutboxService } from './outbox_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 /** How long the wipe waits for the backend to end the token; the token expires on its own anyway. */
 export const LOGOUT_WAIT_MS = 5_000;
@@ -63,7 +64,7 @@ export class DeviceWipeService {
       await clearDevice(deleted);
       await VideoCache.clear();
     } catch (error) {
-      await StorageService.clearAuth().catch(() => undefined);
+      await AccountStore.clearAuth().catch(() => undefined);
       throw error;
     } finally {
       AppLockService.init();

@@ -10,6 +10,8 @@ import { AppLockService } from './app_lock_service';
 import { fastPasscodeHash, resetLockForTests } from './app_lock_testing';
 import { restartAfterWipeElsewhere } from './other_windows';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Settings } from './settings_store';
 
 let prefix = '';
 let databases = 0;
@@ -37,7 +39,7 @@ afterEach(() => {
 describe('settings changed in another window', () => {
   it('the discreet mode is heard, once per change', async () => {
     const heard = vi.fn();
-    StorageService.watchDiscreetMode(heard);
+    Settings.watch('discreetMode', heard);
     const other = await otherWindow();
     await other.put('discreetMode', true);
     await vi.waitFor(() => expect(heard.mock.calls).toEqual([[true]]));
@@ -49,7 +51,7 @@ describe('settings changed in another window', () => {
   it('a lock set there is taken up here, and one removed there no longer locks here', async () => {
     const stop = AppLockService.start();
     await AppLockCodes.enable('246810');
-    const value = StorageService.getAppLockValue();
+    const value = Settings.get('appLock');
     await AppLockCodes.disable();
     expect(AppLockService.enabled).toBe(false);
 
@@ -67,14 +69,14 @@ describe('a wipe in another window', () => {
     const restart = vi.fn();
     restores.push(setAppExitHost({ exit: () => {}, restart }));
     const stop = restartAfterWipeElsewhere();
-    await StorageService.saveAuth('t', '1', 'device-1');
+    await AccountStore.saveAuth('t', '1', 'device-1');
     const elsewhere = new IdbBoxStore(prefix);
     const theirs = await elsewhere.openBox('auth', { encrypted: true });
     await theirs.clear();
     await elsewhere.forgetKeys();
     await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
     // Whatever this window still writes before it is gone opens at the next start.
-    await StorageService.saveDeviceUuid('device-2');
+    await AccountStore.saveDeviceUuid('device-2');
     const next = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
     expect(next.get('deviceUuid')).toBe('device-2');
     expect(restart).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { AppExit } from '../platform/app_exit';
 import { AppLifecycle } from '../toolkit/lifecycle';
-import { StorageService } from './storage_service';
+import { Boxes } from './boxes';
 
 /**
  * For the life of the page: each return to the foreground reads the boxes again, for what another
@@ -9,7 +9,7 @@ import { StorageService } from './storage_service';
 export function readAgainOnReturn(): () => void {
   return AppLifecycle.subscribe((state) => {
     if (state !== 'resumed') return;
-    StorageService.readAgain().catch(() => {
+    Boxes.readAgain().catch(() => {
       // What memory holds stays; the next return or message reads again.
     });
   });
@@ -23,7 +23,7 @@ export function readAgainOnReturn(): () => void {
  */
 export function restartAfterWipeElsewhere(): () => void {
   let restarted = false;
-  return StorageService.onWipedElsewhere(() => {
+  return Boxes.onWipedElsewhere(() => {
     if (restarted) return;
     restarted = true;
     AppExit.restart();

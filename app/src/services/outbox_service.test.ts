@@ -12,6 +12,8 @@ import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiService } from './api_service';
 import { OutboxService } from './outbox_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Boxes } from './boxes';
 
 const dir = mkdtempSync(join(tmpdir(), 'veyra-outbox-'));
 const databasePath = join(dir, 'veyra.db');
@@ -54,7 +56,7 @@ async function signUp(): Promise<{ username: string; userId: string; token: stri
 }
 
 async function signIn(account: { userId: string; token: string }): Promise<void> {
-  await StorageService.saveAuth(account.token, account.userId, StorageService.getDeviceUuid() ?? 'dev');
+  await AccountStore.saveAuth(account.token, account.userId, AccountStore.getDeviceUuid() ?? 'dev');
 }
 
 async function backendRecords(): Promise<number[]> {
@@ -115,8 +117,8 @@ describe('OutboxService against the reference backend', () => {
   it('stores one record when a confirmed check-in is sent again (its removal never reached the disk)', async () => {
     await signUp();
     const { record } = await check(61);
-    const box = StorageService.outboxBox;
-    await box.put(record.clientId, { ...record, owner: StorageService.getUserId()!, addedAt: 1 });
+    const box = Boxes.outbox;
+    await box.put(record.clientId, { ...record, owner: AccountStore.getUserId()!, addedAt: 1 });
     await OutboxService.flush();
     expect(OutboxService.pending()).toEqual([]);
     expect(await backendRecords()).toEqual([61]);
@@ -135,7 +137,7 @@ describe('OutboxService against the reference backend', () => {
     const first = await signUp();
     await serverDown();
     const { record } = await check(1800, 'PHYSIO', 0);
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     expect(OutboxService.pending()).toEqual([]);
     await serverUp();
 
@@ -144,7 +146,7 @@ describe('OutboxService against the reference backend', () => {
     await OutboxService.flush();
     expect(await backendRecords()).toEqual([]);
 
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     let told = 0;
     OutboxService.subscribe(() => (told += 1));
     await signIn(first);
@@ -162,7 +164,7 @@ describe('OutboxService against the reference backend', () => {
     const account = await signUp();
     await serverDown();
     await check(600, 'PC', 0);
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     await serverUp();
     await signIn(account);
     await vi.waitFor(async () => expect(await backendRecords()).toEqual([600]));
@@ -177,7 +179,7 @@ describe('OutboxService against the reference backend', () => {
     // An older app's session left running past the backend's bound of a day.
     const clientId = '3f2b8c1e-9d4a-4c6e-8b7f-0000000000cc';
     const tooLong = { clientId, type: 'PC', stage: 0, durationSeconds: 90_000, completedAt: '2026-12-19T08:05:03' };
-    await StorageService.outboxBox.put(clientId, { ...tooLong, owner: userId, addedAt: Date.now() });
+    await Boxes.outbox.put(clientId, { ...tooLong, owner: userId, addedAt: Date.now() });
     await check(3);
     await serverUp();
     await OutboxService.flush();
@@ -198,7 +200,7 @@ describe('OutboxService against the reference backend', () => {
     const { record } = await check(20);
     const seen: number[] = [];
     OutboxService.subscribe(() => seen.push(OutboxService.pending().length));
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     expect(seen).toEqual([0]);
     await signIn(account);
     expect(seen).toEqual([0, 1]);
@@ -252,7 +254,7 @@ describe('OutboxService with a check-in sent a day late', () => {
     const { userId } = await signUp();
     const clientId = '3f2b8c1e-9d4a-4c6e-8b7f-0000000000bb';
     const older = { clientId, type: 'PSYCH', stage: 1, durationSeconds: 900, owner: userId, addedAt: 1 };
-    await StorageService.outboxBox.put(clientId, { ...older, completedAt: '2026-12-19T08:05:03' });
+    await Boxes.outbox.put(clientId, { ...older, completedAt: '2026-12-19T08:05:03' });
     serverNow = today;
     await OutboxService.flush();
     expect(OutboxService.pending()).toEqual([]);
@@ -268,7 +270,7 @@ describe('OutboxService against answers a real backend does not give', () => {
     ['a success status with a body that is not an envelope', { text: 'ok' }],
   ])('keeps the check-in after %s', async (_, reply) => {
     const scripted = await startLoopbackServer(reply);
-    await StorageService.saveAuth('tok', '7', 'dev');
+    await AccountStore.saveAuth('tok', '7', 'dev');
     ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
     const { record, result } = await check(42);
     expect(result).toBe('pending');
@@ -295,7 +297,7 @@ describe('OutboxService against answers a real backend does not give', () => {
     [500, 1, false],
     [503, 1, false],
   ])('after HTTP %i sends %i of two check-ins and counts them refused: %s', async (status, sent, refused) => {
-    await StorageService.saveAuth('tok', '7', 'dev');
+    await AccountStore.saveAuth('tok', '7', 'dev');
     const scripted = await startLoopbackServer({ status: 503, json: { code: 503, message: '稍后' } });
     ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
     await check(1);
@@ -304,7 +306,7 @@ describe('OutboxService against answers a real backend does not give', () => {
     await OutboxService.flush();
     expect(scripted.requests).toHaveLength(2 + sent);
     // A 401 signs out on the way: the entries stay, out of sight until their account is back.
-    if (status === 401) await StorageService.saveAuth('tok', '7', 'dev');
+    if (status === 401) await AccountStore.saveAuth('tok', '7', 'dev');
     expect(OutboxService.pending().map((r) => [r.durationSeconds, r.refused])).toEqual([
       [1, refused],
       [2, refused],
@@ -313,7 +315,7 @@ describe('OutboxService against answers a real backend does not give', () => {
   });
 
   it('runs again when a flush is asked for while a run stops at a check-in the backend could not take', async () => {
-    await StorageService.saveAuth('tok', '7', 'dev');
+    await AccountStore.saveAuth('tok', '7', 'dev');
     const scripted = await startLoopbackServer({ status: 503, json: { code: 503 } });
     ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
     await OutboxService.keep({ type: 'PC', stage: 0, durationSeconds: 5 });

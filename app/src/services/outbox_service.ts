@@ -7,7 +7,8 @@ import { AppLifecycle } from '../toolkit/lifecycle';
 import { currentOwner } from './account_owner';
 import { ApiException } from './api_exception';
 import { ApiService } from './api_service';
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Boxes } from './boxes';
 
 export interface PendingRecord {
   /** UUID v4 made at check-in. */
@@ -75,7 +76,7 @@ export class OutboxService {
     OutboxService._listeners.add(listener);
     if (!OutboxService._stopAccountWatch) {
       OutboxService._lastOwner = currentOwner();
-      OutboxService._stopAccountWatch = StorageService.onAccountChanged(() => OutboxService._noticeOwner());
+      OutboxService._stopAccountWatch = AccountStore.onAccountChanged(() => OutboxService._noticeOwner());
       // Another window kept, sent or dropped a check-in.
       OutboxService._stopBoxWatch = box().onReloaded(() => OutboxService._changed());
     }
@@ -154,7 +155,7 @@ export class OutboxService {
       if (state === 'resumed') void OutboxService.flush();
     });
     const stopOnline = Connectivity.onOnline(() => void OutboxService.flush());
-    const stopAccount = StorageService.onAccountChanged(() => {
+    const stopAccount = AccountStore.onAccountChanged(() => {
       if (currentOwner() !== undefined) void OutboxService.flush();
     });
     return () => {
@@ -276,7 +277,7 @@ export class OutboxService {
 }
 
 function box(): Box {
-  return StorageService.outboxBox;
+  return Boxes.outbox;
 }
 
 // What no resend can change: the backend's answer to this very record. Lost connections, time-outs,

@@ -1,7 +1,7 @@
 // The PC rhythm's choices, remembered on the device: the switch itself and each cue. One stored
 // value, decoded leniently: a member that is missing or not a truth value takes its default.
 import type { BoxValue } from '../platform/box_store';
-import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 export interface PcRhythmChoices {
   /** "跟练节奏": the rhythm shown on a PC session. */
@@ -36,9 +36,9 @@ export function decodePcRhythmChoices(value: BoxValue | undefined): PcRhythmChoi
 
 export const PcRhythmSettings = {
   get(): PcRhythmChoices {
-    return decodePcRhythmChoices(StorageService.getPcRhythmValue());
+    return decodePcRhythmChoices(Settings.get('pcRhythm'));
   },
   async save(choices: PcRhythmChoices): Promise<void> {
-    await StorageService.savePcRhythmValue({ ...choices });
+    await Settings.set('pcRhythm', { ...choices });
   },
 };

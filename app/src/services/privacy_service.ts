@@ -2,7 +2,7 @@ import { Connectivity } from '../platform/connectivity';
 import { PrivacyCover } from '../platform/privacy_cover';
 import { AppLockService } from './app_lock_service';
 import { reminderResendOwed } from './reminder_owed';
-import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 /**
  * For the life of the page: the cover over the app while it is hidden follows the discreet mode,
@@ -10,8 +10,8 @@ import { StorageService } from './storage_service';
  * time in the background. Returns the stop function.
  */
 export function startPrivacy(): () => void {
-  PrivacyCover.setEnabled(StorageService.getDiscreetMode());
-  const stopCover = StorageService.watchDiscreetMode((enabled) => PrivacyCover.setEnabled(enabled));
+  PrivacyCover.setEnabled(Settings.get('discreetMode'));
+  const stopCover = Settings.watch('discreetMode', (enabled) => PrivacyCover.setEnabled(enabled));
   const stopReminders = resendRemindersOnChange();
   const stopLock = AppLockService.start();
   return () => {
@@ -31,7 +31,7 @@ function resendRemindersOnChange(): () => void {
     import('./reminder_service').then((m) => m.ReminderService.resendIfOwed()).catch(() => undefined);
   };
   resendIfOwed();
-  const stopWatch = StorageService.watchDiscreetMode(resendIfOwed);
+  const stopWatch = Settings.watch('discreetMode', resendIfOwed);
   const stopOnline = Connectivity.onOnline(resendIfOwed);
   return () => {
     stopWatch();

@@ -2,10 +2,7 @@
 // many records it holds), then sent as it is; the account's records, statistics and plan are
 // fetched again at once wherever they are shown. Nothing of the file is kept on the device.
 import type { PickedFile } from '../platform/file_picker';
-import { ApiService, type ExportFormat } from './api_service';
-import type { ImportResult } from './import_answer';
-import { PlanCache } from './plan_cache';
-import { RecordsChanged } from './records_changed';
+import type { ExportFormat } from './api_service';
 
 export { ImportRefusedException, type ImportResult, type StageRaised } from './import_answer';
 
@@ -84,19 +81,5 @@ export class RecordImportService {
     if (format === 'csv' && !text.startsWith(CSV_HEADER)) throw new ImportFileException(NOT_AN_EXPORT_TEXT);
     const count = format === 'csv' ? csvRecordCount(text) : jsonRecordCount(text);
     return { name: picked.name, format, file: picked.file, count };
-  }
-
-  /** Sends the file; on success every shown view of the account's records is told to fetch again. */
-  static async send(file: ImportFile): Promise<ImportResult> {
-    const result = await ApiService.importRecords(file.format, file.file);
-    if (result.raised.length > 0) {
-      try {
-        await PlanCache.fetchPlan();
-      } catch {
-        // The plan is fetched again by the views that show it; the one kept here can wait.
-      }
-    }
-    RecordsChanged.tell();
-    return result;
   }
 }

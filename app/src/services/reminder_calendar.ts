@@ -3,7 +3,7 @@ import { FileDownload } from '../platform/file_download';
 import type { TimeOfDay } from '../platform/time_picker';
 import { CALENDAR_FILE_NAME, calendarTexts, reminderCalendar } from './reminder_calendar_file';
 import { areValidTimes, deviceTimeZone, isKnownTimeZone } from './reminder_times';
-import { StorageService } from './storage_service';
+import { Settings } from './settings_store';
 
 /** Why no calendar file was made: the values did not pass the rules the backend keeps. */
 export class CalendarRefused extends Error {}
@@ -23,7 +23,7 @@ export const ReminderCalendar = {
   async save(times: readonly TimeOfDay[], now = new Date()): Promise<string> {
     const timeZone = deviceTimeZone();
     if (!areValidTimes([...times]) || !isKnownTimeZone(timeZone)) throw new CalendarRefused('invalid reminder');
-    const discreet = StorageService.getDiscreetMode();
+    const discreet = Settings.get('discreetMode');
     const appAddress = checkedAddress(BrowserEnvironment.appAddress());
     const sorted = [...times].sort((a, b) => a.hour * 60 + a.minute - (b.hour * 60 + b.minute));
     const text = reminderCalendar({ times: sorted, timeZone, discreet, appAddress, now });

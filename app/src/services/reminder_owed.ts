@@ -1,4 +1,5 @@
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Settings } from './settings_store';
 
 /**
  * Whether this device's reminder is on but the backend has not confirmed its discreet mode (a
@@ -6,6 +7,6 @@ import { StorageService } from './storage_service';
  * own code loads only when something is owed.
  */
 export function reminderResendOwed(): boolean {
-  if (!StorageService.isLoggedIn || !StorageService.getReminderSettings().enabled) return false;
-  return StorageService.getReminderDiscreetSent() !== StorageService.getDiscreetMode();
+  if (!AccountStore.isLoggedIn || !Settings.get('reminder').enabled) return false;
+  return Settings.get('reminderDiscreetSent') !== Settings.get('discreetMode');
 }

@@ -10,6 +10,8 @@ import { ApiService } from './api_service';
 import { startPrivacy } from './privacy_service';
 import { ReminderService } from './reminder_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Settings } from './settings_store';
 
 let server: TestServer;
 /** A backend that answers every request 503, as one behind a failing proxy does. */
@@ -88,7 +90,7 @@ async function signedInWithReminder(): Promise<{ username: string; token: string
   accounts += 1;
   const username = `1360000${String(accounts).padStart(4, '0')}`;
   const token = String((await ApiService.register(username, 'secret1', undefined, true)).token);
-  await StorageService.saveAuth(token, '1', 'device');
+  await AccountStore.saveAuth(token, '1', 'device');
   expect(await ReminderService.save({ enabled: true, hour: 20, minute: 30 })).toBe('saved');
   return { username, token };
 }
@@ -103,7 +105,7 @@ describe('a discreet-mode change the backend did not take', () => {
     const { token } = await signedInWithReminder();
     use(failure === 'offline' ? 'http://127.0.0.1:9' : failingUrl);
     let stop = startPrivacy();
-    await StorageService.saveDiscreetMode(true);
+    await Settings.set('discreetMode', true);
     await failedSends();
     stop();
     use(server.url);
@@ -111,8 +113,8 @@ describe('a discreet-mode change the backend did not take', () => {
 
     await reload();
     if (when === 'the next sign-in') {
-      await StorageService.clearAuth();
-      await StorageService.saveAuth(token, '1', 'device');
+      await AccountStore.clearAuth();
+      await AccountStore.saveAuth(token, '1', 'device');
       await ReminderService.restoreAfterSignIn();
     } else if (when === 'the return online') {
       use(failure === 'offline' ? 'http://127.0.0.1:9' : failingUrl);
@@ -135,9 +137,9 @@ describe('a discreet-mode change the backend did not take', () => {
     use('http://127.0.0.1:9');
     const stop = startPrivacy();
     try {
-      await StorageService.saveDiscreetMode(true);
+      await Settings.set('discreetMode', true);
       await failedSends();
-      await StorageService.saveDiscreetMode(false);
+      await Settings.set('discreetMode', false);
       use(server.url);
       const sent = vi.spyOn(ApiService, 'saveReminderSettings');
       goOnline();
@@ -160,6 +162,6 @@ it('a device signed out by a 401 (its sign-in ended by a password change elsewhe
   });
   expect(change.status).toBe(200);
   await expect(ApiService.getReminderSettings()).rejects.toMatchObject({ response: { status: 401 } });
-  expect(StorageService.isLoggedIn).toBe(false);
+  expect(AccountStore.isLoggedIn).toBe(false);
   await vi.waitFor(() => expect(unsubscribed).toBe(1));
 });

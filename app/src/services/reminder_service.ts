@@ -3,7 +3,8 @@ import { PushMessaging, type PushSubscriptionInfo } from '../platform/push_messa
 import { ApiService } from './api_service';
 import { reminderResendOwed } from './reminder_owed';
 import { deviceTimeZone, normalizeTimes } from './reminder_times';
-import { type ReminderSettings, StorageService } from './storage_service';
+import { Settings, type ReminderSettings } from './settings_store';
+import { AccountStore } from './account_store';
 
 /** What became of a reminder choice; a failure to reach the backend rejects instead. */
 export type ReminderOutcome = 'saved' | 'permissionRefused' | 'unsupported' | 'subscriptionFailed';
@@ -15,7 +16,7 @@ const timesOf = (settings: ReminderSettings) => normalizeTimes(settings.times ??
 function settingsBody(
   settings: ReminderSettings,
   subscription: PushSubscriptionInfo | null,
-  discreet = StorageService.getDiscreetMode(),
+  discreet = Settings.get('discreetMode'),
 ): JsonObject {
   const { enabled } = settings;
   const times = timesOf(settings).map(({ hour, minute }) => ({ hour, minute }));
@@ -58,14 +59,19 @@ export class ReminderService {
       ? await ReminderService._switchOn(settings)
       : await ReminderService._switchOff(settings);
     const times = timesOf(settings);
-    await StorageService.saveReminderSettings(settings.enabled, times[0]!.hour, times[0]!.minute, times);
+    await Settings.set('reminder', {
+      enabled: settings.enabled,
+      hour: times[0]!.hour,
+      minute: times[0]!.minute,
+      times: times,
+    });
     return outcome;
   }
 
   private static async _switchOn(settings: ReminderSettings): Promise<ReminderOutcome> {
     if (!(await PushMessaging.isSupported())) return 'unsupported';
     if ((await PushMessaging.requestPermission()) !== 'granted') return 'permissionRefused';
-    if (!StorageService.isLoggedIn) return 'saved';
+    if (!AccountStore.isLoggedIn) return 'saved';
     let subscription: PushSubscriptionInfo;
     try {
       subscription = await subscribe();
@@ -73,14 +79,14 @@ export class ReminderService {
       if (error instanceof SubscriptionFailed) return 'subscriptionFailed';
       throw error;
     }
-    const discreet = StorageService.getDiscreetMode();
+    const discreet = Settings.get('discreetMode');
     await ApiService.saveReminderSettings(settingsBody(settings, subscription, discreet));
-    await StorageService.saveReminderDiscreetSent(discreet);
+    await Settings.set('reminderDiscreetSent', discreet);
     return 'saved';
   }
 
   private static async _switchOff(settings: ReminderSettings): Promise<ReminderOutcome> {
-    if (!StorageService.isLoggedIn) return 'saved';
+    if (!AccountStore.isLoggedIn) return 'saved';
     const subscription = await PushMessaging.current().catch(() => null);
     await ApiService.saveReminderSettings(settingsBody(settings, subscription));
     return 'saved';
@@ -118,19 +124,17 @@ export class ReminderService {
   }
 
   private static async _resendOwed(always: boolean): Promise<void> {
-    const settings = StorageService.getReminderSettings();
-    if (!settings.enabled || !StorageService.isLoggedIn) return;
+    const settings = Settings.get('reminder');
+    if (!settings.enabled || !AccountStore.isLoggedIn) return;
     // A few rounds at most, for a mode changed while its send was on the way.
     for (let round = 0; round < 3 && ((always && round === 0) || reminderResendOwed()); round += 1) {
-      const discreet = StorageService.getDiscreetMode();
+      const discreet = Settings.get('discreetMode');
       const subscription = await PushMessaging.current();
       // Nothing reaches a device without a subscription, so nothing about it is owed.
       if (subscription) {
-        await ApiService.saveReminderSettings(
-          settingsBody(StorageService.getReminderSettings(), subscription, discreet),
-        );
+        await ApiService.saveReminderSettings(settingsBody(Settings.get('reminder'), subscription, discreet));
       }
-      await StorageService.saveReminderDiscreetSent(discreet);
+      await Settings.set('reminderDiscreetSent', discreet);
     }
   }
 
@@ -143,7 +147,12 @@ export class ReminderService {
         // A backend of an older build answers no times: its one time is hour and minute.
         const times = normalizeTimes(Array.isArray(saved.times) ? saved.times : [{ hour, minute }]);
         const first = times[0] ?? { hour, minute };
-        await StorageService.saveReminderSettings(enabled, first.hour, first.minute, times.length ? times : [first]);
+        await Settings.set('reminder', {
+          enabled: enabled,
+          hour: first.hour,
+          minute: first.minute,
+          times: times.length ? times : [first],
+        });
       }
     } catch {
       // Deliberately silent: the sheet then shows what this device had.

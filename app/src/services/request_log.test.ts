@@ -5,6 +5,7 @@ import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { ApiService } from './api_service';
 import { mask, wrap } from './request_log';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 let server: LoopbackServer;
 let lines: string[];
@@ -15,7 +16,7 @@ beforeEach(async () => {
   lines = [];
   StorageService._resetForTests();
   await StorageService.init(new IdbBoxStore(`log-test-${++databases}`));
-  await StorageService.saveAuth('stored-token-abc', '1', 'd');
+  await AccountStore.saveAuth('stored-token-abc', '1', 'd');
   ApiService.init({ baseUrl: server.baseUrl, requestLog: (line) => lines.push(line) });
 });
 afterEach(() => server.close());

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The session's checkpoint in the real store (fake IndexedDB, the encrypted account box): what a
 // start-up may come back from, what it drops without a word, and what sign-out leaves behind.
+import { Boxes } from './boxes';
 import { entries, createStore } from 'idb-keyval';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SessionCheckpoint } from '../models/session_checkpoint';
@@ -8,6 +9,7 @@ import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { OutboxService } from './outbox_service';
 import { SessionCheckpointService } from './session_checkpoint_service';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 const NOW = Date.parse('2026-12-19T12:00:00Z');
 const CLIENT_ID = '3f2b8c1e-9d4a-4c6e-8b7f-000000000001';
@@ -41,13 +43,13 @@ async function reload(): Promise<void> {
 }
 
 async function keep(value: unknown): Promise<void> {
-  await StorageService.saveSessionCheckpoint(value as never);
+  await Boxes.auth.put('sessionCheckpoint', value as never);
 }
 
 beforeEach(async () => {
   prefix = `checkpoint-test-${++stores}`;
   await reload();
-  await StorageService.saveAuth('tok', '7', 'dev');
+  await AccountStore.saveAuth('tok', '7', 'dev');
 });
 
 describe('SessionCheckpointService', () => {
@@ -56,7 +58,7 @@ describe('SessionCheckpointService', () => {
     await SessionCheckpointService.save(checkpoint);
     await reload();
     expect(await SessionCheckpointService.restorable(NOW)).toEqual(checkpoint);
-    expect(StorageService.hasSessionCheckpoint()).toBe(true);
+    expect(AccountStore.hasSessionCheckpoint()).toBe(true);
   });
 
   it.each([
@@ -78,7 +80,7 @@ describe('SessionCheckpointService', () => {
   ])('drops %s without a word', async (_, value) => {
     await keep(value);
     expect(await SessionCheckpointService.restorable(NOW)).toBeNull();
-    expect(StorageService.hasSessionCheckpoint()).toBe(false);
+    expect(AccountStore.hasSessionCheckpoint()).toBe(false);
   });
 
   it('takes a wall clock set back by less than a minute', async () => {
@@ -87,12 +89,12 @@ describe('SessionCheckpointService', () => {
   });
 
   it("drops a signed-in account's checkpoint once nobody is signed in, and keeps one started signed out", async () => {
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     await keep(valid);
     expect(await SessionCheckpointService.restorable(NOW)).toBeNull();
     await keep({ ...valid, owner: null });
     expect(await SessionCheckpointService.restorable(NOW)).toMatchObject({ owner: null });
-    await StorageService.saveAuth('tok', '9', 'dev');
+    await AccountStore.saveAuth('tok', '9', 'dev');
     expect(await SessionCheckpointService.restorable(NOW)).toMatchObject({ owner: null });
   });
 
@@ -100,7 +102,7 @@ describe('SessionCheckpointService', () => {
     await keep(valid);
     await OutboxService.keep({ type: 'PHYSIO', stage: 2, durationSeconds: 300 }, { clientId: CLIENT_ID });
     expect(await SessionCheckpointService.restorable(NOW)).toBeNull();
-    expect(StorageService.hasSessionCheckpoint()).toBe(false);
+    expect(AccountStore.hasSessionCheckpoint()).toBe(false);
     expect(OutboxService.pending()).toHaveLength(1);
   });
 
@@ -111,7 +113,7 @@ describe('SessionCheckpointService', () => {
     expect(sealed).toMatchObject({ iv: expect.any(Uint8Array), data: expect.any(ArrayBuffer) });
     expect(new TextDecoder().decode(sealed.data)).not.toContain('PHYSIO');
 
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     expect([...(await raw()).keys()]).toEqual(['deviceUuid']);
     await reload();
     expect(await SessionCheckpointService.restorable(NOW)).toBeNull();

@@ -1,7 +1,8 @@
 import { SessionCheckpoint } from '../models/session_checkpoint';
 import { currentOwner } from './account_owner';
 import { OutboxService } from './outbox_service';
-import { StorageService } from './storage_service';
+import { AccountStore, SESSION_CHECKPOINT } from './account_store';
+import { Boxes } from './boxes';
 
 // A wall clock set back a little (a network time correction) is no reason to lose a session.
 const FUTURE_TOLERANCE_MS = 60_000;
@@ -22,11 +23,11 @@ export interface KeptCheckpoint {
  */
 export class SessionCheckpointService {
   static save(checkpoint: SessionCheckpoint): Promise<void> {
-    return StorageService.saveSessionCheckpoint(checkpoint.toJson());
+    return Boxes.auth.put(SESSION_CHECKPOINT, checkpoint.toJson());
   }
 
   static clear(): Promise<void> {
-    return StorageService.deleteSessionCheckpoint();
+    return Boxes.auth.delete(SESSION_CHECKPOINT);
   }
 
   /**
@@ -36,7 +37,7 @@ export class SessionCheckpointService {
    */
   static async restorable(wallNow: number, kept?: KeptCheckpoint): Promise<SessionCheckpoint | null> {
     try {
-      const { stored, owner } = kept ?? { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
+      const { stored, owner } = kept ?? { stored: AccountStore.getSessionCheckpoint(), owner: currentOwner() };
       if (stored === undefined) return null;
       const checkpoint = usable(stored, wallNow, owner);
       if (checkpoint) return checkpoint;

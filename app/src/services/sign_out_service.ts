@@ -1,7 +1,7 @@
 import { VideoCache } from '../platform/video_cache';
 import { ApiService } from './api_service';
 import { OutboxService } from './outbox_service';
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 /** What becomes of check-ins the backend does not hold yet: kept, sealed, for the account's next sign-in, or discarded. */
 export type UnsentChoice = 'keep' | 'discard';
@@ -35,11 +35,11 @@ export class SignOutService {
    * could not be written; a video folder that cannot be deleted does not keep anyone signed in.
    */
   static async signOut(unsent: UnsentChoice): Promise<void> {
-    const account = StorageService.getAccount();
+    const account = AccountStore.getAccount();
     if (!account) return;
     await VideoCache.clear().catch(() => undefined);
     if (unsent === 'discard') await OutboxService.forget(account.userId);
-    if (!(await StorageService.clearAuth(account.token))) return;
+    if (!(await AccountStore.clearAuth(account.token))) return;
     // Whatever the backend answers, this device is signed out; an unended token expires by itself.
     ApiService.logout(account.token).catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
 
 /** What a request that needs an account fails with while none is stored; nothing was sent. */
 export class SignedOutException extends Error {
@@ -23,5 +23,5 @@ export class AccountChangedException extends Error {
  * only answer 401, which the browser logs as an error; the caller sees the same failure either way.
  */
 export function whenSignedIn<T>(request: () => Promise<T>): Promise<T> {
-  return StorageService.isLoggedIn ? request() : Promise.reject(new SignedOutException());
+  return AccountStore.isLoggedIn ? request() : Promise.reject(new SignedOutException());
 }

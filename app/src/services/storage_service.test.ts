@@ -5,6 +5,9 @@ import { setAccountFlagHost } from '../platform/account_flag';
 import type { Box, BoxStore } from '../platform/box_store';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { StorageService } from './storage_service';
+import { AccountStore } from './account_store';
+import { Settings } from './settings_store';
+import { Boxes } from './boxes';
 
 let databases = 0;
 let prefix = '';
@@ -33,32 +36,32 @@ beforeEach(freshStore);
 
 describe('StorageService account', () => {
   it('signs in, and a sign-out keeps only the device id', async () => {
-    await StorageService.saveAuth('tok', '42', 'dev-1', 'li', '小李');
-    expect(StorageService.isLoggedIn).toBe(true);
-    expect([StorageService.getToken(), StorageService.getUsername(), StorageService.getNickname()]).toEqual([
+    await AccountStore.saveAuth('tok', '42', 'dev-1', 'li', '小李');
+    expect(AccountStore.isLoggedIn).toBe(true);
+    expect([AccountStore.getToken(), AccountStore.getUsername(), AccountStore.getNickname()]).toEqual([
       'tok',
       'li',
       '小李',
     ]);
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     expect(boxes.get('auth')!.keys()).toEqual(['deviceUuid']);
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getUsername()).toBeUndefined();
-    expect(StorageService.getNickname()).toBe('学员');
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getUsername()).toBeUndefined();
+    expect(AccountStore.getNickname()).toBe('学员');
     await reopen();
-    expect(StorageService.getDeviceUuid()).toBe('dev-1');
-    expect(StorageService.getToken()).toBeUndefined();
+    expect(AccountStore.getDeviceUuid()).toBe('dev-1');
+    expect(AccountStore.getToken()).toBeUndefined();
   });
 
   it('leaves the auth box empty when signing out without a device id', async () => {
     await boxes.get('auth')!.put('token', 't');
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     expect(boxes.get('auth')!.keys()).toEqual([]);
   });
 
   it('counts an empty token as signed in', async () => {
-    await StorageService.saveAuth('', '1', 'd');
-    expect(StorageService.isLoggedIn).toBe(true);
+    await AccountStore.saveAuth('', '1', 'd');
+    expect(AccountStore.isLoggedIn).toBe(true);
   });
 
   it.each([
@@ -66,28 +69,28 @@ describe('StorageService account', () => {
     ['empty', '', '旧名'],
     ['given', '新名', '新名'],
   ])('saveAuth with a nickname %s keeps or replaces the stored one', async (_, nickname, expected) => {
-    await StorageService.saveAuth('t', '1', 'd', 'u', '旧名');
-    await StorageService.saveAuth('t2', '1', 'd', undefined, nickname);
-    expect(StorageService.getNickname()).toBe(expected);
-    expect(StorageService.getUsername()).toBe('u');
+    await AccountStore.saveAuth('t', '1', 'd', 'u', '旧名');
+    await AccountStore.saveAuth('t2', '1', 'd', undefined, nickname);
+    expect(AccountStore.getNickname()).toBe(expected);
+    expect(AccountStore.getUsername()).toBe('u');
   });
 
   it('stores an empty user name given to saveAuth', async () => {
-    await StorageService.saveAuth('t', '1', 'd', 'u');
-    await StorageService.saveAuth('t', '1', 'd', '');
-    expect(StorageService.getUsername()).toBe('');
+    await AccountStore.saveAuth('t', '1', 'd', 'u');
+    await AccountStore.saveAuth('t', '1', 'd', '');
+    expect(AccountStore.getUsername()).toBe('');
   });
 
   it('shows the default nickname after signing out and in again without one', async () => {
-    await StorageService.saveAuth('t', '1', 'd', 'u', '小李');
-    await StorageService.clearAuth();
-    await StorageService.saveAuth('t', '1', StorageService.getDeviceUuid()!, 'u');
-    expect(StorageService.getNickname()).toBe('学员');
-    expect(StorageService.getDeviceUuid()).toBe('d');
+    await AccountStore.saveAuth('t', '1', 'd', 'u', '小李');
+    await AccountStore.clearAuth();
+    await AccountStore.saveAuth('t', '1', AccountStore.getDeviceUuid()!, 'u');
+    expect(AccountStore.getNickname()).toBe('学员');
+    expect(AccountStore.getDeviceUuid()).toBe('d');
   });
 
   it('does not write the token in the clear', async () => {
-    await StorageService.saveAuth('bearer-secret-9f8e7d', '42', 'dev-1', 'li', '小李');
+    await AccountStore.saveAuth('bearer-secret-9f8e7d', '42', 'dev-1', 'li', '小李');
     const raw = await entries(createStore(`${prefix}-box-auth`, 'entries'));
     expect(raw.map(([key]) => key).sort()).toEqual(['account', 'deviceUuid']);
     for (const [, value] of raw) {
@@ -104,29 +107,29 @@ describe('StorageService app lock', () => {
     values.map(([, v]) => new TextDecoder().decode((v as { data: ArrayBuffer }).data)).join();
 
   it('keeps the hash and salt sealed, out of the plain settings', async () => {
-    await StorageService.saveAppLockValue(LOCK);
+    await Settings.set('appLock', LOCK);
     expect((await raw('settings')).map(([key]) => key)).not.toContain('appLock');
     const sealed = await raw('lock');
     expect(sealed.map(([key]) => key)).toEqual(['appLock']);
     expect(text(sealed)).not.toMatch(/aGFzaC1zZWNyZXQ|c2FsdC1zZWNyZXQ|hash|salt/);
     await reopen();
-    expect(StorageService.getAppLockValue()).toEqual(LOCK);
+    expect(Settings.get('appLock')).toEqual(LOCK);
   });
 
   it('moves a lock an earlier version kept in the settings, still locked', async () => {
     await boxes.get('settings')!.put('appLock', LOCK);
     await reopen();
-    expect(StorageService.getAppLockValue()).toEqual(LOCK);
+    expect(Settings.get('appLock')).toEqual(LOCK);
     expect((await raw('settings')).map(([key]) => key)).not.toContain('appLock');
     expect((await raw('lock')).map(([key]) => key)).toEqual(['appLock']);
-    await StorageService.saveAppLockValue(null);
+    await Settings.set('appLock', null);
     await reopen();
-    expect(StorageService.getAppLockValue()).toBeNull();
+    expect(Settings.get('appLock')).toBeNull();
   });
 });
 
 describe('StorageService profile and settings', () => {
-  beforeEach(() => StorageService.saveAuth('t', '1', 'd', 'old', '旧名'));
+  beforeEach(() => AccountStore.saveAuth('t', '1', 'd', 'old', '旧名'));
 
   it.each([
     ['no user name keeps it', [undefined, '新名', 'wx'], ['old', '新名', 'wx']],
@@ -135,40 +138,38 @@ describe('StorageService profile and settings', () => {
     ['no contact deletes it', ['new', '新名', undefined], ['new', '新名', undefined]],
     ['an empty contact deletes it', ['new', '新名', ''], ['new', '新名', undefined]],
   ] as const)('saveProfile: %s', async (_, [username, nickname, contact], expected) => {
-    await StorageService.saveCoachContact('old-contact');
-    await StorageService.saveProfile(username, nickname, contact);
-    expect([StorageService.getUsername(), StorageService.getNickname(), StorageService.getCoachContact()]).toEqual(
-      expected,
-    );
+    await Settings.set('coachContact', 'old-contact');
+    await AccountStore.saveProfile(username, nickname, contact);
+    expect([AccountStore.getUsername(), AccountStore.getNickname(), Settings.get('coachContact')]).toEqual(expected);
   });
 
   it('keeps settings across a sign-out and a reopen', async () => {
-    await StorageService.saveCoachContact('wx: coach');
-    await StorageService.saveReminderSettings(true, 7, 30);
-    await StorageService.saveSkippedUpdateBuild('12');
-    await StorageService.clearAuth();
+    await Settings.set('coachContact', 'wx: coach');
+    await Settings.set('reminder', { enabled: true, hour: 7, minute: 30 });
+    await Settings.set('skippedUpdateBuild', '12');
+    await AccountStore.clearAuth();
     await reopen();
-    expect(StorageService.getCoachContact()).toBe('wx: coach');
-    expect(StorageService.getReminderSettings()).toEqual({
+    expect(Settings.get('coachContact')).toBe('wx: coach');
+    expect(Settings.get('reminder')).toEqual({
       enabled: true,
       hour: 7,
       minute: 30,
       times: [{ hour: 7, minute: 30 }],
     });
-    expect(StorageService.settingsBox.get('reminderHour', 21)).toBe(7);
-    expect(StorageService.getSkippedUpdateBuild()).toBe('12');
+    expect(Boxes.settings.get('reminderHour') ?? 21).toBe(7);
+    expect(Settings.get('skippedUpdateBuild')).toBe('12');
   });
 
   it('reads reminder defaults of off, 21, 0 when nothing was saved', () => {
-    expect(StorageService.getReminderSettings()).toEqual({
+    expect(Settings.get('reminder')).toEqual({
       enabled: false,
       hour: 21,
       minute: 0,
       times: [{ hour: 21, minute: 0 }],
     });
-    expect(StorageService.settingsBox.get('reminderEnabled', false)).toBe(false);
+    expect(Boxes.settings.get('reminderEnabled') ?? false).toBe(false);
     expect(boxes.get('settings')!.keys()).toEqual([]);
-    expect(StorageService.getSkippedUpdateBuild()).toBeUndefined();
+    expect(Settings.get('skippedUpdateBuild')).toBeUndefined();
   });
 });
 
@@ -185,7 +186,7 @@ describe('StorageService: an account stored by an earlier version', () => {
   it('still reads after the update, rewritten as one value', async () => {
     await plantLegacy({ token: 'old-tok', userId: '7', username: '13500000000', nickname: '阿明', deviceUuid: 'd' });
     await reopen();
-    expect(StorageService.getAccount()).toEqual({
+    expect(AccountStore.getAccount()).toEqual({
       token: 'old-tok',
       userId: '7',
       username: '13500000000',
@@ -199,7 +200,7 @@ describe('StorageService: an account stored by an earlier version', () => {
     const restore = failDiskWrites();
     await reopen();
     restore();
-    expect([StorageService.getToken(), StorageService.getUserId()]).toEqual(['old-tok', '7']);
+    expect([AccountStore.getToken(), AccountStore.getUserId()]).toEqual(['old-tok', '7']);
     expect(await rawAuthKeys()).toEqual(['token', 'userId']);
   });
 
@@ -209,8 +210,8 @@ describe('StorageService: an account stored by an earlier version', () => {
   ])('counts %s as signed out and removes it', async (_, values) => {
     await plantLegacy(values);
     await reopen();
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getUsername()).toBeUndefined();
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getUsername()).toBeUndefined();
     expect(await rawAuthKeys()).toEqual([]);
   });
 });
@@ -220,24 +221,24 @@ describe('StorageService when the device cannot be written', () => {
 
   it('a failed sign-in leaves nobody signed in, in memory and on the device', async () => {
     const restore = failDiskWrites();
-    await expect(StorageService.saveAuth('tok', '42', 'dev-1', 'li')).rejects.toThrow('The disk is full');
+    await expect(AccountStore.saveAuth('tok', '42', 'dev-1', 'li')).rejects.toThrow('The disk is full');
     restore();
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
     await reopen();
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
   });
 
   it('a failed sign-out rejects and leaves the account signed in, in memory and on the device', async () => {
-    await StorageService.saveAuth('tok', '42', 'dev-1', 'li');
+    await AccountStore.saveAuth('tok', '42', 'dev-1', 'li');
     const heard = vi.fn();
-    StorageService.onAccountChanged(heard);
+    AccountStore.onAccountChanged(heard);
     const restore = failDiskWrites();
-    await expect(StorageService.clearAuth()).rejects.toThrow('The disk is full');
+    await expect(AccountStore.clearAuth()).rejects.toThrow('The disk is full');
     restore();
-    expect(StorageService.getToken()).toBe('tok');
+    expect(AccountStore.getToken()).toBe('tok');
     expect(heard).not.toHaveBeenCalled();
     await reopen();
-    expect(StorageService.getToken()).toBe('tok');
+    expect(AccountStore.getToken()).toBe('tok');
   });
 });
 
@@ -247,21 +248,21 @@ describe('StorageService shared with another window', () => {
 
   it('hears a sign-in and a sign-out made in another window', async () => {
     const heard = vi.fn();
-    StorageService.onAccountChanged(heard);
+    AccountStore.onAccountChanged(heard);
     const other = await otherWindow();
     await other.put('account', { token: 'y-tok', userId: '9' });
-    await vi.waitFor(() => expect(StorageService.getToken()).toBe('y-tok'));
+    await vi.waitFor(() => expect(AccountStore.getToken()).toBe('y-tok'));
     expect(heard).toHaveBeenLastCalledWith({ outside: true });
     await other.clear();
-    await vi.waitFor(() => expect(StorageService.isLoggedIn).toBe(false));
+    await vi.waitFor(() => expect(AccountStore.isLoggedIn).toBe(false));
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
   it("takes two sign-outs of its own at once (two refused requests) for its own change, not another window's", async () => {
-    await StorageService.saveAuth('x-tok', '1', 'd');
+    await AccountStore.saveAuth('x-tok', '1', 'd');
     const heard = vi.fn();
-    StorageService.onAccountChanged(heard);
-    expect(await Promise.all([StorageService.clearAuth('x-tok'), StorageService.clearAuth('x-tok')])).toEqual([
+    AccountStore.onAccountChanged(heard);
+    expect(await Promise.all([AccountStore.clearAuth('x-tok'), AccountStore.clearAuth('x-tok')])).toEqual([
       true,
       false,
     ]);
@@ -269,21 +270,21 @@ describe('StorageService shared with another window', () => {
   });
 
   it('signs out only the account it was asked to, even one this window has not heard of yet', async () => {
-    await StorageService.saveAuth('x-tok', '1', 'd');
+    await AccountStore.saveAuth('x-tok', '1', 'd');
     // Written behind this window's back: as if its message had not arrived yet.
     await new IdbBoxStore(prefix)
       .openBox('auth', { encrypted: true })
       .then((box) => box.put('account', { token: 'y-tok', userId: '2' }));
-    expect(await StorageService.clearAuth('x-tok')).toBe(false);
-    expect(StorageService.getToken()).toBe('y-tok');
-    expect(await StorageService.clearAuth('y-tok')).toBe(true);
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(await AccountStore.clearAuth('x-tok')).toBe(false);
+    expect(AccountStore.getToken()).toBe('y-tok');
+    expect(await AccountStore.clearAuth('y-tok')).toBe(true);
+    expect(AccountStore.isLoggedIn).toBe(false);
   });
 
   it('keeps a profile only for the account it was asked for', async () => {
-    await StorageService.saveAuth('y-tok', '2', 'd', '13600000000');
-    await StorageService.saveProfile('13500000000', '阿明', 'wx: coach-x', 'x-tok');
-    expect([StorageService.getUsername(), StorageService.getNickname(), StorageService.getCoachContact()]).toEqual([
+    await AccountStore.saveAuth('y-tok', '2', 'd', '13600000000');
+    await AccountStore.saveProfile('13500000000', '阿明', 'wx: coach-x', 'x-tok');
+    expect([AccountStore.getUsername(), AccountStore.getNickname(), Settings.get('coachContact')]).toEqual([
       '13600000000',
       '学员',
       undefined,
@@ -291,22 +292,22 @@ describe('StorageService shared with another window', () => {
   });
 
   it('writes no names into a signed-out device', async () => {
-    await StorageService.saveProfile('13500000000', '阿明', undefined);
+    await AccountStore.saveProfile('13500000000', '阿明', undefined);
     expect(boxes.get('auth')!.keys()).toEqual([]);
   });
 });
 
 describe('StorageService misuse', () => {
   it.each([
-    ['auth', 'account', { token: 5, userId: '1' }, () => StorageService.getToken()],
-    ['auth', 'account', 'tok', () => StorageService.isLoggedIn],
-    ['auth', 'account', { token: 't', userId: '1', nickname: true }, () => StorageService.getNickname()],
-    ['auth', 'token', 5, () => StorageService.getToken()],
-    ['auth', 'deviceUuid', ['x'], () => StorageService.getDeviceUuid()],
-    ['settings', 'coachContact', 1, () => StorageService.getCoachContact()],
-    ['settings', 'skippedUpdateBuild', 12, () => StorageService.getSkippedUpdateBuild()],
-    ['settings', 'reminderEnabled', 'yes', () => StorageService.getReminderSettings()],
-    ['settings', 'reminderHour', 7.5, () => StorageService.getReminderSettings()],
+    ['auth', 'account', { token: 5, userId: '1' }, () => AccountStore.getToken()],
+    ['auth', 'account', 'tok', () => AccountStore.isLoggedIn],
+    ['auth', 'account', { token: 't', userId: '1', nickname: true }, () => AccountStore.getNickname()],
+    ['auth', 'token', 5, () => AccountStore.getToken()],
+    ['auth', 'deviceUuid', ['x'], () => AccountStore.getDeviceUuid()],
+    ['settings', 'coachContact', 1, () => Settings.get('coachContact')],
+    ['settings', 'skippedUpdateBuild', 12, () => Settings.get('skippedUpdateBuild')],
+    ['settings', 'reminderEnabled', 'yes', () => Settings.get('reminder')],
+    ['settings', 'reminderHour', 7.5, () => Settings.get('reminder')],
   ])('throws a TypeError when %s "%s" holds %j', async (box, key, value, read) => {
     await boxes.get(box)!.put(key, value);
     expect(read).toThrow(TypeError);
@@ -314,15 +315,15 @@ describe('StorageService misuse', () => {
 
   it('fails when used before init', async () => {
     StorageService._resetForTests();
-    expect(() => StorageService.getToken()).toThrow(/before init/);
-    await expect(StorageService.saveCoachContact('x')).rejects.toThrow(/before init/);
+    expect(() => AccountStore.getToken()).toThrow(/before init/);
+    await expect(Settings.set('coachContact', 'x')).rejects.toThrow(/before init/);
   });
 
   it('leaves the service unusable when a box fails to open', async () => {
     StorageService._resetForTests();
     const failing: BoxStore = { openBox: () => Promise.reject(new Error('disk full')) };
     await expect(StorageService.init(failing)).rejects.toThrow('disk full');
-    expect(() => StorageService.getToken()).toThrow(/before init/);
+    expect(() => AccountStore.getToken()).toThrow(/before init/);
   });
 });
 
@@ -332,7 +333,7 @@ describe("StorageService and the page's account flag", () => {
   let restore: () => void;
   beforeEach(() => {
     marks.length = 0;
-    restore = setAccountFlagHost({ set: (signedIn) => void marks.push([signedIn, StorageService.isLoggedIn]) });
+    restore = setAccountFlagHost({ set: (signedIn) => void marks.push([signedIn, AccountStore.isLoggedIn]) });
   });
   afterEach(() => restore());
 
@@ -340,12 +341,12 @@ describe("StorageService and the page's account flag", () => {
     await reopen();
     expect(marks.at(-1)).toEqual([false, false]);
     marks.length = 0;
-    await StorageService.saveAuth('tok', '42', 'dev-1');
+    await AccountStore.saveAuth('tok', '42', 'dev-1');
     expect(marks[0]).toEqual([true, false]);
     expect(marks.every(([signedIn]) => signedIn)).toBe(true);
     await reopen();
     expect(marks.at(-1)).toEqual([true, true]);
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     expect(marks.at(-1)).toEqual([false, false]);
   });
 

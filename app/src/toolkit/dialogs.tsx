@@ -6,7 +6,13 @@ import type { NavigatorState, RouteEntry } from './navigator';
 
 type Builder<T> = (close: (value?: T) => void) => ComponentChildren;
 
-function open<T>(navigator: NavigatorState, kind: 'dialog' | 'sheet', dismissible: boolean, enableDrag: boolean, builder: Builder<T>): Promise<T | undefined> {
+function open<T>(
+  navigator: NavigatorState,
+  kind: 'dialog' | 'sheet',
+  dismissible: boolean,
+  enableDrag: boolean,
+  builder: Builder<T>,
+): Promise<T | undefined> {
   let entry: RouteEntry | null = null;
   const close = (value?: T) => entry?.remove(value);
   entry = navigator.pushEntry({ kind, barrierDismissible: dismissible, enableDrag, build: () => builder(close) });
@@ -28,7 +34,11 @@ export function showModalBottomSheet<T>(
 }
 
 /** Standard dialog chrome: dark card, title, content, right-aligned actions. */
-export function AlertDialog(props: { title?: ComponentChildren; content?: ComponentChildren; actions?: ComponentChildren }): VNode {
+export function AlertDialog(props: {
+  title?: ComponentChildren;
+  content?: ComponentChildren;
+  actions?: ComponentChildren;
+}): VNode {
   return (
     <div class="dialog">
       {props.title !== undefined && <h2 class="dialog__title">{props.title}</h2>}

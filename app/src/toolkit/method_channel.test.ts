@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { BinaryMessenger, MethodChannel, MissingPluginException, PlatformException, type MethodCall } from './method_channel';
+import {
+  BinaryMessenger,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  type MethodCall,
+} from './method_channel';
 
 const NAME = 'test/channel';
 

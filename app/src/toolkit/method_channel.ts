@@ -10,7 +10,10 @@ export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
 
 /** The host has no handler for the channel (or the method). */
 export class MissingPluginException extends Error {
-  constructor(readonly channel: string, readonly method: string) {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
     super(`No implementation found for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginException';
   }
@@ -18,7 +21,11 @@ export class MissingPluginException extends Error {
 
 /** The host handled the call and reported a failure. */
 export class PlatformException extends Error {
-  constructor(readonly code: string, message?: string, readonly details?: unknown) {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
     super(message ?? code);
     this.name = 'PlatformException';
   }
@@ -30,7 +37,9 @@ const hostHandlers = new Map<string, MethodCallHandler>();
 // The standard codec copies values across the boundary; structured cloning gives the same
 // guarantee (no shared references, no functions) without an encoder of our own.
 function encode(call: MethodCall): MethodCall {
-  return call.arguments === undefined ? { method: call.method } : { method: call.method, arguments: structuredClone(call.arguments) };
+  return call.arguments === undefined
+    ? { method: call.method }
+    : { method: call.method, arguments: structuredClone(call.arguments) };
 }
 
 function asPlatformException(error: unknown): Error {

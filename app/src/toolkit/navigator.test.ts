@@ -60,8 +60,21 @@ describe('maybePop honours back guards', () => {
     { case: 'a lone page whose guard refuses', setup: [], guard: false, handled: true, left: ['/home'], refused: true },
     { case: 'a lone page whose guard allows', setup: [], guard: true, handled: false, left: ['/home'] },
     { case: 'a pushed page', setup: [page('/auth')], guard: null, handled: true, left: ['/home'] },
-    { case: 'a pushed page whose guard refuses', setup: [page('/training/session')], guard: false, handled: true, left: ['/home', '/training/session'], refused: true },
-    { case: 'a dialog whose barrier is not dismissible', setup: [dialog(false)], guard: null, handled: true, left: ['/home'] },
+    {
+      case: 'a pushed page whose guard refuses',
+      setup: [page('/training/session')],
+      guard: false,
+      handled: true,
+      left: ['/home', '/training/session'],
+      refused: true,
+    },
+    {
+      case: 'a dialog whose barrier is not dismissible',
+      setup: [dialog(false)],
+      guard: null,
+      handled: true,
+      left: ['/home'],
+    },
     { case: 'a sheet', setup: [sheet()], guard: null, handled: true, left: ['/home'] },
   ])('$case', async ({ setup, guard, handled, left, refused }) => {
     const nav = new NavigatorState([page('/home')]);

@@ -16,7 +16,11 @@ function setup(index = 0) {
   // happy-dom lays nothing out: give the scroller a page width and a scroll offset to read.
   let left = 0;
   Object.defineProperty(scroller, 'clientWidth', { configurable: true, get: () => 400 });
-  Object.defineProperty(scroller, 'scrollLeft', { configurable: true, get: () => left, set: (v: number) => (left = v) });
+  Object.defineProperty(scroller, 'scrollLeft', {
+    configurable: true,
+    get: () => left,
+    set: (v: number) => (left = v),
+  });
   const scrollTo = vi.fn((opts: ScrollToOptions) => (left = opts.left ?? left));
   scroller.scrollTo = scrollTo as unknown as HTMLElement['scrollTo'];
   const swipeTo = (x: number) => {

@@ -9,7 +9,13 @@ const css = readFileSync(new URL('../styles/app_theme.css', import.meta.url), 'u
 function rootVariables(source: string): Record<string, string> {
   const root = /:root\s*{([^}]*)}/.exec(source)?.[1] ?? '';
   const vars: Record<string, string> = {};
-  for (const m of root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) vars[m[1]!] = m[2]!.trim().replaceAll("'", '"'); // CSS quotes are interchangeable
+  // CSS quotes, and the case of hex colours, are interchangeable.
+  for (const m of root.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) {
+    vars[m[1]!] = m[2]!
+      .trim()
+      .replaceAll("'", '"')
+      .replace(/#[0-9a-f]{3,8}\b/gi, (hex) => hex.toUpperCase());
+  }
   return vars;
 }
 

@@ -39,7 +39,11 @@ describe('parseSessionArguments', () => {
     { case: 'a missing type', extra: { ...full, type: undefined }, message: /"type" is missing/ },
     { case: 'a null title', extra: { ...full, title: null }, message: /"title" must be a text/ },
     { case: 'a stage as text', extra: { ...full, stage: '2' }, message: /"stage" must be an integer/ },
-    { case: 'a fractional target', extra: { ...full, targetSeconds: 1.5 }, message: /"targetSeconds" must be an integer, got a fraction/ },
+    {
+      case: 'a fractional target',
+      extra: { ...full, targetSeconds: 1.5 },
+      message: /"targetSeconds" must be an integer, got a fraction/,
+    },
     { case: 'a tip that is not text', extra: { ...full, tips: ['a', 3] }, message: /"tips"\[1\] must be a text/ },
     { case: 'tips as text', extra: { ...full, tips: 'a' }, message: /"tips" must be a list/ },
     { case: 'isCurrentStage as a number', extra: { ...full, isCurrentStage: 1 }, message: /truth value/ },

@@ -33,14 +33,21 @@ export interface LoopbackServer {
 }
 
 /** A real HTTP server on 127.0.0.1 with a free port, answering from a script. */
-export async function startLoopbackServer(initial: Script | ScriptedReply = { json: { code: 200, data: {} } }): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  initial: Script | ScriptedReply = { json: { code: 200, data: {} } },
+): Promise<LoopbackServer> {
   let script = toScript(initial);
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       requests.push(recorded);
       void Promise.resolve(script(recorded)).then((reply) => send(res, reply));
     });

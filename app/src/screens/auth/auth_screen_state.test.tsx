@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState, type TestContext } from '../../toolkit/testing';
 import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
 import { openFreshStore } from './test_store';
 import type { RandomSource } from '../../platform/random';
 import {
@@ -66,10 +66,10 @@ function typeRegister(
 
 function storedAccount() {
   return {
-    token: StorageService.getToken(),
-    deviceUuid: StorageService.getDeviceUuid(),
-    username: StorageService.getUsername(),
-    nickname: StorageService.getNickname(),
+    token: AccountStore.getToken(),
+    deviceUuid: AccountStore.getDeviceUuid(),
+    username: AccountStore.getUsername(),
+    nickname: AccountStore.getNickname(),
   };
 }
 
@@ -133,22 +133,13 @@ describe('_generateNickname', () => {
 });
 
 describe('against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend();
 
   beforeAll(async () => {
-    server = await startTestServer();
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await freshStore();
     const seed = mountAuth();
     typeRegister(seed.state, EXISTING.username, EXISTING.password, EXISTING.password, EXISTING.nickname);
     await seed.state._doRegister();
     expect(seed.state._registerError).toBeNull();
-  });
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await freshStore();
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -188,18 +179,16 @@ describe('against the reference backend', () => {
     });
 
     it('a sign-in the device cannot store says so, and leaves nobody signed in', async () => {
-      vi.spyOn(StorageService, 'saveAuth').mockRejectedValue(
-        new DOMException('The disk is full', 'QuotaExceededError'),
-      );
+      vi.spyOn(AccountStore, 'saveAuth').mockRejectedValue(new DOMException('The disk is full', 'QuotaExceededError'));
       const { state, context } = mountAuth();
       typeLogin(state, EXISTING.username, EXISTING.password);
       await state._doLogin();
       expect(state._loginError).toBe(SIGN_IN_NOT_STORED_TEXT);
-      expect([StorageService.isLoggedIn, context.router.goes, state._loginBusy]).toEqual([false, [], false]);
+      expect([AccountStore.isLoggedIn, context.router.goes, state._loginBusy]).toEqual([false, [], false]);
     });
 
     it('stores the account and goes home; with no stored device id it makes one and stores it', async () => {
-      const saveAuth = vi.spyOn(StorageService, 'saveAuth');
+      const saveAuth = vi.spyOn(AccountStore, 'saveAuth');
       const { state, context } = mountAuth();
       typeLogin(state, EXISTING.username, EXISTING.password);
       await state._doLogin();
@@ -217,13 +206,13 @@ describe('against the reference backend', () => {
     });
 
     it('sends the stored device id and stores it again, and goes to the redirect', async () => {
-      await StorageService.saveDeviceUuid('11111111-2222-4333-8444-555555555555');
+      await AccountStore.saveDeviceUuid('11111111-2222-4333-8444-555555555555');
       const login = vi.spyOn(ApiService, 'login');
       const { state, context } = mountAuth({ redirect: '/profile' });
       typeLogin(state, EXISTING.username, EXISTING.password);
       await state._doLogin();
       expect(login.mock.calls[0]![2]).toBe('11111111-2222-4333-8444-555555555555');
-      expect(StorageService.getDeviceUuid()).toBe('11111111-2222-4333-8444-555555555555');
+      expect(AccountStore.getDeviceUuid()).toBe('11111111-2222-4333-8444-555555555555');
       expect(context.router.goes).toEqual(['/profile']);
     });
 
@@ -233,7 +222,7 @@ describe('against the reference backend', () => {
       await state._doLogin();
       expect(state._loginError).toBe('用户名或密码错误');
       expect([state._loginUsername.text, state._loginPassword.text]).toEqual([EXISTING.username, 'wrong-password']);
-      expect(StorageService.getToken()).toBeUndefined();
+      expect(AccountStore.getToken()).toBeUndefined();
       expect(context.router.goes).toEqual([]);
       expect(state._loginBusy).toBe(false);
     });
@@ -277,19 +266,19 @@ describe('against the reference backend', () => {
         await state._doRegister();
         expect(state._registerError).toBe(message);
         expect(register).not.toHaveBeenCalled();
-        expect(StorageService.getToken()).toBeUndefined();
+        expect(AccountStore.getToken()).toBeUndefined();
       },
     );
 
     it('with exactly six characters registers, stores the sent device id and opens the welcome dialog', async () => {
       const register = vi.spyOn(ApiService, 'register');
-      const saveAuth = vi.spyOn(StorageService, 'saveAuth');
+      const saveAuth = vi.spyOn(AccountStore, 'saveAuth');
       const { state, context } = mountAuth({ redirect: '/profile' });
       typeRegister(state, ' 13900000002 ', '123456', '123456', ' 自律训练者42 ');
       await state._doRegister();
       expect(state._registerError).toBeNull();
       expect(register).toHaveBeenCalledWith('13900000002', '123456', '自律训练者42', true);
-      const deviceUuid = StorageService.getDeviceUuid();
+      const deviceUuid = AccountStore.getDeviceUuid();
       expect(deviceUuid).toMatch(UUID);
       expect(saveAuth.mock.calls[0]![2]).toBe(deviceUuid);
       expect(storedAccount()).toMatchObject({
@@ -315,11 +304,11 @@ describe('against the reference backend', () => {
       expect(register).toHaveBeenCalledWith('new.user@example.com', 'secret1', undefined, true);
       const answer = await register.mock.results[0]!.value;
       expect(answer.nickname).toEqual(expect.any(String));
-      expect(StorageService.getNickname()).toBe(answer.nickname);
+      expect(AccountStore.getNickname()).toBe(answer.nickname);
     });
 
     it('shows the backend message for a taken name, keeps the texts and the device id, stores nothing', async () => {
-      await StorageService.saveDeviceUuid('11111111-2222-4333-8444-555555555555');
+      await AccountStore.saveDeviceUuid('11111111-2222-4333-8444-555555555555');
       const { state, context } = mountAuth();
       typeRegister(state, EXISTING.username, 'secret2', 'secret2', '从容同行者33');
       await state._doRegister();
@@ -330,8 +319,8 @@ describe('against the reference backend', () => {
         state._registerConfirm.text,
         state._nickname.text,
       ]).toEqual([EXISTING.username, 'secret2', 'secret2', '从容同行者33']);
-      expect(StorageService.getToken()).toBeUndefined();
-      expect(StorageService.getDeviceUuid()).toBe('11111111-2222-4333-8444-555555555555');
+      expect(AccountStore.getToken()).toBeUndefined();
+      expect(AccountStore.getDeviceUuid()).toBe('11111111-2222-4333-8444-555555555555');
       expect(context.rootNavigator.entries).toHaveLength(1);
       expect(state._registerBusy).toBe(false);
     });
@@ -379,8 +368,8 @@ describe('against a scripted server', () => {
     await state._doLogin();
     expect(state._loginError).toBe(message);
     expect([state._loginUsername.text, state._loginPassword.text]).toEqual(['someone', 'pw']);
-    expect(StorageService.getToken()).toBeUndefined();
-    expect(StorageService.getDeviceUuid()).toBeUndefined();
+    expect(AccountStore.getToken()).toBeUndefined();
+    expect(AccountStore.getDeviceUuid()).toBeUndefined();
     expect(context.router.goes).toEqual([]);
   });
 
@@ -396,16 +385,16 @@ describe('against a scripted server', () => {
       await state._doRegister();
       expect(state._registerError).toBe(message);
       expect(state._nickname.text).toBe('稳步练习生50');
-      expect(StorageService.getToken()).toBeUndefined();
-      expect(StorageService.getUsername()).toBeUndefined();
-      expect(StorageService.getDeviceUuid()).toEqual(accepted ? expect.stringMatching(UUID) : undefined);
+      expect(AccountStore.getToken()).toBeUndefined();
+      expect(AccountStore.getUsername()).toBeUndefined();
+      expect(AccountStore.getDeviceUuid()).toEqual(accepted ? expect.stringMatching(UUID) : undefined);
       expect(context.rootNavigator.entries).toHaveLength(1);
     },
   );
 
   it('takes a numeric user id and user name as text and falls back to the typed name', async () => {
     server.reply({ json: { code: 200, data: { token: 't-1', userId: 42, nickname: 7 } } });
-    const saveAuth = vi.spyOn(StorageService, 'saveAuth');
+    const saveAuth = vi.spyOn(AccountStore, 'saveAuth');
     const { state } = mountAuth();
     typeLogin(state, ' typed-name ', 'pw');
     await state._doLogin();
@@ -433,7 +422,7 @@ describe('against a scripted server', () => {
     expect(state._loginError).toBe(NETWORK_ERROR_TEXT);
     expect(state._loginBusy).toBe(false);
     expect(state._registerError).toBe(NETWORK_ERROR_TEXT);
-    expect(StorageService.getToken()).toBeUndefined();
+    expect(AccountStore.getToken()).toBeUndefined();
     server = await startLoopbackServer();
   });
 
@@ -447,7 +436,7 @@ describe('against a scripted server', () => {
     unmount();
     answer({ json: { code: 200, data: { token: 'late', userId: 1 } } });
     await running;
-    expect(StorageService.getToken()).toBe('late');
+    expect(AccountStore.getToken()).toBe('late');
     expect(context.router.goes).toEqual([]);
   });
 

@@ -1,10 +1,10 @@
 import { State, showDialog } from '../../toolkit';
-import { ApiService } from '../../services/api_service';
+import { register, signIn } from '../../data/account';
 import { ReminderService } from '../../services/reminder_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
 import { uuidV4 } from '../../platform/uuid';
 import { createRandom, type RandomSource } from '../../platform/random';
-import { authErrorText, readAuthAnswer, storeSignIn } from './auth_answer';
+import { authErrorText, storeSignIn } from './auth_answer';
 import { OnboardingDialog } from './onboarding_dialog';
 
 export interface AuthScreenProps {
@@ -121,10 +121,10 @@ export class _AuthScreenState extends State<AuthScreenProps> {
       this._loginError = null;
     });
     try {
-      const deviceUuid = StorageService.getDeviceUuid() ?? uuidV4();
-      const answer = readAuthAnswer(await ApiService.login(username, password, deviceUuid));
+      const deviceUuid = AccountStore.getDeviceUuid() ?? uuidV4();
+      const answer = await signIn(username, password, deviceUuid);
       await storeSignIn(() =>
-        StorageService.saveAuth(answer.token, answer.userId, deviceUuid, answer.username ?? username, answer.nickname),
+        AccountStore.saveAuth(answer.token, answer.userId, deviceUuid, answer.username ?? username, answer.nickname),
       );
       // The account may have saved its reminder on another device: this one shows it from now on.
       void ReminderService.restoreAfterSignIn();
@@ -152,14 +152,12 @@ export class _AuthScreenState extends State<AuthScreenProps> {
       this._registerError = null;
     });
     try {
-      const answer = readAuthAnswer(
-        await ApiService.register(username, password, nickname || undefined, this._consentGiven),
-      );
+      const answer = await register(username, password, nickname || undefined, this._consentGiven);
       // register() has stored the identifier it sent; the account belongs to that one.
-      const deviceUuid = StorageService.getDeviceUuid();
+      const deviceUuid = AccountStore.getDeviceUuid();
       if (deviceUuid === undefined) throw new Error('Registration stored no device identifier');
       await storeSignIn(() =>
-        StorageService.saveAuth(
+        AccountStore.saveAuth(
           answer.token,
           answer.userId,
           deviceUuid,

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import type { AppVersionConfig } from '../../../../server/src/config';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
 import { setUrlLauncherHost } from '../../platform/url_launcher';
 import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { createTestContext, mountState, type TestContext } from '../../toolkit/testing';
 import { openFreshStore } from '../auth/test_store';
 import { _HomeScreenState } from './home_screen_state';
@@ -29,18 +31,14 @@ afterEach(() => {
 });
 
 describe('home tab against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend({}, { store: 'once' });
 
   beforeAll(async () => {
-    server = await startTestServer();
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     const answer = await ApiService.register('13700000001', 'secret1', undefined, true);
-    await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
+    await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     await ApiService.unlockStage('PC', 1);
     await ApiService.submitRecord('PC', 1, 600);
   });
-  afterAll(() => server.close());
 
   it('loads plan, contents and statistics, opens today’s training from the banner and loads again on return', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -93,7 +91,7 @@ describe('home tab against a scripted backend', () => {
     ApiService.init({ baseUrl: server.baseUrl, requestLog: false });
     await openFreshStore();
     // Requests that need an account are sent only while one is stored.
-    await StorageService.saveAuth('scripted-token', '1', 'scripted-device');
+    await AccountStore.saveAuth('scripted-token', '1', 'scripted-device');
   });
 
   function answering(overrides: Record<string, ScriptedReply>) {
@@ -108,7 +106,7 @@ describe('home tab against a scripted backend', () => {
   }
 
   it('signed out it sends nothing that needs an account and shows no training part', async () => {
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     server.requests.length = 0;
     answering({});
     const { state } = mountHome();
@@ -215,7 +213,7 @@ describe('the update check against the reference backend', () => {
     await props.onLater();
     await first.check;
     expect(dialogs(first.context)).toHaveLength(0);
-    expect(StorageService.getSkippedUpdateBuild()).toBe('2');
+    expect(Settings.get('skippedUpdateBuild')).toBe('2');
 
     // The check runs once per home screen.
     const requests = vi.spyOn(ApiService, 'getAppVersion');
@@ -226,14 +224,14 @@ describe('the update check against the reference backend', () => {
     await serve({ latestBuild: 3 });
     const third = await checked();
     await dialogProps(third.context).onLater();
-    expect(StorageService.getSkippedUpdateBuild()).toBe('3');
+    expect(Settings.get('skippedUpdateBuild')).toBe('3');
   });
 
   it.each<[string, Partial<AppVersionConfig>]>([
     ['a minimum build of 2, whatever was postponed', { latestBuild: 3, minBuild: 2 }],
     ['a forced update of a build not postponed', { latestBuild: 4, forceUpdate: true }],
   ])('%s gives the mandatory dialog', async (_, appVersion) => {
-    await StorageService.saveSkippedUpdateBuild('3');
+    await Settings.set('skippedUpdateBuild', '3');
     await serve(appVersion);
     const { context } = await checked();
     expect(dialogs(context)).toHaveLength(1);

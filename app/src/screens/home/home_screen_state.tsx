@@ -1,18 +1,18 @@
 import { AppConfig } from '../../config';
-import type { JsonObject, JsonValue } from '../../models/json';
 import type { TrainingContent, TrainingPlan, TrainingStats } from '../../models/models';
 import { UrlLauncher } from '../../platform/url_launcher';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { RecordsChanged } from '../../services/records_changed';
 import { addPostFrameCallback, State } from '../../toolkit';
 import { chunk } from '../../toolkit/chunk';
 import type { UpdateOffer, VersionAnswer } from './app_update';
-import { _parseInt } from './parse_int';
+import { _parseInt } from '../../models/parse_int';
 import type { TodayTraining } from './today_training';
 
-type HomeData = typeof import('./home_data');
+type HomeData = typeof import('./home_loads');
 
-const homeData = chunk(() => import('./home_data'));
+const homeData = chunk(() => import('./home_loads'));
 
 export class _HomeScreenState extends State<Record<string, never>> {
   _contents: TrainingContent[] = [];
@@ -54,53 +54,13 @@ export class _HomeScreenState extends State<Record<string, never>> {
       if (this.mounted && generation === this._loadGeneration) this.setState(() => (this._isLoading = false));
       return;
     }
-    let answers: [JsonObject, JsonValue[], JsonObject];
-    const contentsRequest = data.ApiService.getTrainingContents();
-    try {
-      answers = await Promise.all([
-        data.PlanCache.fetchPlan(),
-        contentsRequest,
-        data.whenSignedIn(() => data.ApiService.getStats()),
-      ]);
-    } catch {
-      await this._endFailedLoad(data, generation, contentsRequest);
-      return;
-    }
-    if (!this.mounted || generation !== this._loadGeneration) return;
-    const [plan, contents, stats] = answers;
-    try {
-      // In this order: a field that does not decode keeps its value, and so does every one after it.
-      this.setState(() => {
-        this._isLoading = false;
-        this._plan = data.TrainingPlan.fromJson(plan);
-        this._contents = contents.map((json) => data.TrainingContent.fromJson(json));
-        this._stats = data.TrainingStats.fromJson(stats);
-      });
-    } catch {
-      await this._endFailedLoad(data, generation, contentsRequest);
-    }
-  }
-
-  /**
-   * Before any plan arrived, the last plan kept on the device stands in, so the banner shows the
-   * true stage while the backend cannot be reached (with the contents, when they did arrive).
-   */
-  private async _endFailedLoad(data: HomeData, generation: number, contents: Promise<JsonValue[]>): Promise<void> {
-    const kept = this._plan ? null : data.PlanCache.last();
-    const keptContents =
-      kept && this._contents.length === 0
-        ? await contents
-            .then(
-              (list) => list.map((json) => data.TrainingContent.fromJson(json)),
-              () => null,
-            )
-            .catch(() => null)
-        : null;
+    const load = await data.loadHome({ plan: this._plan !== null, contents: this._contents.length > 0 });
     if (!this.mounted || generation !== this._loadGeneration) return;
     this.setState(() => {
       this._isLoading = false;
-      if (kept) this._plan = kept;
-      if (keptContents) this._contents = keptContents;
+      if (load.plan) this._plan = load.plan;
+      if (load.contents) this._contents = load.contents;
+      if (load.stats) this._stats = load.stats;
     });
   }
 
@@ -109,7 +69,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
    * empty from the first frame instead of showing a skeleton that would vanish and move the page.
    */
   _mayHavePlan(): boolean {
-    return StorageService.isLoggedIn;
+    return AccountStore.isLoggedIn;
   }
 
   /** Today's training, while there is a plan. */
@@ -151,13 +111,12 @@ export class _HomeScreenState extends State<Record<string, never>> {
     this._updateCheckStarted = true;
     try {
       // The rules come with the check, after the first frame, not with the start-up download.
-      const [{ readVersionAnswer, updateOffer }, raw] = await Promise.all([
+      const [{ updateOffer }, answer] = await Promise.all([
         import('./app_update'),
-        homeData().then((data) => data.ApiService.getAppVersion()),
+        homeData().then((data) => data.appVersion()),
       ]);
-      const answer = readVersionAnswer(raw);
       if (!this.mounted) return;
-      const offer = updateOffer(answer, this._installedBuild, StorageService.getSkippedUpdateBuild());
+      const offer = updateOffer(answer, this._installedBuild, Settings.get('skippedUpdateBuild'));
       if (offer === 'none') return;
       await this._showUpdateDialog(answer, offer);
     } catch {
@@ -173,7 +132,7 @@ export class _HomeScreenState extends State<Record<string, never>> {
     await showUpdateDialog(this.context, {
       answer,
       mandatory,
-      onLater: () => StorageService.saveSkippedUpdateBuild(String(answer.latestBuild)),
+      onLater: () => Settings.set('skippedUpdateBuild', String(answer.latestBuild)),
       onUpdate: () => void this._openDownloadUrl(answer.downloadUrl),
     });
   }

@@ -30,7 +30,10 @@ export function _buildContinueTrainingBanner(today: TodayTraining, onTap: () => 
       </span>
       <span class="home-banner__texts">
         <span class="home-banner__title">继续今日训练</span>
-        <span class="home-banner__line" style={{ color }}>{`${today.label} · ${stageNumberName(today.info.code, today.stage)}`}</span>
+        <span
+          class="home-banner__line"
+          style={{ color }}
+        >{`${today.label} · ${stageNumberName(today.info.code, today.stage)}`}</span>
       </span>
       <span class="home-banner__start" style={{ background: color }}>
         开始

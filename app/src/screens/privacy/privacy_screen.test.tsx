@@ -7,7 +7,7 @@ import { setPlatformAuthenticatorHost } from '../../platform/platform_authentica
 import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
 import { fastPasscodeHash, resetLockForTests } from '../../services/app_lock_testing';
-import { StorageService } from '../../services/storage_service';
+import { Settings } from '../../services/settings_store';
 import { GlobalKey, Navigator, NavigatorState, RouterContext, snackBarController } from '../../toolkit';
 import { createTestRouter } from '../../toolkit/testing';
 import { openFreshStore } from '../auth/test_store';
@@ -57,7 +57,7 @@ describe('the privacy page', () => {
     renderPage();
     expect(screen.getByText('通知、最近任务和标签页中不显示训练内容')).toBeTruthy();
     await user.click(screen.getByRole('switch', { name: '隐私模式' }));
-    await waitFor(() => expect(StorageService.getDiscreetMode()).toBe(true));
+    await waitFor(() => expect(Settings.get('discreetMode')).toBe(true));
     expect((screen.getByRole('switch', { name: '隐私模式' }) as HTMLInputElement).checked).toBe(true);
   });
 
@@ -167,9 +167,9 @@ describe('the privacy page', () => {
         verify: async () => true,
       }),
     );
-    await StorageService.saveDiscreetMode(true);
+    await Settings.set('discreetMode', true);
     await AppLockCodes.enable('111111', 'oneMinute');
-    const before = () => [AppLockCodes.hasCredential, AppLockService.delay, StorageService.getDiscreetMode()];
+    const before = () => [AppLockCodes.hasCredential, AppLockService.delay, Settings.get('discreetMode')];
     const settings = before();
     renderPage();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -196,7 +196,7 @@ describe('the privacy page', () => {
     [
       'turning the discreet mode on',
       () => screen.getByRole('switch', { name: '隐私模式' }),
-      () => StorageService.getDiscreetMode(),
+      () => Settings.get('discreetMode'),
     ],
   ])('with the lock on, %s strengthens it and needs no code', async (_, control, applied) => {
     const user = userEvent.setup();

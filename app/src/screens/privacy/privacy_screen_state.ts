@@ -7,7 +7,7 @@ import { PasscodeHash } from '../../platform/passcode_hash';
 import { PlatformAuthenticator } from '../../platform/platform_authenticator';
 import { AppLockCodes } from '../../services/app_lock_codes';
 import { AppLockService } from '../../services/app_lock_service';
-import { StorageService } from '../../services/storage_service';
+import { Settings } from '../../services/settings_store';
 import { showSnackBar, State } from '../../toolkit';
 import { PasscodeEntry, type Ticker } from './passcode_entry';
 
@@ -65,7 +65,7 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
   }
 
   get _discreet(): boolean {
-    return StorageService.getDiscreetMode();
+    return Settings.get('discreetMode');
   }
 
   get _lockEnabled(): boolean {
@@ -90,7 +90,7 @@ export class _PrivacyScreenState extends State<Record<string, never>> {
       this._startFlow('discreetOff');
       return;
     }
-    await StorageService.saveDiscreetMode(enabled);
+    await Settings.set('discreetMode', enabled);
     this.setState();
   }
 
@@ -211,7 +211,7 @@ async function applyAfterCode(flow: CodeFlow, code: string): Promise<void> {
     case 'delay':
       return AppLockCodes.setDelay(flow.delay ?? 'immediate');
     case 'discreetOff':
-      return StorageService.saveDiscreetMode(false);
+      return Settings.set('discreetMode', false);
     case 'credential':
       return;
   }

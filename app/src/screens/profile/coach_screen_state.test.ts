@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { setClipboardHost } from '../../platform/clipboard';
 import { openFreshStore } from '../auth/test_store';
 import {
@@ -42,37 +43,32 @@ function openCoach(context = createTestContext({ location: '/profile', inner: fa
 }
 
 describe('coach page against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend({ coachContact: 'veyra_coach_01' }, { store: 'once' });
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ coachContact: 'veyra_coach_01' });
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     token = String((await ApiService.register('13500000000', 'secret1', undefined, true)).token);
   });
-  afterAll(() => server.close());
-  beforeEach(() => ApiService.init({ baseUrl: server.url, requestLog: false }));
 
   it('refreshes the contact, stores it, and copies it', async () => {
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
     const { state } = openCoach();
     expect(state._shownText).toBe(CONTACT_LOADING_TEXT);
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state._shownText).toBe('veyra_coach_01');
-    expect(StorageService.getCoachContact()).toBe('veyra_coach_01');
+    expect(Settings.get('coachContact')).toBe('veyra_coach_01');
     await state._copy();
     expect(copied).toEqual(['veyra_coach_01']);
     expect(snackBarController.current?.text).toBe(COPIED_TEXT);
   });
 
   it('signed out, the refused refresh keeps the stored contact and ends loading', async () => {
-    await StorageService.saveCoachContact('stored_coach');
+    await Settings.set('coachContact', 'stored_coach');
     const { state } = openCoach();
     expect(state._shownText).toBe('stored_coach');
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state._shownText).toBe('stored_coach');
-    expect(StorageService.getCoachContact()).toBe('stored_coach');
+    expect(Settings.get('coachContact')).toBe('stored_coach');
   });
 });
 
@@ -104,12 +100,12 @@ describe('coach page against a scripted server', () => {
     ['an error envelope', { json: { code: 1, message: 'x' } }],
     ['a malformed body', { text: 'nope' }],
   ])('a stored contact stays when the refresh fails with %s', async (_, reply) => {
-    await StorageService.saveCoachContact('stored_coach');
+    await Settings.set('coachContact', 'stored_coach');
     server.reply(reply);
     const { state } = openCoach();
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state._shownText).toBe('stored_coach');
-    expect(StorageService.getCoachContact()).toBe('stored_coach');
+    expect(Settings.get('coachContact')).toBe('stored_coach');
   });
 
   it('a failed refresh with nothing stored shows "私教微信暂未配置"', async () => {
@@ -124,20 +120,20 @@ describe('coach page against a scripted server', () => {
     ['with an empty one', { coachContact: '' }],
     ['with null', { coachContact: null }],
   ])('an answer %s removes the stored contact; "复制" then does nothing', async (_, data) => {
-    await StorageService.saveCoachContact('old_coach');
+    await Settings.set('coachContact', 'old_coach');
     server.reply({ json: { code: 200, data } });
     const { state } = openCoach();
     expect(state._shownText).toBe('old_coach');
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state._shownText).toBe(CONTACT_MISSING_TEXT);
-    expect(StorageService.getCoachContact()).toBeUndefined();
+    expect(Settings.get('coachContact')).toBeUndefined();
     await state._copy();
     expect(copied).toEqual([]);
     expect(snackBarController.current).toBeNull();
   });
 
   it('a refused clipboard says so instead of claiming a copy', async () => {
-    await StorageService.saveCoachContact('wx_coach');
+    await Settings.set('coachContact', 'wx_coach');
     server.reply({ hang: true });
     const { state } = openCoach();
     clipboardFails = true;
@@ -153,7 +149,7 @@ describe('coach page against a scripted server', () => {
     unmount();
     const before = rebuilds();
     answer({ json: { code: 200, data: { coachContact: 'late_coach' } } });
-    await vi.waitFor(() => expect(StorageService.getCoachContact()).toBe('late_coach'));
+    await vi.waitFor(() => expect(Settings.get('coachContact')).toBe('late_coach'));
     expect(rebuilds()).toBe(before);
     expect(state._contact).toBeUndefined();
   });

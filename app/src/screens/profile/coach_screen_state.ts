@@ -1,8 +1,6 @@
 import { State, showSnackBar } from '../../toolkit';
-import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { keptCoachContact, refreshCoachContact } from '../../data';
 import { AppClipboard } from '../../platform/clipboard';
-import { optionalText } from '../../models/json';
 
 export const CONTACT_LOADING_TEXT = '微信号加载中...';
 export const CONTACT_MISSING_TEXT = '私教微信暂未配置';
@@ -10,7 +8,7 @@ export const COPIED_TEXT = '已复制微信号';
 export const COPY_FAILED_TEXT = '复制失败，请长按微信号手动复制';
 
 export class _CoachScreenState extends State<Record<string, never>> {
-  _contact: string | undefined = StorageService.getCoachContact();
+  _contact: string | undefined = keptCoachContact();
   _loading = true;
 
   override initState(): void {
@@ -28,8 +26,7 @@ export class _CoachScreenState extends State<Record<string, never>> {
 
   async _loadCoachContact(): Promise<void> {
     try {
-      const contact = optionalText(await ApiService.getProfile(), 'coachContact');
-      await StorageService.saveCoachContact(contact);
+      const contact = await refreshCoachContact();
       if (this.mounted) this.setState(() => (this._contact = contact));
     } catch {
       // A failed refresh is silent: the stored contact stays on screen.

@@ -1,5 +1,5 @@
 import { State, showSnackBar } from '../../toolkit';
-import { ApiService } from '../../services/api_service';
+import { submitFeedback } from '../../data/account';
 
 export interface FeedbackSheetProps {
   onClose: () => void;
@@ -28,7 +28,7 @@ export class _FeedbackSheetState extends State<FeedbackSheetProps> {
     }
     this.setState(() => (this._submitting = true));
     try {
-      await ApiService.submitFeedback(content);
+      await submitFeedback(content);
       if (!this.mounted) return;
       this.props.onClose();
       this.props.onSuccess();

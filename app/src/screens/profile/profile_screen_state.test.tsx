@@ -1,13 +1,14 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startLoopbackServer, type LoopbackServer, type ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState, type TestContext } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
 import { AppConfig } from '../../config';
 import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { openFreshStore } from '../auth/test_store';
 import { _ProfileScreenState } from './profile_screen_state';
 import {
@@ -44,25 +45,16 @@ afterEach(() => {
 });
 
 describe('profile tab against the reference backend', () => {
-  let server: TestServer;
+  useReferenceBackend({ coachContact: 'veyra_coach_01' });
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ coachContact: 'veyra_coach_01' });
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     const answer = await ApiService.register('13600000000', 'secret1', '专注进步者66', true);
     token = String(answer.token);
   });
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
-  });
 
   async function signIn(username?: string, nickname?: string): Promise<void> {
-    await StorageService.saveAuth(token, '1', DEVICE, username, nickname);
+    await AccountStore.saveAuth(token, '1', DEVICE, username, nickname);
   }
 
   it('signed out shows the guest view and sends no profile request', async () => {
@@ -90,7 +82,7 @@ describe('profile tab against the reference backend', () => {
       await vi.waitFor(() => expect(rebuilds()).toBeGreaterThan(before));
       expect(state._username).toBe('13600000000');
       expect(state._nickname).toBe('专注进步者66');
-      expect(StorageService.getCoachContact()).toBe('veyra_coach_01');
+      expect(Settings.get('coachContact')).toBe('veyra_coach_01');
     },
   );
 
@@ -116,7 +108,7 @@ describe('profile tab against the reference backend', () => {
       expect(context.rootNavigator.top!.route).toMatchObject({ kind: 'dialog' });
       builtProps<LogoutDialogProps>(context, 'root').onChoose(null);
       await confirming;
-      expect(StorageService.getToken()).toBe(token);
+      expect(AccountStore.getToken()).toBe(token);
       expect(context.router.goes).toEqual([]);
     });
 
@@ -126,26 +118,26 @@ describe('profile tab against the reference backend', () => {
       const confirming = state._confirmLogout();
       context.rootNavigator.top!.remove();
       await confirming;
-      expect(StorageService.getToken()).toBe(token);
+      expect(AccountStore.getToken()).toBe(token);
     });
 
     it('confirmed clears the account, keeps the device id, lands on home and ends the token', async () => {
       const own = String((await ApiService.login('13600000000', 'secret1', DEVICE)).token);
-      await StorageService.saveAuth(own, '1', DEVICE, '13600000000', '专注进步者66');
+      await AccountStore.saveAuth(own, '1', DEVICE, '13600000000', '专注进步者66');
       const { state, context } = mountProfile();
       const confirming = state._confirmLogout();
       builtProps<LogoutDialogProps>(context, 'root').onChoose('keep');
       await confirming;
       expect(context.rootNavigator.entries).toHaveLength(1);
-      expect(StorageService.getToken()).toBeUndefined();
-      expect(StorageService.getUsername()).toBeUndefined();
-      expect(StorageService.getNickname()).toBe('学员');
-      expect(StorageService.getDeviceUuid()).toBe(DEVICE);
+      expect(AccountStore.getToken()).toBeUndefined();
+      expect(AccountStore.getUsername()).toBeUndefined();
+      expect(AccountStore.getNickname()).toBe('学员');
+      expect(AccountStore.getDeviceUuid()).toBe(DEVICE);
       expect(state._signedIn).toBe(false);
       expect(context.router.goes).toEqual(['/home']);
       // The token no longer opens the profile once the backend has heard of the sign-out.
       await vi.waitFor(async () => {
-        await StorageService.saveAuth(own, '1', DEVICE);
+        await AccountStore.saveAuth(own, '1', DEVICE);
         await expect(ApiService.getProfile()).rejects.toMatchObject({ status: 401 });
       });
     });
@@ -162,7 +154,7 @@ describe('profile tab against the reference backend', () => {
         const confirming = state._confirmLogout();
         builtProps<LogoutDialogProps>(context, 'root').onChoose('keep');
         await confirming;
-        expect(StorageService.getToken()).toBeUndefined();
+        expect(AccountStore.getToken()).toBeUndefined();
         expect(context.router.goes).toEqual(['/home']);
         const logout = () => backend.requests.find((request) => request.url === '/api/auth/logout');
         await vi.waitFor(() => expect(logout()).toBeDefined());

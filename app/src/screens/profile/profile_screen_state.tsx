@@ -2,7 +2,7 @@ import { State, showDialog, showModalBottomSheet, showSnackBar, snackBarControll
 import { AppConfig } from '../../config';
 import { AppStateService } from '../../services/app_state_service';
 import { SignOutService, type UnsentChoice } from '../../services/sign_out_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
 import { LogoutConfirmDialog } from './logout_dialog';
 import { AboutDialog, FeedbackSuccessDialog } from './profile_dialogs';
 
@@ -25,16 +25,16 @@ export class _ProfileScreenState extends State<Record<string, never>> {
 
   /** Decided by the stored token alone, so a sign-in or sign-out shows at the next build. */
   get _signedIn(): boolean {
-    return StorageService.getToken() !== undefined;
+    return AccountStore.getToken() !== undefined;
   }
 
   get _nickname(): string {
-    return StorageService.getNickname();
+    return AccountStore.getNickname();
   }
 
   /** Null while the backend has not yet given a usable user name. */
   get _username(): string | null {
-    const username = StorageService.getUsername();
+    const username = AccountStore.getUsername();
     return username && username.trim() ? username : null;
   }
 

@@ -6,7 +6,8 @@ import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../toolk
 import { createTestRouter } from '../../toolkit/testing';
 import { AppStateService } from '../../services/app_state_service';
 import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { openFreshStore } from '../auth/test_store';
 import { ProfileScreen } from './profile_screen';
 import { CoachScreen } from './coach_screen';
@@ -49,7 +50,7 @@ describe('ProfileScreen view', () => {
   ])(
     'signed in with %s: the identity card, then the coach card, the menu and the closing lines',
     async (_, username, nickname, shownNickname, shownName) => {
-      await StorageService.saveAuth('token', '1', 'device', username, nickname);
+      await AccountStore.saveAuth('token', '1', 'device', username, nickname);
       renderPage('/profile', () => <ProfileScreen />);
       const texts = [
         shownNickname,
@@ -77,7 +78,7 @@ describe('ProfileScreen view', () => {
     ['关于Veyra', '#5098F0', 'rgba(80, 152, 240, 0.15)'],
     ['账号与数据', '#6C6FEE', 'rgba(108, 111, 238, 0.15)'],
   ])('the menu row %s draws its icon in %s on a 15 %% tint', async (title, color, tint) => {
-    await StorageService.saveAuth('token', '1', 'device');
+    await AccountStore.saveAuth('token', '1', 'device');
     renderPage('/profile', () => <ProfileScreen />);
     const icon = screen.getByRole('button', { name: title }).querySelector<HTMLElement>('.profile-menu__icon')!;
     expect(icon.style.color).toBe(color);
@@ -86,7 +87,7 @@ describe('ProfileScreen view', () => {
 
   it('opens the reminder sheet on the nearest navigator and shows the time only while switched on', async () => {
     const user = userEvent.setup();
-    await StorageService.saveAuth('token', '1', 'device');
+    await AccountStore.saveAuth('token', '1', 'device');
     const { navigator } = renderPage('/profile', () => <ProfileScreen />);
     await user.click(screen.getByRole('button', { name: '训练提醒' }));
     expect(navigator.top!.route.kind).toBe('sheet');
@@ -98,7 +99,7 @@ describe('ProfileScreen view', () => {
   it('the feedback box holds at most 1000 characters and counts them; "提交中..." while sending', async () => {
     const user = userEvent.setup();
     vi.spyOn(ApiService, 'submitFeedback').mockReturnValue(new Promise(() => {}));
-    await StorageService.saveAuth('token', '1', 'device');
+    await AccountStore.saveAuth('token', '1', 'device');
     renderPage('/profile', () => <ProfileScreen />);
     await user.click(screen.getByRole('button', { name: '用户反馈' }));
     const box = screen.getByPlaceholderText('请尽量描述你遇到的问题或建议') as HTMLTextAreaElement;
@@ -120,7 +121,7 @@ describe('CoachScreen view', () => {
   ])(
     'with %s shows its text; the copy action is active only for a contact',
     async (_, stored, backend, shown, active) => {
-      if (stored) await StorageService.saveCoachContact(stored);
+      if (stored) await Settings.set('coachContact', stored);
       vi.spyOn(ApiService, 'getProfile').mockImplementation(() =>
         'fail' in backend ? Promise.reject(new Error('offline')) : new Promise(() => {}),
       );

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { snackBarController } from '../../toolkit';
 import { ApiService } from '../../services/api_service';
 import { ReminderService } from '../../services/reminder_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Settings } from '../../services/settings_store';
 import { setAppExitHost } from '../../platform/app_exit';
 import { setPushMessagingHost } from '../../platform/push_messaging';
 import { DeviceWipeService } from '../../services/device_wipe_service';
@@ -51,7 +52,7 @@ describe('reminder sheet', () => {
   });
 
   it('a cancelled picker changes nothing', async () => {
-    await StorageService.saveReminderSettings(true, 6, 30);
+    await Settings.set('reminder', { enabled: true, hour: 6, minute: 30 });
     const { state } = openSheet();
     picks.push(null);
     await state._pickTime();
@@ -59,7 +60,7 @@ describe('reminder sheet', () => {
   });
 
   it('switched off and saved stores off with the last hour and minute', async () => {
-    await StorageService.saveReminderSettings(true, 6, 30);
+    await Settings.set('reminder', { enabled: true, hour: 6, minute: 30 });
     const { state } = openSheet();
     state._setEnabled(false);
     await state._save();
@@ -94,7 +95,7 @@ describe('reminder sheet', () => {
   });
 
   it('a failed write keeps the sheet open and says so', async () => {
-    vi.spyOn(StorageService, 'saveReminderSettings').mockRejectedValueOnce(new Error('quota'));
+    vi.spyOn(Settings, 'set').mockRejectedValueOnce(new Error('quota'));
     const { state, onClose } = openSheet();
     await state._save();
     expect(onClose).not.toHaveBeenCalled();
@@ -105,7 +106,7 @@ describe('reminder sheet', () => {
 });
 
 describe('reminder sheet and the backend', () => {
-  let server: TestServer;
+  useReferenceBackend({}, { store: 'once' });
   let token: string;
   let host: FakePush;
   let restorePush: () => void;
@@ -125,15 +126,10 @@ describe('reminder sheet and the backend', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer();
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
     token = String((await ApiService.register('13500000020', 'secret1', undefined, true)).token);
   });
-  afterAll(() => server.close());
   beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
     host = {
       ...{ supported: true, permission: 'granted', subscribeFails: false },
       ...{ asked: 0, keys: [], current: null, unsubscribed: 0 },
@@ -219,7 +215,7 @@ describe('reminder sheet and the backend', () => {
     ];
     expect(await onBackend()).toMatchObject({ enabled: true, hour: 7, minute: 30, times });
     await openFreshStore();
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
     await ReminderService.restoreAfterSignIn();
     expect(openSheet().state._times).toEqual(times);
   });
@@ -246,26 +242,26 @@ describe('reminder sheet and the backend', () => {
   it('after a sign-in shows what the account saved on another device; a resend sends the stored choice', async () => {
     await saveOn(5, 10);
     await openFreshStore();
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
     await ReminderService.restoreAfterSignIn();
     expect(shown(openSheet().state)).toEqual([true, 5, 10]);
-    await StorageService.saveReminderSettings(true, 22, 15);
+    await Settings.set('reminder', { enabled: true, hour: 22, minute: 15 });
     await ReminderService.resend();
     expect(await onBackend()).toMatchObject({ enabled: true, hour: 22, minute: 15 });
   });
 
   it('sends the discreet mode, and a change of it sends the settings again, once, with the new value', async () => {
-    await StorageService.saveDiscreetMode(true);
+    await Settings.set('discreetMode', true);
     await saveOn(20, 30);
     expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: true });
     const stop = startPrivacy();
     const sent = vi.spyOn(ApiService, 'saveReminderSettings');
     try {
-      await StorageService.saveDiscreetMode(true);
-      await StorageService.saveDiscreetMode(false);
+      await Settings.set('discreetMode', true);
+      await Settings.set('discreetMode', false);
       await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
       await vi.waitFor(async () => expect(await onBackend()).toMatchObject({ hour: 20, minute: 30, discreet: false }));
-      await StorageService.saveDiscreetMode(true);
+      await Settings.set('discreetMode', true);
       await vi.waitFor(async () => expect((await onBackend()).discreet).toBe(true));
       expect(sent).toHaveBeenCalledTimes(2);
     } finally {
@@ -276,7 +272,7 @@ describe('reminder sheet and the backend', () => {
   async function signInAgain() {
     await openFreshStore();
     token = String((await ApiService.login('13500000020', 'secret1', 'device')).token);
-    await StorageService.saveAuth(token, '1', 'device');
+    await AccountStore.saveAuth(token, '1', 'device');
   }
 
   it("sign-out names the device's endpoint, so its reminders stop", async () => {

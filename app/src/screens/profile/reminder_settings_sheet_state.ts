@@ -1,6 +1,6 @@
 import { State, showSnackBar } from '../../toolkit';
 import { ReminderService } from '../../services/reminder_service';
-import { StorageService } from '../../services/storage_service';
+import { Settings } from '../../services/settings_store';
 import { TimePicker, type TimeOfDay } from '../../platform/time_picker';
 import { MAX_REMINDER_TIMES, normalizeTimes, sameTime, suggestedTime } from '../../services/reminder_times';
 import { type PushUnavailableReason, pushUnavailableAfter, pushUnavailableBeforehand } from '../../services/push_reach';
@@ -58,7 +58,7 @@ export class _ReminderSettingsSheetState extends State<ReminderSettingsSheetProp
   }
 
   override initState(): void {
-    const stored = StorageService.getReminderSettings();
+    const stored = Settings.get('reminder');
     this._enabled = stored.enabled;
     this._times = [...stored.times];
     this._reason = pushUnavailableBeforehand();

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { mountState } from '../../toolkit/testing';
 import { snackBarController } from '../../toolkit';
-import { StorageService } from '../../services/storage_service';
+import { Boxes } from '../../services/boxes';
 import { setPushMessagingHost } from '../../platform/push_messaging';
 import { setTimePickerHost, type TimeOfDay } from '../../platform/time_picker';
 import { openFreshStore } from '../auth/test_store';
@@ -48,8 +48,7 @@ export function openSheet() {
 }
 
 export const shown = (state: _ReminderSettingsSheetState) => [state._enabled, state._hour, state._minute];
-export const stored = () =>
-  ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => StorageService.settingsBox.get(key));
+export const stored = () => ['reminderEnabled', 'reminderHour', 'reminderMinute'].map((key) => Boxes.settings.get(key));
 
 /** A device where pushes can work; signed out, nothing goes to a backend. */
 export function pushWorks(): () => void {

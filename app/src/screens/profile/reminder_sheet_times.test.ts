@@ -2,7 +2,8 @@
 // The reminder sheet's times, and what it says and offers where pushes cannot reach the device.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snackBarController } from '../../toolkit';
-import { StorageService } from '../../services/storage_service';
+import { Settings } from '../../services/settings_store';
+import { Boxes } from '../../services/boxes';
 import { setPushMessagingHost } from '../../platform/push_messaging';
 import {
   BrowserEnvironment,
@@ -38,7 +39,7 @@ describe('reminder sheet times', () => {
     expect(asked).toHaveLength(2);
     await state._save();
     expect(stored()).toEqual([true, 7, 0]);
-    expect(StorageService.settingsBox.get('reminderTimes')).toEqual([
+    expect(Boxes.settings.get('reminderTimes')).toEqual([
       { hour: 7, minute: 0 },
       { hour: 12, minute: 30 },
       { hour: 21, minute: 0 },
@@ -50,11 +51,16 @@ describe('reminder sheet times', () => {
     ['removes the chosen one', [0], ['12:30', '21:0']],
     ['removes two, never the last', [2, 1, 0], ['7:0']],
   ])('%s', async (_case, removals, expected) => {
-    await StorageService.saveReminderSettings(true, 7, 0, [
-      { hour: 7, minute: 0 },
-      { hour: 12, minute: 30 },
-      { hour: 21, minute: 0 },
-    ]);
+    await Settings.set('reminder', {
+      enabled: true,
+      hour: 7,
+      minute: 0,
+      times: [
+        { hour: 7, minute: 0 },
+        { hour: 12, minute: 30 },
+        { hour: 21, minute: 0 },
+      ],
+    });
     const { state } = openSheet();
     for (const index of removals) state._removeTime(index);
     expect(times(state)).toEqual(expected);
@@ -62,10 +68,15 @@ describe('reminder sheet times', () => {
   });
 
   it('a time already in the list is refused with a message; a changed time is sorted in', async () => {
-    await StorageService.saveReminderSettings(true, 7, 0, [
-      { hour: 7, minute: 0 },
-      { hour: 21, minute: 0 },
-    ]);
+    await Settings.set('reminder', {
+      enabled: true,
+      hour: 7,
+      minute: 0,
+      times: [
+        { hour: 7, minute: 0 },
+        { hour: 21, minute: 0 },
+      ],
+    });
     const { state } = openSheet();
     picks.push({ hour: 21, minute: 0 });
     await state._addTime();
@@ -78,13 +89,18 @@ describe('reminder sheet times', () => {
   });
 
   it('reads kept times out of order or twice as distinct and sorted, and follows an hour an older build wrote', async () => {
-    await StorageService.saveReminderSettings(true, 8, 0, [
-      { hour: 20, minute: 0 },
-      { hour: 8, minute: 0 },
-      { hour: 20, minute: 0 },
-    ]);
+    await Settings.set('reminder', {
+      enabled: true,
+      hour: 8,
+      minute: 0,
+      times: [
+        { hour: 20, minute: 0 },
+        { hour: 8, minute: 0 },
+        { hour: 20, minute: 0 },
+      ],
+    });
     expect(times(openSheet().state)).toEqual(['8:0', '20:0']);
-    await StorageService.saveReminderSettings(true, 6, 0, [{ hour: 8, minute: 0 }]);
+    await Settings.set('reminder', { enabled: true, hour: 6, minute: 0, times: [{ hour: 8, minute: 0 }] });
     expect(times(openSheet().state)).toEqual(['6:0']);
   });
 });
@@ -161,7 +177,7 @@ describe('reminder sheet where pushes cannot reach', () => {
     [true, 'Veyra'],
   ])('writes the calendar file on the device (discreet %s) and says how to remove it', async (discreet, title) => {
     inBrowser({ hasPush: () => false });
-    await StorageService.saveDiscreetMode(discreet);
+    await Settings.set('discreetMode', discreet);
     const { state } = openSheet();
     state._setEnabled(true);
     picks.push({ hour: 7, minute: 30 });

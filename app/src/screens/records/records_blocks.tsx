@@ -11,10 +11,10 @@ import {
   _stageName,
   formatCompletedTime,
   formatDuration,
-  parseCompletedAt,
   progressFraction,
   progressStageText,
 } from './records_format';
+import { parseCompletedAt } from '../../models/date_time';
 import type { RecordEntry } from './record_entry';
 import type { _RecordsScreenState } from './records_screen_state';
 

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseIsoDateTime } from '../../models/date_time';
+import { calendarDayKey, oldestDayKey, parseIsoDateTime } from '../../models/date_time';
 import { TrainingRecord } from '../../models/models';
 import {
   _dayColor,
   _stageName,
-  calendarDayKey,
   formatCompletedTime,
   formatDuration,
-  oldestDayKey,
   progressFraction,
   progressStageText,
   TRANSPARENT,

@@ -1,38 +1,10 @@
 // The records tab's pure rules: calendar days, colours, stage labels, and the history's texts.
-import { parseIsoDateTime, type DateTime } from '../../models/date_time';
+import type { DateTime } from '../../models/date_time';
+
 import { ACCENT_COLOR, stageNumberName, typeColor } from '../../models/training_types';
 
 /** 0xAARRGGBB of "no mark". */
 export const TRANSPARENT = 0x00000000;
-
-/** The parsed completion time, or none for a text that is not a date and time. */
-export function parseCompletedAt(completedAt: string): DateTime | undefined {
-  try {
-    return parseIsoDateTime(completedAt);
-  } catch {
-    return undefined;
-  }
-}
-
-/** "YYYY-MM-DD" of a completion time as written (a zone designator means its UTC day); none when it does not parse. */
-export function calendarDayKey(completedAt: string): string | undefined {
-  return parseCompletedAt(completedAt)?.dayKey;
-}
-
-/** The earliest calendar day among the records that have one. */
-export function oldestDayKey(records: readonly { readonly completedAt: string }[]): string | undefined {
-  let oldest: string | undefined;
-  for (const record of records) {
-    const day = calendarDayKey(record.completedAt);
-    if (day !== undefined && (oldest === undefined || day < oldest)) oldest = day;
-  }
-  return oldest;
-}
-
-/** "YYYY-MM-DD" of a device-local calendar date (the calendar's cells are local midnights). */
-export function localDayKey(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** The colour of a day (or a history row) from the set of type codes trained on it. */
 export function _dayColor(types: ReadonlySet<string>): number {

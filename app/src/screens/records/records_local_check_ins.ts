@@ -1,12 +1,9 @@
 // Check-ins made on this device that the shown records may not hold yet: those still in the
 // outbox, and those the backend confirmed after the shown load had begun.
-import { OutboxService, type PendingRecord } from '../../services/outbox_service';
-import { StorageService } from '../../services/storage_service';
+import { OutboxService, watchCheckIns, type PendingRecord } from '../../data';
 import { entryOfCheckIn, type RecordEntry } from './record_entry';
 
 export class LocalCheckIns {
-  private _last: readonly PendingRecord[];
-  private _lastToken: string | undefined;
   /** Confirmed check-ins with the number of the latest load begun before their confirmation. */
   private _confirmed: { record: PendingRecord; load: number }[] = [];
   private readonly _stop: () => void;
@@ -16,9 +13,7 @@ export class LocalCheckIns {
     private readonly _onChange: (confirmed: boolean) => void,
     private readonly _loadGeneration: () => number,
   ) {
-    this._last = OutboxService.pending();
-    this._lastToken = StorageService.getToken();
-    this._stop = OutboxService.subscribe(() => this._changed());
+    this._stop = watchCheckIns((confirmed) => this._changed(confirmed));
   }
 
   dispose(): void {
@@ -44,17 +39,9 @@ export class LocalCheckIns {
     ];
   }
 
-  private _changed(): void {
-    const next = OutboxService.pending();
-    const token = StorageService.getToken();
-    const still = new Set(next.map((record) => record.clientId));
-    // Under the same account an entry leaves the outbox only once the backend has confirmed it.
-    const sameAccount = token !== undefined && token === this._lastToken;
-    const confirmed = sameAccount ? this._last.filter((record) => !still.has(record.clientId)) : [];
+  private _changed(confirmed: readonly PendingRecord[]): void {
     const load = this._loadGeneration();
     for (const record of confirmed) this._confirmed.push({ record, load });
-    this._last = next;
-    this._lastToken = token;
     this._onChange(confirmed.length > 0);
   }
 }

@@ -1,34 +1,24 @@
 // @vitest-environment node
 // The records tab's state against the reference backend on loopback, with the server's clock set
 // so that records fall on fixed days; a scripted stand-in only for failures a real server cannot make.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import { startBackendProxy, type BackendProxy } from '../../../test/support/backend_proxy';
 import type { ScriptedReply } from '../../../test/support/loopback_server';
 import { createTestContext, mountState } from '../../toolkit/testing';
 import { TrainingStats } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { OutboxService } from '../../services/outbox_service';
-import { StorageService } from '../../services/storage_service';
-import { openFreshStore } from '../auth/test_store';
-import { fetchRecordsBetween } from './records_month_loads';
+import { AccountStore } from '../../services/account_store';
+import { Boxes } from '../../services/boxes';
+import { fetchRecordsBetween } from '../../data';
 import { _RecordsScreenState } from './records_screen_state';
 
 type Training = readonly [instant: string, type: string, stage: number, seconds: number];
 
 let clock = new Date('2026-12-19T12:00:00Z');
-let server: TestServer;
+const backend = useReferenceBackend({ now: () => clock, timeZone: 'Asia/Shanghai' });
 let accounts = 0;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, timeZone: 'Asia/Shanghai' });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await openFreshStore();
-  ApiService.init({ baseUrl: server.url, requestLog: false });
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -40,7 +30,7 @@ async function seedUser(trainings: readonly Training[], unlock?: readonly [strin
   clock = new Date('2026-12-19T12:00:00Z');
   const answer = await ApiService.register(`1370000${String(accounts).padStart(4, '0')}`, 'secret1', undefined, true);
   const token = String(answer.token);
-  await StorageService.saveAuth(token, String(answer.userId), StorageService.getDeviceUuid()!);
+  await AccountStore.saveAuth(token, String(answer.userId), AccountStore.getDeviceUuid()!);
   for (const [instant, type, stage, seconds] of trainings) {
     clock = new Date(instant);
     await ApiService.submitRecord(type, stage, seconds);
@@ -63,7 +53,7 @@ const day = (year: number, month: number, date: number) => new Date(year, month 
 
 /** A proxy in front of the real backend, with the client pointed at it and a short time limit. */
 async function proxyToBackend(): Promise<BackendProxy> {
-  const proxy = await startBackendProxy(server.url);
+  const proxy = await startBackendProxy(backend.url);
   ApiService.init({ baseUrl: proxy.baseUrl, requestLog: false, connectTimeoutMs: 300 });
   return proxy;
 }
@@ -183,7 +173,7 @@ describe('records tab against the reference backend', () => {
   });
 
   it('signs out on a token the backend does not know', async () => {
-    await StorageService.saveAuth('expired-token', '1', 'device');
+    await AccountStore.saveAuth('expired-token', '1', 'device');
     const { state } = mountRecords();
     await loaded(state);
     expect(state._error).toBe(true);
@@ -201,7 +191,7 @@ describe('records tab against the reference backend', () => {
   it('shows signed out as soon as the token goes, even while a load is under way', async () => {
     await seedUser(trainings);
     const { state } = mountRecords();
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     expect(state._loading).toBe(true);
     expect(state._signedIn).toBe(false);
   });
@@ -370,10 +360,10 @@ describe('check-ins still on the device', () => {
     const { record } = await OutboxService.checkIn({ type: 'PC', stage: 1, durationSeconds: 300 });
     // An older app's session left running past the backend's bound.
     const tooLong = { ...record, clientId: '3f2b8c1e-9d4a-4c6e-8b7f-0000000000dd', durationSeconds: 90_000 };
-    await StorageService.outboxBox.put(tooLong.clientId, {
+    await Boxes.outbox.put(tooLong.clientId, {
       ...tooLong,
       refused: false,
-      owner: StorageService.getUserId()!,
+      owner: AccountStore.getUserId()!,
       addedAt: 1,
     });
     proxy.reply((request) =>

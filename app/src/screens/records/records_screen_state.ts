@@ -1,17 +1,15 @@
 import { State } from '../../toolkit';
-import { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
-import { ApiService } from '../../services/api_service';
+import type { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
+import { calendarDayKey, localDayKey, oldestDayKey } from '../../models/date_time';
+import { fetchRecordsBetween, latestRecords, monthRange, plan, RECORDS_LIMIT, stats } from '../../data';
+import { AccountStore } from '../../services/account_store';
+import { _dayColor } from './records_format';
 import { RecordsChanged } from '../../services/records_changed';
-import { StorageService } from '../../services/storage_service';
-import { _dayColor, calendarDayKey, localDayKey, oldestDayKey } from './records_format';
-import { fetchRecordsBetween, monthRange } from './records_month_loads';
 import { LocalCheckIns } from './records_local_check_ins';
 import { entryOfRecord, type RecordEntry } from './record_entry';
 
 export type { RecordEntry } from './record_entry';
-
-/** The latest records the tab asks for; older months are loaded by date range when needed. */
-export const RECORDS_LIMIT = 90;
+export { RECORDS_LIMIT } from '../../data';
 
 export class _RecordsScreenState extends State<Record<string, never>> {
   _records: readonly TrainingRecord[] = [];
@@ -60,7 +58,7 @@ export class _RecordsScreenState extends State<Record<string, never>> {
 
   /** Decided by the stored token alone, so a sign-out elsewhere shows at the next build. */
   get _signedIn(): boolean {
-    return StorageService.getToken() !== undefined;
+    return AccountStore.getToken() !== undefined;
   }
 
   /** A quiet load keeps what is shown while it runs, and keeps it when it fails. */
@@ -75,21 +73,12 @@ export class _RecordsScreenState extends State<Record<string, never>> {
     // Signed out the view shows the sign-in invitation whatever loads; asking would only earn 401s.
     if (!this._signedIn) return;
     try {
-      const [records, stats, plan] = await Promise.all([
-        ApiService.getRecords(RECORDS_LIMIT),
-        ApiService.getStats(),
-        ApiService.getTrainingPlan(),
-      ]);
+      const [records, totals, stages] = await Promise.all([latestRecords.load(), stats.load(), plan.load()]);
       if (!this._isCurrent(generation)) return;
-      const decoded = {
-        records: records.map((json) => TrainingRecord.fromJson(json)),
-        stats: TrainingStats.fromJson(stats),
-        plan: TrainingPlan.fromJson(plan),
-      };
       this.setState(() => {
-        this._records = decoded.records;
-        this._stats = decoded.stats;
-        this._plan = decoded.plan;
+        this._records = records;
+        this._stats = totals;
+        this._plan = stages;
         this._recordsFull = records.length >= RECORDS_LIMIT;
         this._monthRecords = new Map();
         this._monthLoads = new Set();

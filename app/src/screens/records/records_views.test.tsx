@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../toolkit';
 import { createTestRouter } from '../../toolkit/testing';
 import type { JsonObject, JsonValue } from '../../models/json';
+import { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { OutboxService } from '../../services/outbox_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
+import { Boxes } from '../../services/boxes';
 import { openFreshStore } from '../auth/test_store';
 import { RecordsScreen } from './records_screen';
 
@@ -17,9 +19,9 @@ function record(type: string, completedAt: string, stage = 0, durationSeconds = 
 
 /** The backend as the screen sees it; the state tests run the same loads against the real one. */
 function answer(records: JsonValue[], stats: JsonObject = {}, plan: JsonObject = {}) {
-  vi.spyOn(ApiService, 'getRecords').mockResolvedValue(records);
-  vi.spyOn(ApiService, 'getStats').mockResolvedValue(stats);
-  vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue(plan);
+  vi.spyOn(ApiService, 'getRecords').mockResolvedValue(records.map((json) => TrainingRecord.fromJson(json)));
+  vi.spyOn(ApiService, 'getStats').mockResolvedValue(TrainingStats.fromJson(stats));
+  vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue(TrainingPlan.fromJson(plan));
 }
 
 function renderRecords() {
@@ -45,7 +47,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 11, 19, 20, 0, 0));
   await openFreshStore();
-  await StorageService.saveAuth('token', '1', 'device');
+  await AccountStore.saveAuth('token', '1', 'device');
 });
 afterEach(() => {
   cleanup();
@@ -185,7 +187,7 @@ describe('RecordsScreen check-ins of this device', () => {
   it('chips one waiting as "待同步" and one refused as "未能同步", and shows one the backend already holds once', async () => {
     OutboxService._resetForTests();
     const kept = (clientId: string, durationSeconds: number, refused: boolean, addedAt: number) =>
-      StorageService.outboxBox.put(clientId, {
+      Boxes.outbox.put(clientId, {
         clientId,
         type: 'PC',
         stage: 0,
@@ -212,7 +214,7 @@ describe('RecordsScreen check-ins of this device', () => {
 
 describe('RecordsScreen states', () => {
   it('signed out: the invitation pushes the sign-in page without a redirect', async () => {
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     const { router, user } = renderRecords();
     expect(screen.getByText('登录后查看训练记录')).toBeTruthy();
     expect(screen.getByText('登录账号，解锁训练数据与打卡历史')).toBeTruthy();
@@ -224,8 +226,8 @@ describe('RecordsScreen states', () => {
   it('the placeholder while loading, then the error view whose retry loads again', async () => {
     let fail!: (error: Error) => void;
     vi.spyOn(ApiService, 'getRecords').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
-    vi.spyOn(ApiService, 'getStats').mockResolvedValue({});
-    vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue({});
+    vi.spyOn(ApiService, 'getStats').mockResolvedValue(new TrainingStats());
+    vi.spyOn(ApiService, 'getTrainingPlan').mockResolvedValue(new TrainingPlan());
     const { user } = renderRecords();
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
     fail(new Error('offline'));

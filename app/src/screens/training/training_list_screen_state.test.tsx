@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { useReferenceBackend } from '../../../test/support/reference_backend';
 import {
   startLoopbackServer,
   type LoopbackServer,
@@ -11,7 +11,7 @@ import {
 import { TrainingContent, TrainingPlan } from '../../models/models';
 import { setAppExitHost } from '../../platform/app_exit';
 import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import { AccountStore } from '../../services/account_store';
 import { snackBarController } from '../../toolkit';
 import { createTestContext, mountState, type TestContext } from '../../toolkit/testing';
 import { openFreshStore } from '../auth/test_store';
@@ -74,16 +74,7 @@ describe('stageStatus', () => {
 });
 
 describe('training tab against the reference backend', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
-  });
+  useReferenceBackend();
 
   it('signed out: shows the placeholders first, then the seeded stages with stage 0 current on every page', async () => {
     const { state } = mountTraining();
@@ -102,7 +93,7 @@ describe('training tab against the reference backend', () => {
 
   it('signed in: a confirmed unlock makes the stage current at once, opens it, and reloads quietly on return', async () => {
     const answer = await ApiService.register('13900000007', 'secret7', undefined, true);
-    await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
+    await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     const { state, context } = mountTraining();
     await settled(state);
     const target = state._contentsByType('PSYCH')[2]!;
@@ -182,7 +173,7 @@ describe('training tab against a scripted backend', () => {
     ApiService.init({ baseUrl: server.baseUrl, requestLog: false });
     await openFreshStore();
     // Requests that need an account are sent only while one is stored.
-    await StorageService.saveAuth('scripted-token', '1', 'scripted-device');
+    await AccountStore.saveAuth('scripted-token', '1', 'scripted-device');
   });
 
   const answering = (plan: ScriptedReply, contents: ScriptedReply) => (request: RecordedRequest) =>
@@ -228,7 +219,7 @@ describe('training tab against a scripted backend', () => {
   });
 
   it('signed out it asks only for the public contents and shows stage 0 of every type as current', async () => {
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     server.reply(answering(ok({ physioStage: 3, psychStage: 2, pcLevel: 1 }), ok([content(7, 'PHYSIO', 0, '真实')])));
     const { state } = mountTraining();
     await settled(state);

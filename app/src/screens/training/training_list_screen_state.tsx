@@ -1,8 +1,6 @@
-import type { JsonObject, JsonValue } from '../../models/json';
-import { TrainingContent, TrainingPlan, trainingTypeInfo } from '../../models/models';
+import { TrainingPlan, trainingTypeInfo, type TrainingContent } from '../../models/models';
 import { AppExit } from '../../platform/app_exit';
-import { ApiService } from '../../services/api_service';
-import { PlanCache } from '../../services/plan_cache';
+import { contents, plan, unlockStage } from '../../data';
 import { SignedOutException } from '../../services/signed_in';
 import { showDialog, showModalBottomSheet, showSnackBar, snackBarController, State } from '../../toolkit';
 import { stageSessionArguments } from '../../utils/session_arguments';
@@ -61,20 +59,14 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
     const generation = ++this._loadGeneration;
     if (!silent) this.setState(() => (this._isLoading = true));
     try {
-      const [{ plan, known }, contentMaps] = await Promise.all([
-        this._loadPlanReading(),
-        this._loadTrainingContentsSafely(),
-      ]);
+      const [reading, loaded] = await Promise.all([this._loadPlanReading(), this._loadTrainingContentsSafely()]);
       if (!this.mounted || generation !== this._loadGeneration) return;
-      const contents =
-        contentMaps.length === 0
-          ? [..._placeholderContents]
-          : contentMaps.map((json) => TrainingContent.fromJson(json));
+      const shown = loaded.length === 0 ? [..._placeholderContents] : loaded;
       this.setState(() => {
-        this._plan = plan;
-        this._planUnknown = !known;
-        this._contents = contents;
-        this._usesPlaceholderContents = contents.every((content) => content.id < 0);
+        this._plan = reading.plan;
+        this._planUnknown = !reading.known;
+        this._contents = shown;
+        this._usesPlaceholderContents = shown.every((content) => content.id < 0);
         this._isLoading = false;
       });
     } catch {
@@ -97,39 +89,26 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
   private async _loadPlanReading(): Promise<{ plan: TrainingPlan; known: boolean }> {
     try {
       return {
-        plan: TrainingPlan.fromJson(await withTimeLimit(PlanCache.fetchPlan(), LOAD_TIME_LIMIT_MS)),
+        plan: await withTimeLimit(plan.load(), LOAD_TIME_LIMIT_MS),
         known: true,
       };
     } catch (error) {
       // Out of reach: the user's true stage from the last plan kept on the device, not stage 0.
       if (this._plan) return { plan: this._plan, known: !this._planUnknown };
-      const kept = PlanCache.last();
+      const kept = plan.last();
       if (kept) return { plan: kept, known: true };
       // Signed out there is no plan to load: stage 0 is where the programme starts.
       return { plan: new TrainingPlan(), known: error instanceof SignedOutException };
     }
   }
 
-  async _loadTrainingContentsSafely(): Promise<JsonValue[]> {
+  /** Out of reach, the contents shown stay, the built-in stand-ins left out. */
+  async _loadTrainingContentsSafely(): Promise<TrainingContent[]> {
     try {
-      return await withTimeLimit(ApiService.getTrainingContents(), LOAD_TIME_LIMIT_MS);
+      return await withTimeLimit(contents.load(), LOAD_TIME_LIMIT_MS);
     } catch {
-      return this._contents.filter((content) => content.id >= 1).map((content) => this._contentToJson(content));
+      return this._contents.filter((content) => content.id >= 1);
     }
-  }
-
-  _contentToJson(content: TrainingContent): JsonObject {
-    return {
-      id: content.id,
-      type: content.type,
-      stage: content.stage ?? null,
-      title: content.title,
-      content: content.content ?? null,
-      videoUrl: content.videoUrl ?? null,
-      coverImage: content.coverImage ?? null,
-      tips: content.tips ?? null,
-      ...(content.rhythm ? { rhythm: { ...content.rhythm } } : {}),
-    };
   }
 
   /** A new list, ordered by stage; contents of equal stage keep their order (the sort is stable). */
@@ -225,7 +204,7 @@ export class _TrainingListScreenState extends State<Record<string, never>> {
     if (answer !== true || !this.mounted) return;
     this.setState(() => (this._isUnlocking = true));
     try {
-      await ApiService.unlockStage(type, stage);
+      await unlockStage(type, stage);
       if (!this.mounted) return;
       this._setLocalUnlockedStage(type, stage);
       await this._openStage(content, true, lastIndex, targetSeconds, type);

@@ -24,7 +24,14 @@ export function TrainingSessionScreen(props: SessionArguments & { deps?: Session
   const tipCard = useMemo(() => <_buildTipCard s={state} />, [state._tipIndex, state._tips]);
   const contentCard = useMemo(
     () => <_buildTrainingContentCard s={state} />,
-    [state._content, state._loadingContent, state._contentError, state._loadingVideo, state._videoError, state._video],
+    [
+      state._content,
+      state._lesson.loadingContent,
+      state._lesson.contentError,
+      state._lesson.loadingVideo,
+      state._lesson.videoError,
+      state._lesson.video,
+    ],
   );
   // The bar never changes while the clock runs.
   const appBar = useMemo(

@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { handleAppLifecycleStateChanged, type AppLifecycleState } from '../../toolkit';
 import { createTestContext, mountState } from '../../toolkit/testing';
 import type { PendingRecord } from '../../services/outbox_service';
+import { TrainingContent, TrainingPlan } from '../../models/models';
 import type { SessionArguments } from '../../utils/session_arguments';
 import { _formatTime, DEFAULT_TIPS } from './session/session_texts';
 import { fakeSession, type FakeSession } from './session/session_testing';
@@ -353,7 +354,7 @@ describe('completion and advancement', () => {
 
   it('advances to the stage after the session’s, and not at all once another device moved on while the dialog stood open', async () => {
     let physioStage = 2;
-    const getTrainingPlan = async () => ({ physioStage, psychStage: 0, pcLevel: 0 });
+    const getTrainingPlan = async () => new TrainingPlan({ physioStage, psychStage: 0, pcLevel: 0 });
     const open = async () => {
       const m = mount({ type: 'PHYSIO', stage: 2, maxStage: 5 }, { records: records(2, 2, 2), getTrainingPlan });
       await finish(m);
@@ -499,7 +500,7 @@ describe('background presence', () => {
     await flush();
     state._startTimer();
     toBackground();
-    expect(state._notificationsReady).toBe(false);
+    expect(state._presence.notificationsReady).toBe(false);
     expect(fake.notifications.posts).toEqual([]);
   });
 
@@ -549,9 +550,12 @@ describe('content and video', () => {
 
   it('sends no request without a content id', async () => {
     let asked = 0;
-    const { state } = mount({ type: 'PHYSIO' }, { getContentById: async () => (asked++, {}) });
+    const { state } = mount(
+      { type: 'PHYSIO' },
+      { getContentById: async () => (asked++, TrainingContent.fromJson({ id: 1, type: 'PC', title: '内容' })) },
+    );
     await flush();
-    expect([asked, state._loadingContent, state._content]).toEqual([0, false, null]);
+    expect([asked, state._lesson.loadingContent, state._content]).toEqual([0, false, null]);
   });
 
   it('loads a PHYSIO content and its stage video once, from the backend, with the token', async () => {
@@ -566,7 +570,7 @@ describe('content and video', () => {
         headers: { Authorization: 'Bearer tok' },
       },
     ]);
-    expect(state._video?.url).toBe('blob:physio_stage_2.mp4');
+    expect(state._lesson.video?.url).toBe('blob:physio_stage_2.mp4');
   });
 
   it.each([
@@ -585,7 +589,7 @@ describe('content and video', () => {
       const { state, fake } = mount({ type: 'PHYSIO', contentId: 3 }, { content: { ...physio, videoUrl } });
       await flush();
       expect(fake.videoGets).toEqual([]);
-      expect(state._videoError).toBe(VIDEO_ERROR);
+      expect(state._lesson.videoError).toBe(VIDEO_ERROR);
     },
   );
 
@@ -596,7 +600,11 @@ describe('content and video', () => {
     );
     await flush();
     await flush();
-    expect([state._videoError, state._loadingVideo, state._video]).toEqual([VIDEO_ERROR, false, null]);
+    expect([state._lesson.videoError, state._lesson.loadingVideo, state._lesson.video]).toEqual([
+      VIDEO_ERROR,
+      false,
+      null,
+    ]);
   });
 
   it.each([
@@ -605,7 +613,11 @@ describe('content and video', () => {
   ])('shows the content error after %s and the session still works', async (_, content) => {
     const { state, fake } = mount({ type: 'PHYSIO', contentId: 3 }, { content: content as never });
     await flush();
-    expect([state._contentError, state._loadingContent, fake.videoGets.length]).toEqual([CONTENT_ERROR, false, 0]);
+    expect([state._lesson.contentError, state._lesson.loadingContent, fake.videoGets.length]).toEqual([
+      CONTENT_ERROR,
+      false,
+      0,
+    ]);
     state._startTimer();
     fake.scheduler.advance(2_000);
     expect(state._elapsedSeconds).toBe(2);

@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import Close from '@material-symbols/svg-400/outlined/close.svg?react';
 import { State, useStateObject } from '../../toolkit';
 import { BrowserEnvironment } from '../../platform/browser_environment';
-import { StorageService } from '../../services/storage_service';
+import { Settings } from '../../services/settings_store';
 import './wechat_notice.css';
 
 export const WECHAT_NOTICE_TEXT = '在微信中无法离线使用和接收提醒，请点击右上角「…」，选择「在浏览器打开」';
@@ -12,13 +12,13 @@ export class _WeChatNoticeState extends State<Record<string, never>> {
   _shown = false;
 
   override initState(): void {
-    this._shown = BrowserEnvironment.isWeChat() && !StorageService.getWeChatNoticeClosed();
+    this._shown = BrowserEnvironment.isWeChat() && !Settings.get('weChatNoticeClosed');
   }
 
   async _close(): Promise<void> {
     this.setState(() => (this._shown = false));
     // Not kept (storage refused): it shows again at the next start, nothing worse.
-    await StorageService.saveWeChatNoticeClosed().catch(() => undefined);
+    await Settings.set('weChatNoticeClosed', true).catch(() => undefined);
   }
 }
 

@@ -1,7 +1,7 @@
 import { State, showDialog, showSnackBar } from '../../../toolkit';
-import { ApiService } from '../../../services/api_service';
+import { deleteAccount } from '../../../data/account';
 import { DeviceWipeService } from '../../../services/device_wipe_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
 import { accountErrorText } from './account_errors';
 import { DeletionConfirmDialog } from './account_dialogs';
@@ -14,7 +14,7 @@ export class _AccountDeletionScreenState extends State<Record<string, never>> {
   _error: string | null = null;
 
   get _signedIn(): boolean {
-    return StorageService.isLoggedIn;
+    return AccountStore.isLoggedIn;
   }
 
   _setPassword(text: string): void {
@@ -48,9 +48,9 @@ export class _AccountDeletionScreenState extends State<Record<string, never>> {
   async _deleteAccount(): Promise<void> {
     this.setState(() => (this._busy = true));
     // Whose check-ins leave the outbox with it, read before anything can sign the device out.
-    const deleted = StorageService.getUserId();
+    const deleted = AccountStore.getUserId();
     try {
-      await ApiService.deleteAccount(this._password);
+      await deleteAccount(this._password);
     } catch (failure) {
       if (this.mounted) {
         this.setState(() => {

@@ -1,7 +1,7 @@
 import { State, showDialog, showModalBottomSheet, showSnackBar } from '../../../toolkit';
-import { ApiService } from '../../../services/api_service';
+import { signOutEverywhere } from '../../../data/account';
 import { SignOutService } from '../../../services/sign_out_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
 import { LOGOUT_FAILED_TEXT } from '../profile_screen_state';
 import { accountErrorText } from './account_errors';
 import { LogoutAllConfirmDialog } from './account_dialogs';
@@ -15,11 +15,11 @@ export class _AccountScreenState extends State<Record<string, never>> {
 
   /** Decided by the stored token at every build, so a sign-out anywhere shows at once. */
   get _signedIn(): boolean {
-    return StorageService.isLoggedIn;
+    return AccountStore.isLoggedIn;
   }
 
   get _username(): string | undefined {
-    const username = StorageService.getUsername();
+    const username = AccountStore.getUsername();
     return username?.trim() ? username : undefined;
   }
 
@@ -65,7 +65,7 @@ export class _AccountScreenState extends State<Record<string, never>> {
     try {
       // Check-ins waiting here go out while this sign-in still can send them.
       await SignOutService.sendPending();
-      await ApiService.logoutAll();
+      await signOutEverywhere();
     } catch (failure) {
       if (this.mounted) {
         this.setState(() => (this._loggingOutAll = false));

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing';
+import { useReferenceBackend } from '../../../../test/support/reference_backend';
 import { callBackend } from '../../../../test/support/backend_calls';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback_server';
 import { createTestContext, mountState, type TestContext } from '../../../toolkit/testing';
@@ -11,10 +11,11 @@ import { setVideoCacheHost } from '../../../platform/video_cache';
 import { ApiService } from '../../../services/api_service';
 import { AppLockService } from '../../../services/app_lock_service';
 import { OutboxService } from '../../../services/outbox_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
+import { Settings } from '../../../services/settings_store';
+import { Boxes } from '../../../services/boxes';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
 import { PASSWORDS_DIFFER_TEXT, PASSWORD_TOO_SHORT_TEXT } from '../../auth/auth_screen_state';
-import { openFreshStore } from '../../auth/test_store';
 import { _AccountDeletionScreenState } from './account_deletion_screen_state';
 import { _AccountScreenState } from './account_screen_state';
 import {
@@ -32,18 +33,8 @@ import { _ExportSheetState } from './export_sheet_state';
 import { _PasswordChangeSheetState } from './password_change_sheet_state';
 
 const DEVICE = '11111111-2222-4333-8444-555555555555';
-let server: TestServer;
+const backend = useReferenceBackend();
 let phones = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  ApiService.init({ baseUrl: server.url, requestLog: false });
-  await openFreshStore();
-});
 afterEach(() => {
   snackBarController.hide();
   vi.restoreAllMocks();
@@ -52,14 +43,14 @@ afterEach(() => {
 const shownSnack = () => snackBarController.current?.text;
 
 const works = async (token: string) =>
-  (await callBackend(server.url, 'GET', '/api/training/plan', { token })).status === 200;
+  (await callBackend(backend.url, 'GET', '/api/training/plan', { token })).status === 200;
 
 /** A fresh account signed in on this device, and a second sign-in of it elsewhere. */
 async function signedIn(password = 'secret1'): Promise<{ username: string; here: string; elsewhere: string }> {
   const username = `1350000${String((phones += 1)).padStart(4, '0')}`;
   const registered = await ApiService.register(username, password, undefined, true);
-  await StorageService.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
-  const login = await callBackend(server.url, 'POST', '/api/auth/login', {
+  await AccountStore.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
+  const login = await callBackend(backend.url, 'POST', '/api/auth/login', {
     json: { username, password, deviceUuid: 'other' },
   });
   const elsewhere = (login.data as { token: string }).token;
@@ -107,7 +98,7 @@ describe('password change', () => {
     expect(shownSnack()).toBe(PASSWORD_CHANGED_TEXT);
     expect(await works(here)).toBe(true);
     expect(await works(elsewhere)).toBe(false);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect((await ApiService.login(username, 'brand-new-1', DEVICE)).token).toEqual(expect.any(String));
   });
 
@@ -124,12 +115,12 @@ describe('password change', () => {
 
   it('says so when the sign-in had already ended, and when there is no connection', async () => {
     const { here } = await signedIn();
-    await callBackend(server.url, 'POST', '/api/auth/logout-all', { token: here });
+    await callBackend(backend.url, 'POST', '/api/auth/logout-all', { token: here });
     const { state, fill } = mountSheet();
     fill('secret1', 'brand-new-1', 'brand-new-1');
     await state._submit();
     expect(state._error).toBe(SESSION_ENDED_TEXT);
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
 
     await signedIn();
     ApiService.init({ baseUrl: 'http://127.0.0.1:9', requestLog: false });
@@ -178,7 +169,7 @@ describe('export', () => {
       ['a text answer instead of a file', { text: 'oops' }, EXPORT_FAILED_TEXT],
       ['an error envelope', { json: { code: 429, message: '操作过于频繁，请稍后再试' } }, '操作过于频繁，请稍后再试'],
     ])('on %s says so, saves nothing and stays open', async (_case, reply, message) => {
-      await StorageService.saveAuth('tok', '1', DEVICE);
+      await AccountStore.saveAuth('tok', '1', DEVICE);
       ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
       scripted.reply(reply);
       const onClose = vi.fn();
@@ -209,8 +200,8 @@ describe('sign-out everywhere', () => {
     await confirming;
     expect(await works(here)).toBe(false);
     expect(await works(elsewhere)).toBe(false);
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getDeviceUuid()).toBe(DEVICE);
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBe(DEVICE);
     expect(context.router.goes).toEqual(['/home']);
     expect(shownSnack()).toBe(LOGGED_OUT_EVERYWHERE_TEXT);
   });
@@ -226,7 +217,7 @@ describe('sign-out everywhere', () => {
     dialogProps<{ onConfirm: () => void }>(context).onConfirm();
     await failing;
     expect(shownSnack()).toBe(LOGOUT_ALL_FAILED_TEXT);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect(await works(here)).toBe(true);
     expect(context.router.goes).toEqual([]);
     expect(state._loggingOutAll).toBe(false);
@@ -275,7 +266,7 @@ describe('account deletion', () => {
     state._setPassword('secret1');
     await answerDialog(state, context, false);
     expect(remove).not.toHaveBeenCalled();
-    expect(StorageService.isLoggedIn).toBe(true);
+    expect(AccountStore.isLoggedIn).toBe(true);
   });
 
   it('shows 密码错误 for a wrong password and keeps everything', async () => {
@@ -286,15 +277,15 @@ describe('account deletion', () => {
     expect(state._error).toBe('密码错误');
     expect(state._busy).toBe(false);
     expect(await works(here)).toBe(true);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect(cleared).toBe(0);
   });
 
   it('deletes the account, then clears the device, and lands on the home tab', async () => {
     const { username, here, elsewhere } = await signedIn();
-    const userId = StorageService.getUserId()!;
-    await StorageService.saveReminderSettings(true, 7, 30);
-    await StorageService.saveLastPlan(userId, { physioStage: 1 });
+    const userId = AccountStore.getUserId()!;
+    await Settings.set('reminder', { enabled: true, hour: 7, minute: 30 });
+    await Boxes.auth.put('lastPlan', { userId: userId, plan: { physioStage: 1 } });
     // Check-ins waiting offline, of this account and of another one on the same device, and a lock.
     for (const [clientId, owner] of [
       ['c-mine', userId],
@@ -309,25 +300,25 @@ describe('account deletion', () => {
         owner,
         addedAt: 1,
       };
-      await StorageService.outboxBox.put(clientId, entry);
+      await Boxes.outbox.put(clientId, entry);
     }
-    await StorageService.saveAppLockValue({ delay: 'immediate' });
+    await Settings.set('appLock', { delay: 'immediate' });
     AppLockService.init();
-    await StorageService.saveSessionCheckpoint({ owner: userId, clientId: 'c-running' });
+    await Boxes.auth.put('sessionCheckpoint', { owner: userId, clientId: 'c-running' });
     const { state, context } = mountPage();
     state._setPassword('secret1');
     await answerDialog(state, context, true);
 
     expect(context.router.goes).toEqual(['/home']);
-    expect(StorageService.getSessionCheckpoint()).toBeUndefined();
+    expect(AccountStore.getSessionCheckpoint()).toBeUndefined();
     expect(shownSnack()).toBe(ACCOUNT_DELETED_TEXT);
     expect(await works(here)).toBe(false);
     expect(await works(elsewhere)).toBe(false);
     await expect(ApiService.login(username, 'secret1', DEVICE)).rejects.toMatchObject({ message: '用户名或密码错误' });
-    expect(StorageService.isLoggedIn).toBe(false);
-    expect(StorageService.getDeviceUuid()).toBeUndefined();
-    expect(StorageService.getLastPlan()).toBeUndefined();
-    expect(StorageService.getReminderSettings()).toEqual({
+    expect(AccountStore.isLoggedIn).toBe(false);
+    expect(AccountStore.getDeviceUuid()).toBeUndefined();
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
+    expect(Settings.get('reminder')).toEqual({
       enabled: false,
       hour: 21,
       minute: 0,
@@ -335,9 +326,9 @@ describe('account deletion', () => {
     });
     // The device as before the app's first start, as the lock's wipe leaves it, but for another
     // account's kept check-in, still sealed for it; the lock let go of in memory.
-    expect(StorageService.outboxBox.keys()).toEqual(['c-other']);
+    expect(Boxes.outbox.keys()).toEqual(['c-other']);
     expect(OutboxService.pending()).toEqual([]);
-    expect(StorageService.getAppLockValue()).toBeNull();
+    expect(Settings.get('appLock')).toBeNull();
     expect(AppLockService.enabled).toBe(false);
     expect(cleared).toBe(1);
   });
@@ -352,7 +343,7 @@ describe('account deletion', () => {
     const { state, context } = mountPage();
     state._setPassword('secret1');
     await answerDialog(state, context, true);
-    expect(StorageService.isLoggedIn).toBe(false);
+    expect(AccountStore.isLoggedIn).toBe(false);
     expect(context.router.goes).toEqual(['/home']);
   });
 
@@ -363,7 +354,7 @@ describe('account deletion', () => {
     state._setPassword('secret1');
     await answerDialog(state, context, true);
     expect(state._error).toBe(NETWORK_ERROR_TEXT);
-    expect(StorageService.getToken()).toBe(here);
+    expect(AccountStore.getToken()).toBe(here);
     expect(cleared).toBe(0);
   });
 });

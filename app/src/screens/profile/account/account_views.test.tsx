@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../../toolkit';
 import { createTestRouter } from '../../../toolkit/testing';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
 import { openFreshStore } from '../../auth/test_store';
 import { AccountDeletionScreen } from './account_deletion_screen';
 import { AccountScreen } from './account_screen';
@@ -38,7 +38,7 @@ describe('account pages', () => {
 
   it('signed in lists the four parts; each opens its sheet, dialog or page', async () => {
     const user = userEvent.setup();
-    await StorageService.saveAuth('token', '1', 'device', '13500000001');
+    await AccountStore.saveAuth('token', '1', 'device', '13500000001');
     const { router, navigator } = renderPage('/account', () => <AccountScreen />);
     expect(screen.getByText('当前账号：13500000001')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: /修改密码/ }));
@@ -55,7 +55,7 @@ describe('account pages', () => {
   });
 
   it('the deletion page says what goes and that it cannot be undone', async () => {
-    await StorageService.saveAuth('token', '1', 'device');
+    await AccountStore.saveAuth('token', '1', 'device');
     renderPage('/account/delete', () => <AccountDeletionScreen />);
     for (const text of ['全部训练记录', '你发送过的反馈', '训练计划与每类训练的阶段进度', /无法恢复/]) {
       expect(screen.getByText(text)).toBeTruthy();

@@ -3,7 +3,7 @@ import { useStateObject } from '../../../toolkit';
 import TableView from '@material-symbols/svg-400/outlined/table_view.svg?react';
 import DataObject from '@material-symbols/svg-400/outlined/data_object.svg?react';
 import { _ExportSheetState, type ExportSheetProps } from './export_sheet_state';
-import type { ExportFormat } from '../../../services/api_service';
+import type { ExportFormat } from '../../../data/account';
 
 type Icon = ComponentType<{ 'aria-hidden'?: 'true' }>;
 

@@ -1,6 +1,6 @@
 import { State, showSnackBar } from '../../../toolkit';
 import { FileDownload } from '../../../platform/file_download';
-import { ApiService, type ExportFormat } from '../../../services/api_service';
+import { exportData, type ExportFormat } from '../../../data/account';
 import { accountErrorText } from './account_errors';
 import { EXPORT_FAILED_TEXT, exportedText } from './account_texts';
 
@@ -16,7 +16,7 @@ export class _ExportSheetState extends State<ExportSheetProps> {
     if (this._busy) return;
     this.setState(() => (this._busy = format));
     try {
-      const { fileName, file } = await ApiService.exportData(format);
+      const { fileName, file } = await exportData(format);
       await FileDownload.save(fileName, file);
       if (!this.mounted) return;
       this.props.onClose();

@@ -9,7 +9,7 @@ import { setFilePickerHost, type PickedFile } from '../../../platform/file_picke
 import { ApiService } from '../../../services/api_service';
 import { NOT_AN_EXPORT_TEXT, TOO_LARGE_TEXT } from '../../../services/record_import_service';
 import { RecordsChanged } from '../../../services/records_changed';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
 import { openFreshStore } from '../../auth/test_store';
 import { IMPORT_FAILED_TEXT } from './account_texts';
 import { _ImportSheetState } from './import_sheet_state';
@@ -41,7 +41,7 @@ afterEach(() => {
 async function signedIn(): Promise<string> {
   const username = `1360000${String((phones += 1)).padStart(4, '0')}`;
   const registered = await ApiService.register(username, 'secret1', undefined, true);
-  await StorageService.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
+  await AccountStore.saveAuth(String(registered.token), String(registered.userId), DEVICE, username);
   return String(registered.token);
 }
 
@@ -173,7 +173,7 @@ describe('import sheet', () => {
         '已有一次导入正在进行，请稍后再试',
       ],
     ])('on %s says so and keeps the file for another try', async (_case, reply, message) => {
-      await StorageService.saveAuth('tok', '1', DEVICE);
+      await AccountStore.saveAuth('tok', '1', DEVICE);
       if (reply) {
         ApiService.init({ baseUrl: scripted.baseUrl, requestLog: false });
         scripted.reply(reply);

@@ -8,6 +8,7 @@ import {
   type ImportResult,
   RecordImportService,
 } from '../../../services/record_import_service';
+import { importRecords } from '../../../data/account';
 import { accountErrorText } from './account_errors';
 import { IMPORT_FAILED_TEXT } from './account_texts';
 
@@ -79,7 +80,7 @@ export class _ImportSheetState extends State<ImportSheetProps> {
     if (!file || this._phase !== 'confirm') return;
     this.setState(() => (this._phase = 'sending'));
     try {
-      const result = await RecordImportService.send(file);
+      const result = await importRecords(file);
       this._file = null;
       if (this.mounted) this.setState(() => ((this._result = result), (this._phase = 'done')));
     } catch (failure) {

@@ -1,5 +1,5 @@
 import { State, showSnackBar } from '../../../toolkit';
-import { ApiService } from '../../../services/api_service';
+import { changePassword } from '../../../data/account';
 import { NETWORK_ERROR_TEXT } from '../../auth/auth_answer';
 import { PASSWORDS_DIFFER_TEXT, PASSWORD_TOO_SHORT_TEXT } from '../../auth/auth_screen_state';
 import { accountErrorText } from './account_errors';
@@ -51,7 +51,7 @@ export class _PasswordChangeSheetState extends State<PasswordChangeSheetProps> {
       this._error = null;
     });
     try {
-      await ApiService.changePassword(this._current, this._next);
+      await changePassword(this._current, this._next);
       if (!this.mounted) return;
       this.props.onClose();
       showSnackBar(PASSWORD_CHANGED_TEXT);

@@ -18,13 +18,14 @@ export function _buildVideoMessage(props: { icon: ComponentChildren; text: strin
 }
 
 export function _buildVideoArea({ s }: { s: _TrainingSessionScreenState }): VNode {
-  if (s._loadingVideo || (s._loadingContent && s.props.contentId !== null)) {
+  if (s._lesson.loadingVideo || (s._lesson.loadingContent && s.props.contentId !== null)) {
     return _buildVideoMessage({ icon: <HourglassIcon aria-hidden="true" />, text: '视频加载中...' });
   }
-  if (s._video) {
-    return <VideoPlayer src={s._video.url} color={s._typeColor} onUnreadable={() => s._onVideoUnreadable()} />;
+  if (s._lesson.video) {
+    return <VideoPlayer src={s._lesson.video.url} color={s._typeColor} onUnreadable={() => s._onVideoUnreadable()} />;
   }
-  if (s._videoError) return _buildVideoMessage({ icon: <VideoOffIcon aria-hidden="true" />, text: s._videoError });
+  if (s._lesson.videoError)
+    return _buildVideoMessage({ icon: <VideoOffIcon aria-hidden="true" />, text: s._lesson.videoError });
   return _buildVideoMessage({ icon: <PlayCircleIcon aria-hidden="true" />, text: '暂无训练视频' });
 }
 
@@ -51,7 +52,7 @@ export const _buildSessionSafetyNotice = () => (
 );
 
 function body(s: _TrainingSessionScreenState): VNode {
-  if (s._loadingContent) {
+  if (s._lesson.loadingContent) {
     return (
       <div class="session-content__loading">
         <span class="session-spinner session-spinner--small" />
@@ -59,7 +60,7 @@ function body(s: _TrainingSessionScreenState): VNode {
       </div>
     );
   }
-  if (s._contentError) return <p class="session-content__error">{s._contentError}</p>;
+  if (s._lesson.contentError) return <p class="session-content__error">{s._lesson.contentError}</p>;
   const text = s._lessonText;
   if (!text) return <p class="session-content__empty">本阶段暂无额外文字内容，请跟随计时和提示词完成训练。</p>;
   return <p class="session-content__text">{text}</p>;

@@ -1,6 +1,7 @@
 // The session's own settings: the rhythm's cues, each the person's choice, remembered on the device.
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
+import { showModalBottomSheet, type BuildContext } from '../../../toolkit';
 import type { CueChoice, SessionRhythm } from './rhythm_state';
 
 export const SETTINGS_TITLE = '训练设置';
@@ -72,4 +73,25 @@ export function RhythmSettingsSheet(props: {
       </button>
     </div>
   );
+}
+
+/** Opens the session's settings sheet over the session. */
+export function showRhythmSettings(
+  context: BuildContext,
+  rhythm: SessionRhythm,
+  discreet: boolean,
+  color: string,
+  onChange: (choice: CueChoice, on: boolean) => void,
+): void {
+  void showModalBottomSheet<void>(context, {
+    builder: (close) => (
+      <RhythmSettingsSheet
+        rhythm={rhythm}
+        discreet={discreet}
+        color={color}
+        onChange={onChange}
+        onClose={() => close()}
+      />
+    ),
+  });
 }

@@ -5,7 +5,7 @@ import type { VNode } from 'preact';
 import { SessionCheckpoint, type SessionCheckpointFields } from '../../../models/session_checkpoint';
 import { OutboxService } from '../../../services/outbox_service';
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
 import { openFreshStore } from '../../auth/test_store';
 import { handleAppLifecycleStateChanged, handleAppSaveStateRequested } from '../../../toolkit';
 import { createTestContext, mountState } from '../../../toolkit/testing';
@@ -218,7 +218,7 @@ describe('a session coming back from its checkpoint', () => {
   it('keeps its time when its content fails to load, and says so as usual', async () => {
     const { state, fake } = mount({ contentId: 5, restore: checkpoint() }, { content: new Error('offline') });
     await flush();
-    expect([state._contentError, seconds(state)]).toEqual([CONTENT_ERROR, 140]);
+    expect([state._lesson.contentError, seconds(state)]).toEqual([CONTENT_ERROR, 140]);
     fake.scheduler.advance(3_000);
     expect(seconds(state)).toBe(143);
   });
@@ -248,7 +248,7 @@ describe('a check-in after a restore, with the real outbox and checkpoint store'
   it('leaves one outbox entry under the checkpoint id and no checkpoint, however often the page comes back', async () => {
     await openFreshStore();
     OutboxService._resetForTests();
-    await StorageService.saveAuth('tok', '7', 'dev');
+    await AccountStore.saveAuth('tok', '7', 'dev');
     const real = {
       keepCheckIn: async (...kept: Parameters<typeof OutboxService.keep>) => void (await OutboxService.keep(...kept)),
       sendCheckIn: async () => 'pending' as const,

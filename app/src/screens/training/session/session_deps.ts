@@ -1,5 +1,5 @@
 // Everything the session reaches outside itself, in one place so tests can replace it.
-import type { JsonObject, JsonValue } from '../../../models/json';
+import type { TrainingContent, TrainingRecord } from '../../../models/models';
 import type { SessionCheckpoint } from '../../../models/session_checkpoint';
 import { overlayChannel } from '../../../platform/host';
 import { LocalNotifications, type NotificationsHost } from '../../../platform/notifications';
@@ -9,12 +9,13 @@ import { uuidV4 } from '../../../platform/uuid';
 import { Vibration } from '../../../platform/vibration';
 import { WakeLock, type WakeLockHost } from '../../../platform/wake_lock';
 import { currentOwner } from '../../../services/account_owner';
-import { ApiService } from '../../../services/api_service';
-import { PcRhythmSettings } from '../../../services/pc_rhythm_settings';
-import { PlanCache } from '../../../services/plan_cache';
+import { contentById, plan, recordsOfType, unlockStage, videoOrigin } from '../../../data';
+import type { TrainingPlan } from '../../../models/models';
 import { OutboxService, type CheckInResult, type PendingRecord } from '../../../services/outbox_service';
 import { SessionCheckpointService } from '../../../services/session_checkpoint_service';
-import { StorageService } from '../../../services/storage_service';
+import { AccountStore } from '../../../services/account_store';
+import { Settings } from '../../../services/settings_store';
+import { PcRhythmSettings } from '../../../services/pc_rhythm_settings';
 import type { RhythmDeps } from './rhythm_state';
 import { browserScheduler, type SessionScheduler } from './session_clock';
 
@@ -25,10 +26,10 @@ export interface SessionDeps {
   notifications: NotificationsHost;
   wakeLock: WakeLockHost;
   videoCache: Pick<VideoCacheHost, 'get'>;
-  getContentById(id: number): Promise<JsonObject>;
-  getRecords(limit: number, type: string): Promise<JsonValue[]>;
+  getContentById(id: number): Promise<TrainingContent>;
+  getRecords(limit: number, type: string): Promise<TrainingRecord[]>;
   /** The signed-in user's plan from the backend, as it stands now. */
-  getTrainingPlan(): Promise<JsonObject>;
+  getTrainingPlan(): Promise<TrainingPlan>;
   unlockStage(type: string, stage: number): Promise<void>;
   backendOrigin(): string;
   getToken(): string | undefined;
@@ -59,12 +60,12 @@ export const defaultSessionDeps: SessionDeps = {
   notifications: LocalNotifications,
   wakeLock: WakeLock,
   videoCache: VideoCache,
-  getContentById: (id) => ApiService.getContentById(id),
-  getRecords: (limit, type) => ApiService.getRecords(limit, type),
-  getTrainingPlan: () => PlanCache.fetchPlan(),
-  unlockStage: (type, stage) => ApiService.unlockStage(type, stage),
-  backendOrigin: () => ApiService.backendOrigin,
-  getToken: () => StorageService.getToken(),
+  getContentById: contentById,
+  getRecords: recordsOfType,
+  getTrainingPlan: () => plan.load(),
+  unlockStage,
+  backendOrigin: videoOrigin,
+  getToken: () => AccountStore.getToken(),
   owner: currentOwner,
   newClientId: uuidV4,
   keepCheckIn: async (record, options) => {
@@ -73,8 +74,8 @@ export const defaultSessionDeps: SessionDeps = {
   sendCheckIn: (clientId) => OutboxService.send(clientId),
   pending: () => OutboxService.pending(),
   checkpoints: SessionCheckpointService,
-  discreetMode: () => StorageService.getDiscreetMode(),
-  watchDiscreetMode: (listener) => StorageService.watchDiscreetMode(listener),
+  discreetMode: () => Settings.get('discreetMode'),
+  watchDiscreetMode: (listener) => Settings.watch('discreetMode', listener),
   rhythm: {
     choices: () => PcRhythmSettings.get(),
     saveChoices: (choices) => PcRhythmSettings.save(choices),

@@ -2,6 +2,7 @@
 // everything else the session reaches.
 import type { JsonObject, JsonValue } from '../../../models/json';
 import type { SessionCheckpoint } from '../../../models/session_checkpoint';
+import { TrainingContent, TrainingPlan, TrainingRecord } from '../../../models/models';
 import type { NotificationChannel, NotificationsHost, OngoingNotification } from '../../../platform/notifications';
 import type { ToneKind } from '../../../platform/tone';
 import type { CheckInResult, PendingRecord } from '../../../services/outbox_service';
@@ -208,17 +209,17 @@ export function fakeSession(
     },
     getContentById: async () => {
       if (content instanceof Error) throw content;
-      return content ?? { id: 1, type: 'PC', title: '内容' };
+      return TrainingContent.fromJson(content ?? { id: 1, type: 'PC', title: '内容' });
     },
     getRecords: async () => {
       fake.recordsAsked += 1;
       if (records instanceof Error) throw records;
-      return records ?? [];
+      return (records ?? []).map((json) => TrainingRecord.fromJson(json));
     },
     getTrainingPlan: async () => {
       fake.plansAsked += 1;
       if (plan instanceof Error) throw plan;
-      return plan ?? { physioStage: 0, psychStage: 0, pcLevel: 0 };
+      return TrainingPlan.fromJson(plan ?? { physioStage: 0, psychStage: 0, pcLevel: 0 });
     },
     unlockStage: async (type, stage) => {
       fake.unlocks.push([type, stage]);

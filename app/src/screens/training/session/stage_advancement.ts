@@ -1,7 +1,6 @@
 // What advancing to the next stage rests on: this stage's check-ins, each counted once, and the
 // backend's plan still standing at this stage.
-import { isJsonObject, type JsonObject } from '../../../models/json';
-import { TrainingPlan, trainingTypeInfo } from '../../../models/models';
+import { trainingTypeInfo, type TrainingRecord } from '../../../models/models';
 import type { SessionDeps } from './session_deps';
 
 /** The stage's check-ins, each once by its client id; none from the backend when its records cannot be read. */
@@ -10,10 +9,10 @@ export async function countStageCheckIns(
   type: string,
   stage: number,
 ): Promise<number> {
-  let ofStage: JsonObject[] = [];
+  let ofStage: TrainingRecord[] = [];
   try {
     const records = await deps.getRecords(100, type);
-    ofStage = records.filter((r): r is JsonObject => isJsonObject(r) && r.stage === stage);
+    ofStage = records.filter((r) => r.stage === stage);
   } catch {
     ofStage = [];
   }
@@ -35,7 +34,7 @@ export async function isStillCurrentStage(
   const info = trainingTypeInfo(type);
   if (!info) return false;
   try {
-    return TrainingPlan.fromJson(await deps.getTrainingPlan()).stageOf(info.planField) === stage;
+    return (await deps.getTrainingPlan()).stageOf(info.planField) === stage;
   } catch {
     return false;
   }

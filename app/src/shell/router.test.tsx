@@ -13,7 +13,8 @@ import {
   type BuildContext,
 } from '../toolkit';
 import { AppLockService } from '../services/app_lock_service';
-import { _fallbackPathFor, _handleSystemCall, routerProvider, startLocationFor, type AppRouter } from './router';
+import { _fallbackPathFor, routerProvider, startLocationFor, type AppRouter } from './router';
+import { _handleSystemCall } from './system_back';
 
 vi.mock('../screens/auth/auth_screen', () => ({
   AuthScreen: (p: { redirect?: string }) => <p>sign-in page {p.redirect ?? 'none'}</p>,
@@ -24,14 +25,15 @@ vi.mock('../screens/profile/coach_screen', () => ({ CoachScreen: () => <p>coach 
 vi.mock('../screens/home/home_screen', () => ({ HomeScreen: () => <p>home page</p> }));
 vi.mock('../screens/training/training_list_screen', () => ({ TrainingListScreen: () => <p>训练计划</p> }));
 vi.mock('../screens/records/records_screen', () => ({ RecordsScreen: () => <p>训练记录</p> }));
-vi.mock('../services/storage_service', () => ({
-  StorageService: {
+vi.mock('../services/account_store', () => ({
+  AccountStore: {
     getToken: () => undefined,
     hasSessionCheckpoint: () => false,
-    getDiscreetMode: () => false,
-    watchDiscreetMode: () => () => {},
     onAccountChanged: () => () => {},
   },
+}));
+vi.mock('../services/settings_store', () => ({
+  Settings: { get: () => false, watch: () => () => {} },
 }));
 vi.mock('../services/app_state_service', () => ({ AppStateService: { syncUserAndPending: async () => undefined } }));
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdbBoxStore } from '../platform/web/idb_box_store';
 import { readAgainOnReturn } from '../services/other_windows';
 import { StorageService } from '../services/storage_service';
+import { AccountStore } from '../services/account_store';
 import { handleAppLifecycleStateChanged } from '../toolkit/lifecycle';
 import { followAccountChanges } from './account_follow';
 import type { AppRouter } from './router';
@@ -21,7 +22,7 @@ function fakeRouter(location: string, isShowingSession = false) {
 
 /** The account box as another window of the app has it. */
 const otherWindow = () => new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
-const heardHere = (token: string | undefined) => vi.waitFor(() => expect(StorageService.getToken()).toBe(token));
+const heardHere = (token: string | undefined) => vi.waitFor(() => expect(AccountStore.getToken()).toBe(token));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -37,7 +38,7 @@ describe('following the account another window changed', () => {
       'y',
     ],
   ])('the account shown is gone (%s): everything is built afresh at home', async (_, change, after) => {
-    await StorageService.saveAuth('x', '1', 'dev');
+    await AccountStore.saveAuth('x', '1', 'dev');
     const router = fakeRouter('/records', true);
     const stop = followAccountChanges(router as unknown as AppRouter);
     await change();
@@ -59,7 +60,7 @@ describe('following the account another window changed', () => {
   });
 
   it('a window that could not hear the change (frozen) follows once it is back in the foreground', async () => {
-    await StorageService.saveAuth('x', '1', 'dev');
+    await AccountStore.saveAuth('x', '1', 'dev');
     const router = fakeRouter('/home');
     const stopFollow = followAccountChanges(router as unknown as AppRouter);
     const stopReading = readAgainOnReturn();
@@ -68,7 +69,7 @@ describe('following the account another window changed', () => {
     await (await otherWindow()).put('account', { token: 'y', userId: '2' });
     vi.unstubAllGlobals();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([StorageService.getToken(), router.reset.mock.calls]).toEqual(['x', []]);
+    expect([AccountStore.getToken(), router.reset.mock.calls]).toEqual(['x', []]);
     handleAppLifecycleStateChanged('resumed');
     await heardHere('y');
     expect(router.reset.mock.calls).toEqual([['/home']]);
@@ -79,8 +80,8 @@ describe('following the account another window changed', () => {
   it('leaves changes made in this window to its own screens', async () => {
     const router = fakeRouter('/profile');
     const stop = followAccountChanges(router as unknown as AppRouter);
-    await StorageService.saveAuth('x', '1', 'dev');
-    await StorageService.clearAuth();
+    await AccountStore.saveAuth('x', '1', 'dev');
+    await AccountStore.clearAuth();
     expect(router.reset).not.toHaveBeenCalled();
     stop();
   });

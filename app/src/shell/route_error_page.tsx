@@ -19,8 +19,12 @@ export function RouteErrorPage(props: { location: string; message?: string }): V
   const context = useBuildContext();
   return (
     <div style={pageStyle} data-testid="route-error">
-      <h1 class="text-title-large" style={{ margin: 0 }}>页面出错了</h1>
-      <p class="text-body-medium" style={{ margin: 0 }}>{props.message ?? '找不到这个页面'}</p>
+      <h1 class="text-title-large" style={{ margin: 0 }}>
+        页面出错了
+      </h1>
+      <p class="text-body-medium" style={{ margin: 0 }}>
+        {props.message ?? '找不到这个页面'}
+      </p>
       <code style={locationStyle}>{props.location}</code>
       <button type="button" class="button-elevated" onClick={() => context.router.go('/home')}>
         返回首页

@@ -2,7 +2,7 @@
 // the tab it was opened from, from its checkpoint. Loaded only when the store holds one.
 import { type KeptCheckpoint, SessionCheckpointService } from '../services/session_checkpoint_service';
 import type { AppRouter } from './router';
-import { restoredSessionArguments } from './session_arguments';
+import { restoredSessionArguments } from '../utils/session_arguments';
 
 export async function restoreSession(
   router: AppRouter,

@@ -1,36 +1,28 @@
 // @vitest-environment node
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { Boxes } from '../services/boxes';
+import { useReferenceBackend } from '../../test/support/reference_backend';
 import { _HomeScreenState } from '../screens/home/home_screen_state';
-import { openFreshStore } from '../screens/auth/test_store';
 import { _TrainingListScreenState } from '../screens/training/training_list_screen_state';
 import { createTestContext, mountState } from '../toolkit/testing';
-import { ApiService } from './api_service';
-import { PlanCache } from './plan_cache';
-import { StorageService } from './storage_service';
+import { ApiService } from '../services/api_service';
+import { SignedOutException } from '../services/signed_in';
+import { AccountStore } from '../services/account_store';
+import { plan } from './plan';
 
 // A port nothing listens on: the backend out of reach.
 const UNREACHABLE = 'http://127.0.0.1:9';
 
 describe('the last plan kept on the device', () => {
-  let server: TestServer;
+  useReferenceBackend();
   let phone = 13900001000;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    ApiService.init({ baseUrl: server.url, requestLog: false });
-    await openFreshStore();
-  });
 
   /** Registers, signs in and moves the user to PSYCH stage 2 on the backend. */
   async function userAtPsychStage2(): Promise<string> {
     phone += 1;
     const answer = await ApiService.register(String(phone), 'secret7', undefined, true);
-    await StorageService.saveAuth(String(answer.token), String(answer.userId), StorageService.getDeviceUuid()!);
+    await AccountStore.saveAuth(String(answer.token), String(answer.userId), AccountStore.getDeviceUuid()!);
     await ApiService.unlockStage('PSYCH', 2);
-    await PlanCache.fetchPlan();
+    await plan.load();
     return String(answer.userId);
   }
 
@@ -50,24 +42,28 @@ describe('the last plan kept on the device', () => {
   });
 
   it.each([
-    ['sign-out', () => StorageService.clearAuth()],
-    ['another account on this device', () => StorageService.saveAuth('other-token', '999999', 'device')],
+    ['sign-out', () => AccountStore.clearAuth()],
+    ['another account on this device', () => AccountStore.saveAuth('other-token', '999999', 'device')],
   ])('is not given after %s', async (_, change) => {
     await userAtPsychStage2();
-    expect(PlanCache.last()?.psychStage).toBe(2);
+    expect(plan.last()?.psychStage).toBe(2);
     await change();
-    expect(PlanCache.last()).toBeNull();
+    expect(plan.last()).toBeNull();
   });
 
-  it('is gone from the store at sign-out and never kept while signed out or undecodable', async () => {
+  it('is gone from the store at sign-out and never asked for or kept while signed out', async () => {
     await userAtPsychStage2();
-    await StorageService.clearAuth();
-    expect(StorageService.getLastPlan()).toBeUndefined();
-    await PlanCache.remember({ physioStage: 3 }, 'any-token');
-    expect(StorageService.getLastPlan()).toBeUndefined();
+    await AccountStore.clearAuth();
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
+    await expect(plan.load()).rejects.toBeInstanceOf(SignedOutException);
+    expect(Boxes.auth.get('lastPlan')).toBeUndefined();
+  });
 
-    await userAtPsychStage2();
-    await PlanCache.remember({ physioStage: 'three' }, StorageService.getToken()!);
-    expect(PlanCache.last()?.psychStage).toBe(2);
+  it('stands in from the device alone after a restart, and not for a copy that does not decode', async () => {
+    const userId = await userAtPsychStage2();
+    plan.invalidate();
+    expect(plan.last()?.psychStage).toBe(2);
+    await Boxes.auth.put('lastPlan', { userId: userId, plan: { physioStage: 'three' } });
+    expect(plan.last()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { currentOwner } from '../services/account_owner';
-import { StorageService } from '../services/storage_service';
+import { AccountStore } from '../services/account_store';
 import type { AppRouter } from './router';
 
 /**
@@ -11,7 +11,7 @@ import type { AppRouter } from './router';
  */
 export function followAccountChanges(router: AppRouter): () => void {
   let shown = currentOwner();
-  return StorageService.onAccountChanged(({ outside }) => {
+  return AccountStore.onAccountChanged(({ outside }) => {
     const before = shown;
     shown = currentOwner();
     if (!outside || shown === before) return;

@@ -1,7 +1,7 @@
 // The session route's page, loaded with the session screen: decodes the pushed map first.
 import { TrainingSessionScreen } from '../screens/training/training_session_screen';
 import { RouteErrorPage } from './route_error_page';
-import { parseSessionArguments, type SessionArguments } from './session_arguments';
+import { parseSessionArguments, type SessionArguments } from '../utils/session_arguments';
 import '../styles/controls.css';
 
 export function SessionPage({ extra }: { extra: unknown }) {

@@ -1,12 +1,26 @@
-// Loading one month's records by date range, for months older than the tab's latest records.
-import { TrainingRecord } from '../../models/models';
-import { ApiService } from '../../services/api_service';
-import { localDayKey, oldestDayKey } from './records_format';
+// The signed-in person's records: the latest ones the records tab shows, the months older than
+// those loaded by date range, and the latest of one type for a session.
+import { localDayKey, oldestDayKey } from '../models/date_time';
+import type { TrainingRecord } from '../models/models';
+import { ApiService } from '../services/api_service';
+import { whenSignedIn } from '../services/signed_in';
+import { Resource } from './resource';
 
+/** The latest records the tab asks for; older months are loaded by date range when needed. */
+export const RECORDS_LIMIT = 90;
 /** The backend's largest page. */
 export const RANGE_PAGE_LIMIT = 200;
 /** Enough for 2000 check-ins in one month; a bound so that a misbehaving answer cannot loop. */
 const MAX_PAGES = 10;
+
+export const latestRecords = new Resource<TrainingRecord[]>({
+  fetch: () => whenSignedIn(() => ApiService.getRecords(RECORDS_LIMIT)),
+});
+
+/** The latest `limit` records of one training type, asked for afresh. */
+export function recordsOfType(limit: number, type: string): Promise<TrainingRecord[]> {
+  return ApiService.getRecords(limit, type);
+}
 
 export interface MonthRange {
   /** "YYYY-MM". */
@@ -33,9 +47,7 @@ export async function fetchRecordsBetween(first: string, last: string): Promise<
   const byId = new Map<number, TrainingRecord>();
   let to = last;
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = (await ApiService.getRecordsBetween(first, to, RANGE_PAGE_LIMIT)).map((json) =>
-      TrainingRecord.fromJson(json),
-    );
+    const answer = await ApiService.getRecordsBetween(first, to, RANGE_PAGE_LIMIT);
     const known = byId.size;
     for (const record of answer) byId.set(record.id, record);
     const oldest = oldestDayKey(answer);

@@ -1,5 +1,5 @@
-// Apart from the update rules, which load with the update check: the home screen's state reads
-// numbers this way without them.
+// Apart from the version answer, which loads with the update check: the home screen's state reads
+// numbers this way without it.
 
 /** Reads a whole number the way the version answer is read: anything that is not one gives 0. */
 export function _parseInt(value: unknown): number {

@@ -3,7 +3,7 @@ import { SessionCheckpoint } from '../models/session_checkpoint';
 import { OutboxService } from '../services/outbox_service';
 import { currentOwner } from '../services/account_owner';
 import { SessionCheckpointService } from '../services/session_checkpoint_service';
-import { StorageService } from '../services/storage_service';
+import { AccountStore } from '../services/account_store';
 import { openFreshStore } from '../screens/auth/test_store';
 import type { AppRouter } from './router';
 import { restoreSession } from './session_restore';
@@ -55,12 +55,12 @@ function fakeRouter(location: string) {
 beforeEach(async () => {
   await openFreshStore();
   OutboxService._resetForTests();
-  await StorageService.saveAuth('tok', '7', 'dev');
+  await AccountStore.saveAuth('tok', '7', 'dev');
 });
 
 /** What the start-up reads before it fetches the restore's code. */
 function keptNow() {
-  return { stored: StorageService.getSessionCheckpoint(), owner: currentOwner() };
+  return { stored: AccountStore.getSessionCheckpoint(), owner: currentOwner() };
 }
 
 describe('restoreSession', () => {
@@ -80,14 +80,14 @@ describe('restoreSession', () => {
     const fake = fakeRouter('/home');
     await restoreSession(fake.router as unknown as AppRouter, keptNow(), NOW);
     expect(fake.calls).toEqual([]);
-    expect(StorageService.hasSessionCheckpoint()).toBe(false);
+    expect(AccountStore.hasSessionCheckpoint()).toBe(false);
   });
 
   it('brings the session back when a sign-out lands while its code is fetched', async () => {
     await SessionCheckpointService.save(kept);
     const atStart = keptNow();
     // The start's first request learns that the token was ended elsewhere.
-    await StorageService.clearAuth();
+    await AccountStore.clearAuth();
     const fake = fakeRouter('/home');
     void restoreSession(fake.router as unknown as AppRouter, atStart, NOW);
     await expect.poll(() => fake.calls).toEqual(['go /home', 'push /training/session']);
