@@ -1,5 +1,6 @@
 import { get, update, type UseStore } from 'idb-keyval';
-import { BoxCipher, generateBoxKey } from './box_cipher';
+import type { BoxValue } from '../box_store';
+import { BoxCipher, generateBoxKey, type SealedValue } from './box_cipher';
 
 /**
  * What the key store holds for a box: its key, and an id made with it, so a window can tell that
@@ -37,6 +38,23 @@ export class BoxKey {
 
   static async open(boxName: string, keyStore: UseStore, onRenewed: () => void): Promise<BoxKey> {
     return new BoxKey(boxName, keyStore, await loadOrCreate(boxName, keyStore), onRenewed);
+  }
+
+  /**
+   * Starts sealing under the key this window holds, at once: a page may be taken away right after
+   * a tap, so a write must not wait for the key store before its sealing even begins. The returned
+   * function reads the key the device holds and answers with the value sealed under it: the early
+   * seal when the key is still that one, else sealed again under the renewed key.
+   */
+  sealer(entryKey: string, value: BoxValue): () => Promise<SealedValue> {
+    const held = this._held.cipher;
+    const early = held.seal(entryKey, value);
+    // Unused when the key was renewed meanwhile; its failure then matters to nobody.
+    early.catch(() => undefined);
+    return async () => {
+      const { cipher } = await this.current();
+      return cipher === held ? early : cipher.seal(entryKey, value);
+    };
   }
 
   async current(): Promise<CurrentCipher> {
