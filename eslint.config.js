@@ -14,7 +14,17 @@ const webImplementation = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dev-dist/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/screenshots/**',
+      '**/.scratch/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     rules: {

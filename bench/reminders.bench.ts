@@ -4,7 +4,11 @@
 // sent straight from a list by one process with the backend's sender (the baseline, same run).
 // Then the same with three times a day for each user, one of them in that minute (spread over the
 // first, second and third place), against the single-time figure of the same run.
+// And a row with 3,000 more reminders due in the same minute, of accounts of ten devices each, on
+// a host that takes connections and never answers: how long the 10,000 others take beside it.
 import { execFile } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +22,8 @@ import { type PushReceiver, startPushReceiver, type TestSubscription } from '../
 import { addressOf, exitOf, startServerProcess, type ServerProcess } from '../server/test/support/server_process.js';
 
 const users = Number(process.env.BENCH_REMINDERS ?? 10_000);
+const tarpitEndpoints = Number(process.env.BENCH_TARPIT ?? 3000);
+const tarpitDevicesPerAccount = 10;
 const zones = ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'UTC'];
 const here = new URL('.', import.meta.url).pathname;
 
@@ -65,13 +71,21 @@ function timesOf(dueMinute: number, i: number, three: boolean): (number | null)[
   return [dueMinute, ...others].sort((a, b) => a - b);
 }
 
+/** Each run starts from none. */
+async function clearRows(url: string): Promise<void> {
+  const db = await openDatabase({ kind: 'postgres', url, poolSize: 1 });
+  try {
+    await db.deleteFrom('reminders').execute();
+    await db.deleteFrom('users').execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Users and their reminders straight into the database, due at `due` in four zones. */
 async function seed(url: string, subscriptions: TestSubscription[], due: Date, three: boolean): Promise<void> {
   const db = await openDatabase({ kind: 'postgres', url, poolSize: 4 });
   try {
-    // Each run starts from none.
-    await db.deleteFrom('reminders').execute();
-    await db.deleteFrom('users').execute();
     const now = new Date().toISOString();
     for (let start = 0; start < users; start += 1000) {
       const chunk = subscriptions.slice(start, start + 1000);
@@ -111,13 +125,76 @@ async function seed(url: string, subscriptions: TestSubscription[], due: Date, t
   }
 }
 
-async function twoInstances(three: boolean): Promise<number> {
+/** A host that takes connections and never says a word: no TLS handshake, no answer. */
+async function startTarpit(): Promise<{ origin: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+  });
+  // Another loopback address than the push service's: a push service of its own.
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+  return {
+    origin: `https://127.0.0.2:${(server.address() as AddressInfo).port}`,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Accounts of ten devices each, every device's endpoint on the tarpit, due at `due` in UTC. */
+async function seedTarpit(url: string, origin: string, keys: TestSubscription['keys'], due: Date): Promise<void> {
+  const db = await openDatabase({ kind: 'postgres', url, poolSize: 4 });
+  try {
+    const now = new Date().toISOString();
+    const accounts = Math.ceil(tarpitEndpoints / tarpitDevicesPerAccount);
+    const ids = await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: accounts }, (_, i) => ({
+          username: `tarpit${i}@example.com`,
+          password_hash: 'x',
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const rows = Array.from({ length: tarpitEndpoints }, (_, i) => ({
+      endpoint: `${origin}/push/${i}`,
+      user_id: ids[Math.floor(i / tarpitDevicesPerAccount)]!.id,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+      enabled: 1,
+      minute_of_day: zoneClock(due, 'UTC').minuteOfDay,
+      time_zone: 'UTC',
+      discreet: 0,
+      last_sent_day: '',
+      updated_at: now,
+    }));
+    for (let start = 0; start < rows.length; start += 1000) {
+      await db
+        .insertInto('reminders')
+        .values(rows.slice(start, start + 1000))
+        .execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function twoInstances(three: boolean, withTarpit = false): Promise<number> {
   const receiver = await startPushReceiver(certificate, { deferDecoding: true });
   const servers: ServerProcess[] = [];
+  const tarpit = withTarpit ? await startTarpit() : undefined;
   try {
     const subscriptions = subscriptionsOf(receiver, 'reminder');
     // The first whole minute that leaves time to seed and start both instances.
     const due = new Date(Math.ceil((Date.now() + 25_000) / 60_000) * 60_000);
+    await clearRows(cluster.url());
+    // The tarpit's rows first: claimed in the order they were stored, they come before the others.
+    if (tarpit) await seedTarpit(cluster.url(), tarpit.origin, receiver.subscribe('tarpit-keys').keys, due);
     await seed(cluster.url(), subscriptions, due, three);
     const env = {
       PORT: '0',
@@ -138,8 +215,9 @@ async function twoInstances(three: boolean): Promise<number> {
     const last = Math.max(...receiver.arrivals.map((arrival) => performance.timeOrigin + arrival.at));
     const seconds = (last - due.getTime()) / 1000;
     receiver.decodeDeferred();
+    const beside = tarpit ? `, beside ${tarpitEndpoints} due on a host that never answers` : '';
     console.log(
-      `two instances on one PostgreSQL, ${three ? 'three times a day' : 'one time a day'}: ` +
+      `two instances on one PostgreSQL, ${three ? 'three times a day' : 'one time a day'}${beside}: ` +
         `${seconds.toFixed(2)} s from the due minute until the last of ${distinct} ` +
         `of ${users} had arrived; arrived twice: ${arrived - distinct}; undecodable: ${receiver.faults.length}`,
     );
@@ -147,12 +225,13 @@ async function twoInstances(three: boolean): Promise<number> {
       throw new Error('not every reminder arrived once');
     return seconds;
   } finally {
-    for (const server of servers) {
+    for (const server of servers.splice(0)) {
       const exited = exitOf(server.child);
       server.child.kill('SIGTERM');
       await exited;
     }
     await receiver.close();
+    await tarpit?.close();
   }
 }
 
@@ -170,6 +249,10 @@ try {
   console.log(
     `three times a day / one time a day, due minute to last arrival: ${(mean(threes) / mean(ones)).toFixed(2)} ` +
       `(one: ${ones.map((v) => v.toFixed(2)).join(', ')} s; three: ${threes.map((v) => v.toFixed(2)).join(', ')} s)`,
+  );
+  const beside = await twoInstances(false, true);
+  console.log(
+    `beside ${tarpitEndpoints} due on a host that never answers / one time a day without it: ${(beside / mean(ones)).toFixed(2)}`,
   );
 } finally {
   await cluster.remove();

@@ -37,6 +37,19 @@ async function tapNav(label: string): Promise<void> {
   await clickText(engine, { text: label, scope: NAV, tags: 'button', exact: true });
 }
 
+/** WebKit refuses a click on what a card still growing clips now and then: a moment later it goes through. */
+async function clickWhenInteractable(selector: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await engine.click(selector);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !/not interactable/.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 async function typeCode(code: string): Promise<void> {
   for (const digit of code) await clickText(engine, { text: digit, tags: 'button', exact: true });
 }
@@ -79,7 +92,7 @@ describe(`core journeys in ${ENGINE}`, () => {
       box.setAttribute('data-engine-mark', 'consent');
       return 'box';`,
     );
-    if (consent === 'box') await engine.click('[data-engine-mark="consent"]');
+    if (consent === 'box') await clickWhenInteractable('[data-engine-mark="consent"]');
     await clickText(engine, { text: '注册并进入', scope: auth });
     await clickText(engine, { text: '开始探索', scope: '[role="dialog"]' });
     await waitFor(engine, 'the welcome dialog to close', `return !document.querySelector('[role="dialog"]');`);

@@ -72,7 +72,20 @@ async function mark(engine: Engine, target: Target): Promise<string> {
 
 export async function clickText(engine: Engine, target: Target | string): Promise<void> {
   const t = typeof target === 'string' ? { text: target } : target;
-  await engine.click(await mark(engine, t));
+  // The page may draw the element afresh between its marking and the click (a screen drawn again
+  // just after a navigation): then it is found and marked again, a few times at most.
+  for (let attempt = 1; ; attempt += 1) {
+    const selector = await mark(engine, t);
+    try {
+      await engine.click(selector);
+      return;
+    } catch (error) {
+      const gone = await engine
+        .run<boolean>('return !document.querySelector(arguments[0]);', selector)
+        .catch(() => true);
+      if (attempt === 3 || !gone) throw error;
+    }
+  }
 }
 
 export async function typeInto(engine: Engine, placeholder: string, text: string, scope?: string): Promise<void> {

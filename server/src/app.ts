@@ -75,6 +75,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await db.destroy();
   });
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenId', 0);
 
   useZodValidation(app);
   useZodSerialization(app);

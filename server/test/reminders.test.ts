@@ -1,4 +1,4 @@
-import { createECDH } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -81,6 +81,14 @@ describe('reminder settings', () => {
     endpoint: 'https://127.0.0.1:9/push/sample',
     keys: { p256dh: createECDH('prime256v1').generateKeys('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
   };
+  // Varied characters of three bytes each, which no compression shrinks below an index row's limit.
+  const multibyte = (length: number) => {
+    const start = 'https://127.0.0.1:9/push/';
+    const rest = Array.from({ length: length - start.length }, (_, i) =>
+      String.fromCodePoint(0x4e00 + ((i * 7919) % 20000)),
+    );
+    return start + rest.join('');
+  };
   const withKeys = (keys: Record<string, string>) => ({
     subscription: { ...sample, keys: { ...sample.keys, ...keys } },
   });
@@ -106,12 +114,29 @@ describe('reminder settings', () => {
     ['hour 24', { hour: 24 }, 'hour'],
     ['minute 7.5', { minute: 7.5 }, 'minute'],
     ['discreet missing', { discreet: undefined }, 'discreet'],
+    [
+      'a 2,048-character multibyte endpoint',
+      { subscription: { ...sample, endpoint: multibyte(2048) } },
+      'subscription.endpoint',
+    ],
   ])('refuses %s with 400', async (_case, change, field) => {
     const token = await api.register();
     const answer = await api.call('PUT', '/api/user/reminder', { token, json: { ...settings(sample), ...change } });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ code: 400, message: `请求参数错误：${field}`, data: null });
     expect((await api.call('GET', '/api/user/reminder', { token })).body.data).toBeNull();
+  });
+
+  it('keeps an endpoint of 2,048 bytes', async () => {
+    const token = await api.register();
+    const start = 'https://127.0.0.1:9/push/';
+    const endpoint =
+      start +
+      randomBytes(2048)
+        .toString('base64url')
+        .slice(0, 2048 - start.length);
+    await save(api, token, settings({ ...sample, endpoint }));
+    expect((await api.call('GET', '/api/user/reminder', { token })).body.data).toMatchObject({ enabled: true });
   });
 
   it('moves an endpoint to the user who saves it last', async () => {

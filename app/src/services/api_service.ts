@@ -147,10 +147,7 @@ export class ApiService {
    */
   static async logout(token: string | undefined = AccountStore.getToken()): Promise<void> {
     if (token === undefined) return;
-    const endpoint = await PushMessaging.current().then(
-      (subscription) => subscription?.endpoint,
-      () => undefined,
-    );
+    const endpoint = await ownEndpoint();
     const headers = { Authorization: `Bearer ${token}` };
     await send({ method: 'POST', path: '/api/auth/logout', headers, body: endpoint ? { endpoint } : undefined });
   }
@@ -170,9 +167,15 @@ export class ApiService {
     ApiService._unwrap(await send({ method: 'PUT', path: '/api/user/reminder', body: settings }));
   }
 
-  /** Every other sign-in of the account ends; this one stays. */
+  /**
+   * Every other sign-in of the account ends, with the reminders of those devices; this one stays,
+   * and so do this device's reminders (its push endpoint goes along).
+   */
   static async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    ApiService._unwrap(await send({ method: 'POST', path: '/api/user/password', body: { oldPassword, newPassword } }));
+    const body: JsonObject = { oldPassword, newPassword };
+    const endpoint = await ownEndpoint();
+    if (endpoint) body.endpoint = endpoint;
+    ApiService._unwrap(await send({ method: 'POST', path: '/api/user/password', body }));
   }
 
   /** Ends every sign-in of the account, this one included. */
@@ -225,6 +228,14 @@ const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 function exportFileName(headers: Headers, format: ExportFormat): string {
   const named = /filename="([^"]*)"/i.exec(headers.get('content-disposition') ?? '')?.[1] ?? '';
   return SAFE_FILE_NAME.test(named) ? named : `veyra.${format}`;
+}
+
+/** This device's push endpoint, if it has a subscription. */
+function ownEndpoint(): Promise<string | undefined> {
+  return PushMessaging.current().then(
+    (subscription) => subscription?.endpoint,
+    () => undefined,
+  );
 }
 
 /** Sends under the account stored at the call (bound before the client's chunk may still be on its way). */

@@ -1,4 +1,5 @@
 import type { HttpInterceptor, HttpRequest } from '../platform/http_client';
+import { PushMessaging } from '../platform/push_messaging';
 import { AccountStore } from './account_store';
 
 const BEARER = 'Bearer ';
@@ -21,8 +22,8 @@ export function underStoredAccount<T extends { headers?: Record<string, string> 
 }
 
 /**
- * Adds the stored bearer token to a request that was not bound to one, and signs out on a 401,
- * but only the account whose token was refused: a 401 for an older token (an account that was
+ * Adds the stored bearer token to a request that was not bound to one, and signs out on a 401
+ * (dropping the device's push subscription), but only the account whose token was refused: a 401 for an older token (an account that was
  * signed out here or in another window meanwhile) leaves the stored one alone.
  */
 export function createAuthInterceptor(): HttpInterceptor {
@@ -33,7 +34,10 @@ export function createAuthInterceptor(): HttpInterceptor {
       const refused = tokenOf(error.request);
       if (refused === undefined) return;
       try {
-        await AccountStore.clearAuth(refused);
+        const signedOut = await AccountStore.clearAuth(refused);
+        // The sign-in ended elsewhere (a password change, say), and with it the device's reminders
+        // on the backend: the subscription goes too, so nothing of the account still reaches it.
+        if (signedOut) void PushMessaging.unsubscribe().catch(() => undefined);
       } catch {
         // The caller must still receive the 401 itself, not a store failure in its place.
       }

@@ -1,5 +1,7 @@
+import { Connectivity } from '../platform/connectivity';
 import { PrivacyCover } from '../platform/privacy_cover';
 import { AppLockService } from './app_lock_service';
+import { reminderResendOwed } from './reminder_owed';
 import { Settings } from './settings_store';
 
 /**
@@ -20,10 +22,19 @@ export function startPrivacy(): () => void {
   };
 }
 
-// Heard once per real change, in every window of the app (the same settings, sent again by each);
-// the reminders' code loads only then.
+// A change of the mode is heard once, in every window of the app (the same settings, sent again
+// by each). One that did not reach the backend stays owed: it goes again at start and on return
+// online. The reminders' code loads only when something is owed.
 function resendRemindersOnChange(): () => void {
-  return Settings.watch('discreetMode', () => {
-    import('./reminder_service').then((m) => m.ReminderService.resend()).catch(() => undefined);
-  });
+  const resendIfOwed = () => {
+    if (!reminderResendOwed()) return;
+    import('./reminder_service').then((m) => m.ReminderService.resendIfOwed()).catch(() => undefined);
+  };
+  resendIfOwed();
+  const stopWatch = Settings.watch('discreetMode', resendIfOwed);
+  const stopOnline = Connectivity.onOnline(resendIfOwed);
+  return () => {
+    stopWatch();
+    stopOnline();
+  };
 }

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../models/json';
 import { PushMessaging, type PushSubscriptionInfo } from '../platform/push_messaging';
 import { ApiService } from './api_service';
+import { reminderResendOwed } from './reminder_owed';
 import { deviceTimeZone, normalizeTimes } from './reminder_times';
 import { Settings, type ReminderSettings } from './settings_store';
 import { AccountStore } from './account_store';
@@ -12,10 +13,13 @@ class SubscriptionFailed extends Error {}
 
 const timesOf = (settings: ReminderSettings) => normalizeTimes(settings.times ?? [settings]);
 
-function settingsBody(settings: ReminderSettings, subscription: PushSubscriptionInfo | null): JsonObject {
+function settingsBody(
+  settings: ReminderSettings,
+  subscription: PushSubscriptionInfo | null,
+  discreet = Settings.get('discreetMode'),
+): JsonObject {
   const { enabled } = settings;
   const times = timesOf(settings).map(({ hour, minute }) => ({ hour, minute }));
-  const discreet = Settings.get('discreetMode');
   // hour and minute too: a backend of an older build knows only the first time.
   const body: JsonObject = { enabled, ...times[0]!, times, timeZone: deviceTimeZone(), discreet };
   if (subscription) {
@@ -75,7 +79,9 @@ export class ReminderService {
       if (error instanceof SubscriptionFailed) return 'subscriptionFailed';
       throw error;
     }
-    await ApiService.saveReminderSettings(settingsBody(settings, subscription));
+    const discreet = Settings.get('discreetMode');
+    await ApiService.saveReminderSettings(settingsBody(settings, subscription, discreet));
+    await Settings.set('reminderDiscreetSent', discreet);
     return 'saved';
   }
 
@@ -86,15 +92,49 @@ export class ReminderService {
     return 'saved';
   }
 
-  /** Sends the stored choice again (privacy_service calls it when discreet mode changes). Never rejects. */
-  static async resend(): Promise<void> {
-    try {
-      const settings = Settings.get('reminder');
-      if (!settings.enabled || !AccountStore.isLoggedIn) return;
+  /**
+   * Sends the stored choice again, and again while the backend has not confirmed this device's
+   * discreet mode (it changed during the send). Never rejects.
+   */
+  static resend(): Promise<void> {
+    return ReminderService._resendRun(true);
+  }
+
+  /**
+   * Sends the stored choice only while the backend has not confirmed this device's discreet mode
+   * (privacy_service calls it when the mode changes, at start and on return online; a sign-in
+   * does too). What is owed is read from the store, so a reload or an offline week loses nothing.
+   * Never rejects.
+   */
+  static resendIfOwed(): Promise<void> {
+    return ReminderService._resendRun(false);
+  }
+
+  private static _resending: Promise<void> | null = null;
+
+  private static _resendRun(always: boolean): Promise<void> {
+    ReminderService._resending ??= ReminderService._resendOwed(always)
+      .catch(() => {
+        // Deliberately silent: still owed, it goes at the next start, return online or sign-in.
+      })
+      .finally(() => {
+        ReminderService._resending = null;
+      });
+    return ReminderService._resending;
+  }
+
+  private static async _resendOwed(always: boolean): Promise<void> {
+    const settings = Settings.get('reminder');
+    if (!settings.enabled || !AccountStore.isLoggedIn) return;
+    // A few rounds at most, for a mode changed while its send was on the way.
+    for (let round = 0; round < 3 && ((always && round === 0) || reminderResendOwed()); round += 1) {
+      const discreet = Settings.get('discreetMode');
       const subscription = await PushMessaging.current();
-      if (subscription) await ApiService.saveReminderSettings(settingsBody(settings, subscription));
-    } catch {
-      // Deliberately silent: the next save from the sheet sends it all again.
+      // Nothing reaches a device without a subscription, so nothing about it is owed.
+      if (subscription) {
+        await ApiService.saveReminderSettings(settingsBody(Settings.get('reminder'), subscription, discreet));
+      }
+      await Settings.set('reminderDiscreetSent', discreet);
     }
   }
 
@@ -103,18 +143,20 @@ export class ReminderService {
     try {
       const saved = await ApiService.getReminderSettings();
       const { enabled, hour, minute } = saved;
-      if (typeof enabled !== 'boolean' || !isHour(hour) || !isMinute(minute)) return;
-      // A backend of an older build answers no times: its one time is hour and minute.
-      const times = normalizeTimes(Array.isArray(saved.times) ? saved.times : [{ hour, minute }]);
-      const first = times[0] ?? { hour, minute };
-      await Settings.set('reminder', {
-        enabled: enabled,
-        hour: first.hour,
-        minute: first.minute,
-        times: times.length ? times : [first],
-      });
+      if (typeof enabled === 'boolean' && isHour(hour) && isMinute(minute)) {
+        // A backend of an older build answers no times: its one time is hour and minute.
+        const times = normalizeTimes(Array.isArray(saved.times) ? saved.times : [{ hour, minute }]);
+        const first = times[0] ?? { hour, minute };
+        await Settings.set('reminder', {
+          enabled: enabled,
+          hour: first.hour,
+          minute: first.minute,
+          times: times.length ? times : [first],
+        });
+      }
     } catch {
       // Deliberately silent: the sheet then shows what this device had.
     }
+    await ReminderService.resendIfOwed();
   }
 }

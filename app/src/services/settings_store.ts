@@ -57,6 +57,11 @@ const SCHEMA = {
       );
     },
   },
+  /** The discreet mode the backend last confirmed for this device's reminder; undefined before any. */
+  reminderDiscreetSent: {
+    read: (box: Box) => readBoolean(box, 'reminderDiscreetSent'),
+    write: (box: Box, discreet: boolean) => box.put('reminderDiscreetSent', discreet),
+  },
   /** The WeChat notice, once closed, stays closed on this device. */
   weChatNoticeClosed: {
     read: (box) => readBoolean(box, 'weChatNoticeClosed') ?? false,
@@ -106,7 +111,6 @@ let stopWatch: (() => void) | null = null;
 /** The settings that can be watched: their readers never throw, whatever is stored. */
 const WATCHED = ['discreetMode', 'appLock'] as const;
 export type WatchedKey = (typeof WATCHED)[number];
-const isWatched = (key: SettingKey): key is WatchedKey => (WATCHED as readonly string[]).includes(key);
 const setting = <K extends SettingKey>(key: K) => SCHEMA[key] as unknown as Setting<SettingValue<K>>;
 const heardForm = (key: WatchedKey) => JSON.stringify(Settings.get(key));
 
@@ -118,8 +122,8 @@ export class Settings {
   /** Resolves once persisted; a failed write rejects with memory as the device holds it. */
   static async set<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<void> {
     await setting(key).write(Boxes.settings, value as SettingValue<K>);
-    if (!isWatched(key)) return;
-    if (setting(key).echo === false) heard.set(key, heardForm(key));
+    // Only a watched setting has `echo: false`; any other write lets the watchers hear what changed.
+    if (setting(key).echo === false) heard.set(key as WatchedKey, heardForm(key as WatchedKey));
     else Settings._notice();
   }
 

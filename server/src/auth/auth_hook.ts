@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the auth hook on protected routes; 0 elsewhere. */
     userId: number;
+    /** The row id of the request's token, set with userId; 0 elsewhere. */
+    tokenId: number;
   }
 }
 
@@ -25,8 +27,9 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 export function requireUser(app: FastifyInstance, tokens: TokensRepository, now: () => Date): void {
   app.addHook('onRequest', async (request) => {
     const token = tokenOf(request);
-    const userId = token ? await tokens.findUserId(hashToken(token), now().toISOString()) : undefined;
-    if (userId === undefined) throw new HttpError(401, messages.unauthorized);
-    request.userId = userId;
+    const signIn = token ? await tokens.findSignIn(hashToken(token), now().toISOString()) : undefined;
+    if (signIn === undefined) throw new HttpError(401, messages.unauthorized);
+    request.userId = signIn.userId;
+    request.tokenId = signIn.tokenId;
   });
 }

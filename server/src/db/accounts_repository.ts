@@ -19,12 +19,27 @@ export class AccountsRepository {
     if (this.onPostgres) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
   }
 
-  /** Sets the password hash and ends every token of the user but the one kept. */
-  async changePassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+  /**
+   * Sets the password hash and ends every token of the user but the one kept, and with them the
+   * reminders of the devices they signed in (the rows go with their token). A row older than that
+   * link is kept only for the endpoint the caller names as its own.
+   */
+  async changePassword(
+    userId: number,
+    passwordHash: string,
+    keepTokenHash: string,
+    keepEndpoint: string | null = null,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       // The account's row, then its tokens, as the deletion does: both lock rows in one order.
       await this.lockAccount(trx, userId);
       await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+      await trx
+        .deleteFrom('reminders')
+        .where('user_id', '=', userId)
+        .where('token_id', 'is', null)
+        .where('endpoint', '<>', keepEndpoint ?? '')
+        .execute();
       await trx.updateTable('users').set('password_hash', passwordHash).where('id', '=', userId).execute();
     });
   }

@@ -229,6 +229,19 @@ const contentRhythm: Migration = {
   },
 };
 
+// A reminder belongs to the sign-in that saved it: ending that token (a sign-out, a password change
+// elsewhere, an expiry swept) ends the device's reminders with it. Rows saved before have none.
+const reminderSignIn: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('reminders')
+      .addColumn('token_id', 'integer', (c) => c.references('tokens.id').onDelete('cascade'))
+      .execute();
+    // Every ended token looks for its reminders.
+    await db.schema.createIndex('reminders_token').on('reminders').column('token_id').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -240,6 +253,7 @@ const migrations: Record<string, Migration> = {
   '0007_privacy_consent': privacyConsent,
   '0008_content_rhythm': contentRhythm,
   '0009_record_imports': recordImports,
+  '0010_reminder_sign_in': reminderSignIn,
 };
 
 export const knownMigrations: readonly string[] = Object.keys(migrations);

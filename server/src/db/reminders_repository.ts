@@ -1,6 +1,10 @@
-import { type ExpressionBuilder, PostgresAdapter } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database } from './schema.js';
+import { isForeignKeyViolation } from './unique_violation.js';
+
+/** Devices with reminders per account; a further one replaces the one saved longest ago. */
+export const devicesPerAccount = 10;
 
 export interface ReminderSettings {
   enabled: boolean;
@@ -18,6 +22,8 @@ export interface ReminderDevice extends ReminderSettings {
   updatedAt: string;
   /** Today in the zone and its minute now: a time already passed today is first sent tomorrow. */
   today: { day: string; minuteOfDay: number };
+  /** The sign-in saving it (tokens.id): the row ends with that token. */
+  tokenId: number | null;
 }
 
 /** A reminder claimed for sending at one of its times. */
@@ -75,8 +81,31 @@ export class RemindersRepository {
     this.onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   }
 
-  /** One row per endpoint: a device signed in under another user moves to that user. */
-  async save(device: ReminderDevice): Promise<void> {
+  /**
+   * One row per endpoint: a device signed in under another user moves to that user. The account
+   * keeps its `devicesPerAccount` devices saved last. Answers false, saving nothing, when the
+   * sign-in or the account ended meanwhile.
+   */
+  async save(device: ReminderDevice): Promise<boolean> {
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        // The account's row first, as a password change and a deletion take it: saves of one account
+        // wait for each other (two at once cannot both keep a row past the cap), and a change that
+        // ends this sign-in goes before or after the save, never halfway (no deadlock on its rows).
+        if (this.onPostgres) {
+          await trx.selectFrom('users').select('id').where('id', '=', device.userId).forNoKeyUpdate().execute();
+        }
+        await this.upsert(trx, device);
+        await this.keepNewest(trx, device.userId, device.endpoint);
+      });
+      return true;
+    } catch (error) {
+      if (isForeignKeyViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  private async upsert(trx: Transaction<Database>, device: ReminderDevice): Promise<void> {
     const [first, second, third] = timesOfRow(device.minutesOfDay);
     if (first === undefined) throw new Error('a reminder needs a time');
     // A time not yet come today is sent today; one passed (the person is in the app right now) tomorrow.
@@ -96,11 +125,30 @@ export class RemindersRepository {
       time_zone: device.timeZone,
       discreet: device.discreet ? 1 : 0,
       updated_at: device.updatedAt,
+      token_id: device.tokenId,
     };
-    await this.db
+    await trx
       .insertInto('reminders')
       .values({ ...values, endpoint: device.endpoint })
       .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+      .execute();
+  }
+
+  private async keepNewest(trx: Transaction<Database>, userId: number, saved: string): Promise<void> {
+    await trx
+      .deleteFrom('reminders')
+      .where('user_id', '=', userId)
+      .where('endpoint', '<>', saved)
+      .where('endpoint', 'not in', (eb) =>
+        eb
+          .selectFrom('reminders')
+          .select('endpoint')
+          .where('user_id', '=', userId)
+          .where('endpoint', '<>', saved)
+          .orderBy('updated_at', 'desc')
+          .orderBy('endpoint')
+          .limit(devicesPerAccount - 1),
+      )
       .execute();
   }
 

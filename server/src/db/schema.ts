@@ -113,6 +113,8 @@ export interface RemindersTable {
   last_sent_day_2: Generated<string>;
   last_sent_day_3: Generated<string>;
   updated_at: string;
+  /** The sign-in (tokens.id) that saved it, deleted with it; null for rows older than the link. */
+  token_id: number | null;
 }
 
 /** Who is importing now: one row per account, so every instance sees it. */

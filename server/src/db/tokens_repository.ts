@@ -26,7 +26,7 @@ export async function insertToken(db: Db, token: NewToken): Promise<void> {
 
 export class TokensRepository {
   // Runs before every protected request.
-  private readonly userOfToken: PreparedQuery<{ tokenHash: string; now: string }, { user_id: number }>;
+  private readonly userOfToken: PreparedQuery<{ tokenHash: string; now: string }, { user_id: number; id: number }>;
 
   private readonly onPostgres: boolean;
 
@@ -35,7 +35,7 @@ export class TokensRepository {
     this.userOfToken = new PreparedQuery(db as never, (slot) =>
       db
         .selectFrom('tokens')
-        .select('user_id')
+        .select(['user_id', 'id'])
         .where('token_hash', '=', slot('tokenHash'))
         .where('expires_at', '>', slot('now')),
     );
@@ -76,8 +76,13 @@ export class TokensRepository {
 
   /** The user of an unexpired token, or undefined. */
   async findUserId(tokenHash: string, now: string): Promise<number | undefined> {
+    return (await this.findSignIn(tokenHash, now))?.userId;
+  }
+
+  /** The user and the row id of an unexpired token, or undefined. */
+  async findSignIn(tokenHash: string, now: string): Promise<{ userId: number; tokenId: number } | undefined> {
     const [row] = await this.userOfToken.execute({ tokenHash, now });
-    return row?.user_id;
+    return row && { userId: row.user_id, tokenId: row.id };
   }
 
   async delete(tokenHash: string): Promise<void> {

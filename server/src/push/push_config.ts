@@ -19,6 +19,8 @@ export interface PushConfig {
   sendTimeoutMs: number;
   /** Sendings in flight at once, per instance. */
   maxInFlight: number;
+  /** Of those, to one push service (`pushServiceOf`): one that never answers holds no more than these. */
+  maxInFlightPerHost: number;
   /** Reminders claimed by one statement. */
   claimBatchSize: number;
   /** How long a push service keeps a reminder for an unreachable phone; retries stop when it has passed. */
@@ -42,6 +44,7 @@ export function pushSettings(env: Env, allowPrivateEndpoints = false): PushConfi
     tickMs: 60_000,
     sendTimeoutMs: 10_000,
     maxInFlight: 64,
+    maxInFlightPerHost: 8,
     claimBatchSize: 500,
     ttlSeconds: 3600,
     retryBaseMs: 5_000,

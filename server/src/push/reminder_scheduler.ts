@@ -1,5 +1,6 @@
 import { type ClaimedReminder, type RemindersRepository, timePlaces } from '../db/reminders_repository.js';
 import type { PushConfig } from './push_config.js';
+import { addressLiteral } from './public_address.js';
 import type { PushSending, SendOutcome } from './push_sender.js';
 import { reminderPayload } from './reminder_payload.js';
 import { SendQueue } from './send_queue.js';
@@ -41,7 +42,30 @@ function sinceOf(reminder: ClaimedReminder, clock: ZoneClock, timeZone: string):
   return since.toISOString();
 }
 
-const hostOf = (endpoint: string) => new URL(endpoint).host;
+const hostOf = (endpoint: string) => {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * Which push service an endpoint belongs to, for its share of the sendings: an address as it is,
+ * a name by its last two labels, any port. Names are free to make (a wildcard record gives a
+ * tarpit any number of them), so a.example and b.example share one service's limit.
+ */
+export function pushServiceOf(endpoint: string): string {
+  let hostname: string;
+  try {
+    hostname = new URL(endpoint).hostname;
+  } catch {
+    return '';
+  }
+  const literal = addressLiteral(hostname);
+  if (literal !== undefined) return literal;
+  return hostname.replace(/\.$/, '').split('.').slice(-2).join('.');
+}
 
 /**
  * Once a minute, in every instance: claims the reminders that are due in their own zones and sends
@@ -60,7 +84,12 @@ export class ReminderScheduler {
   };
 
   constructor(private readonly deps: SchedulerDeps) {
-    this.queue = new SendQueue(deps.config.maxInFlight, (sending) => this.attempt(sending));
+    const limits = { inFlight: deps.config.maxInFlight, perKey: deps.config.maxInFlightPerHost };
+    this.queue = new SendQueue(
+      limits,
+      (sending) => pushServiceOf(sending.reminder.endpoint),
+      (sending) => this.attempt(sending),
+    );
   }
 
   /** Looks at once (catch-up after downtime), then just after each minute begins. */
@@ -138,6 +167,7 @@ export class ReminderScheduler {
     const batch = this.deps.config.claimBatchSize;
     for (;;) {
       // Claim no faster than they go out: what is claimed and not sent is lost if this instance dies.
+      // Reminders waiting for a push service at its limit do not hold the claims back: the others' come next.
       await this.queue.waitBelow(batch);
       if (this.stopped) return false;
       const claimed = await this.deps.reminders.claimDue({

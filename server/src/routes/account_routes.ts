@@ -32,18 +32,19 @@ export function accountRoutes({ repos, config }: RouteDeps) {
       '/api/user/password',
       {
         schema: {
-          summary: "Changes the password; every other sign-in of the account ends, the caller's stays.",
+          summary:
+            "Changes the password; every other sign-in of the account ends with its devices' reminders, the caller's stays.",
           body: passwordChangeBody,
           response: answersWithoutData,
         },
       },
       async (request, reply) => {
-        const { oldPassword, newPassword } = request.body;
+        const { oldPassword, newPassword, endpoint } = request.body;
         checkPasswordRules(newPassword);
         const user = await userOf(request);
         await checkOwnPassword(throttle, user, oldPassword, config.now().getTime(), reply, messages.oldPasswordWrong);
         const keep = hashToken(tokenOf(request) ?? '');
-        await repos.accounts.changePassword(user.id, await hashPassword(newPassword), keep);
+        await repos.accounts.changePassword(user.id, await hashPassword(newPassword), keep, endpoint ?? null);
         return ok(null);
       },
     );

@@ -1,11 +1,15 @@
 import { z } from 'zod';
 import { CSV_HEADER } from '../export/personal_export.js';
 import { failureEnvelope } from '../http/answers.js';
+import { endpointText } from './reminder_schemas.js';
 import { text } from './text_member.js';
 
 export const passwordChangeBody = z.object({
   oldPassword: text(),
   newPassword: text().describe("The registration's rules: 6 to 128 characters."),
+  endpoint: endpointText()
+    .nullish()
+    .describe("The caller's push endpoint: its reminders stay while those of every device signed out end."),
 });
 
 export const accountDeletionBody = z.object({ password: text() });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.js';
+import { HttpError, messages, ok } from '../envelope.js';
 import type { ZodTypeProvider } from '../http/zod_validation.js';
 import { zoneClock } from '../push/zone_clock.js';
 import { answersWithoutData } from '../http/answers.js';
@@ -39,7 +39,7 @@ export function reminderRoutes({ repos, config }: RouteDeps) {
           return ok(null);
         }
         const today = zoneClock(now, timeZone);
-        await repos.reminders.save({
+        const saved = await repos.reminders.save({
           endpoint: subscription.endpoint,
           userId: request.userId,
           p256dh: subscription.keys.p256dh,
@@ -50,7 +50,10 @@ export function reminderRoutes({ repos, config }: RouteDeps) {
           discreet,
           updatedAt: now.toISOString(),
           today,
+          tokenId: request.tokenId,
         });
+        // The token ended (a password change elsewhere) between its check and the save.
+        if (!saved) throw new HttpError(401, messages.unauthorized);
         return ok(null);
       },
     );

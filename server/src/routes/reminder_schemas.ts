@@ -16,17 +16,27 @@ function base64urlBytes(bytes: number, firstByte?: number) {
     });
 }
 
+/**
+ * At most this many bytes: the endpoint is the rows' key, and PostgreSQL refuses an index entry
+ * past about 2,700 bytes, which 2,048 characters of three bytes each would pass.
+ */
+const endpointMaxBytes = 2048;
+
+/** A device's push endpoint as a request names it (to stop its reminders, say). */
+export const endpointText = () =>
+  text()
+    .max(endpointMaxBytes)
+    .refine((value) => Buffer.byteLength(value, 'utf8') <= endpointMaxBytes);
+
 /** Push services are reached over https only; an address with credentials in it is no endpoint. */
-const endpoint = text()
-  .max(2048)
-  .refine((text) => {
-    try {
-      const url = new URL(text);
-      return url.protocol === 'https:' && url.username === '' && url.password === '' && url.hostname !== '';
-    } catch {
-      return false;
-    }
-  });
+const endpoint = endpointText().refine((text) => {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.username === '' && url.password === '' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+});
 
 /** A name the zone database knows ("Asia/Shanghai", "UTC"); offsets and free text are refused. */
 export const ianaTimeZone = z

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { devicesPerAccount } from '../../src/db/reminders_repository.js';
 import { testConfig } from '../../src/testing.js';
 import { type Api, openApi } from '../support/api.js';
 import { loopbackCertificateOfRun } from '../support/loopback_certificate.js';
@@ -24,9 +25,10 @@ it('sends each reminder once when three instances look at the same minute', asyn
   const [first] = instances as [Api];
   first.clock.set('2026-12-19T11:00:00Z');
   const devices = 240;
-  for (let user = 0; user < 4; user += 1) {
+  // Accounts of as many devices as one may have.
+  for (let user = 0; user < devices / devicesPerAccount; user += 1) {
     const token = await first.register();
-    for (let device = 0; device < devices / 4; device += 1) {
+    for (let device = 0; device < devicesPerAccount; device += 1) {
       const subscription = receiver.subscribe(`device-${user}-${device}`);
       const body = { enabled: true, hour: 21, minute: 0, timeZone: 'Asia/Tokyo', discreet: true, subscription };
       expect((await first.call('PUT', '/api/user/reminder', { token, json: body })).body.code).toBe(200);
