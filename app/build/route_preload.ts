@@ -1,4 +1,4 @@
-// Every screen but home arrives in a chunk of its own, which the router asks for only once the
+// Every screen arrives in a chunk of its own, which the router asks for only once the
 // entry has run: opened directly on /training, the page waited for the entry, then for the chunk.
 // This plugin writes into index.html, as the build makes it, the chunks and styles each route's
 // screen needs beyond the entry's, and an inline script that asks for those of the path the page
