@@ -116,7 +116,10 @@ test('a PC session trained offline is kept and reaches the backend once when bac
   await context.setOffline(true);
   await page.reload();
   await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  // Nothing of this account loaded yet: no copy to show, so the failure and its retry.
   await expect(page.getByText('加载失败，请检查网络')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(page.getByText('离线中，显示上次同步的记录')).toHaveCount(0);
   const session = await openCurrentStage(page, 'PC');
   await page.clock.pauseAt(new Date(START.getTime() + 60 * 60_000));
   await session.getByRole('button', { name: /开始训练/ }).click();
@@ -156,16 +159,62 @@ test('signed in, a stage opened online shows its lesson offline after a reload, 
   expect(cached.filter((entry) => entry.authorization !== null || entry.body.includes(token))).toEqual([]);
 });
 
-const ACCOUNT_KEYS = ['account', 'token', 'userId', 'username', 'nickname', 'lastPlan'];
+/** A PC session of 61 s checked in from the current stage; the clock must be installed. */
+async function trainPc(page: Page, at: Date): Promise<void> {
+  const session = await openCurrentStage(page, 'PC');
+  await page.clock.pauseAt(at);
+  await session.getByRole('button', { name: /开始训练/ }).click();
+  await page.clock.runFor(61_000);
+  await session.getByRole('button', { name: '完成打卡' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('training-session-screen')).toHaveCount(0);
+  await page.clock.resume();
+}
+
+test('signed in, the records tab shows offline after a reload what it last loaded, sealed, with a check-in still waiting', async ({
+  page,
+  context,
+}, info) => {
+  await page.clock.install({ time: START });
+  await registerAndVisit(page, freshPhone(info.workerIndex));
+  const sent = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/training/record'));
+  await trainPc(page, new Date(START.getTime() + 60 * 60_000));
+  expect((await sent).ok()).toBe(true);
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  const rows = page.getByTestId('records-row');
+  await expect(rows).toHaveText([/PC肌训练初级1分1秒/]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(rows).toHaveText([/PC肌训练初级1分1秒/]);
+  await expect(page.getByText('离线中，显示上次同步的记录')).toBeVisible();
+  await expect(page.getByText('加载失败，请检查网络')).toHaveCount(0);
+  await expect(page.locator('.records-stat__value')).toHaveText(['1', '1', '1']);
+  const kept = (await deviceContents(page)).stored.filter((entry) => ['lastRecords', 'lastStats'].includes(entry.key));
+  expect(kept.map((entry) => entry.key).sort()).toEqual(['lastRecords', 'lastStats']);
+  expect(kept.filter((entry) => /PC|completedAt|totalMinutes/.test(entry.value))).toEqual([]);
+
+  // A check-in made offline joins the kept copy, marked as waiting.
+  await trainPc(page, new Date(START.getTime() + 2 * 60 * 60_000));
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  await expect(rows).toHaveText([/PC肌训练待同步初级1分1秒/, /PC肌训练初级1分1秒/]);
+  await expect(page.getByText('离线中，显示上次同步的记录')).toBeVisible();
+});
+
+const ACCOUNT_KEYS = ['account', 'token', 'userId', 'username', 'nickname', 'lastPlan', 'lastRecords', 'lastStats'];
 const AUTHENTICATED_PATHS = /^\/api\/(training|user)\//;
 
 test('after sign-out no plan, token or authenticated answer is left in IndexedDB or Cache Storage', async ({
   page,
 }, info) => {
   const token = await registerAndVisit(page, freshPhone(info.workerIndex));
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  await expect(page.getByText('还没有训练记录')).toBeVisible();
   const before = await deviceContents(page);
   // What the check looks for is there while signed in.
-  expect(before.stored.map((entry) => entry.key)).toEqual(expect.arrayContaining(['account', 'lastPlan']));
+  expect(before.stored.map((entry) => entry.key)).toEqual(
+    expect.arrayContaining(['account', 'lastPlan', 'lastRecords', 'lastStats']),
+  );
 
   await bottomBar(page).getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '退出' }).click();

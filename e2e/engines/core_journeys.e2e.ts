@@ -1,6 +1,7 @@
 // The core journeys in a browser engine other than Chromium (ENGINE=webkit or firefox): home,
 // registration, a session checked in, records, a reload that keeps account and record, an offline
-// start after one visit, the lock screen drawn by the page itself, and nothing thrown on the way.
+// start after one visit with the records last loaded, the lock screen drawn by the page itself,
+// and nothing thrown on the way.
 // Run by run_engines.mjs with node's test runner; WebKit under xvfb-run.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -146,6 +147,15 @@ describe(`core journeys in ${ENGINE}`, () => {
     stopBackend = async () => {};
     await leave(() => engine.goto(`${backend.baseURL}/`));
     await waitForText(engine, '科学原理：大脑发生了什么');
+    // The records last loaded stand in, kept sealed on the device, and say so.
+    await tapNav('记录');
+    const records = '[data-testid="records-screen"]';
+    await waitForText(engine, '离线中，显示上次同步的记录', records);
+    await waitForText(engine, 'PC肌训练', records);
+    const shown = await visibleText(engine, records);
+    assert.match(shown, /初级/);
+    assert.doesNotMatch(shown, /待同步|加载失败/);
+    await shot('records-offline');
     await tapNav('训练');
     await waitFor(engine, 'the stage cards', `return document.querySelectorAll('.stage-card').length > 0;`);
     await clickText(engine, { text: 'PC&技巧', tags: '[role="tab"]' });

@@ -8,3 +8,4 @@ export { keptCoachContact, profile, refreshCoachContact } from './profile';
 export { appVersion } from './account';
 export { OutboxService, watchCheckIns, type PendingRecord } from './check_ins';
 export { Resource, type DeviceCopy } from './resource';
+export { unreachable } from './sealed_copy';

@@ -5,24 +5,16 @@ import type { JsonObject } from '../models/json';
 import { TrainingPlan } from '../models/models';
 import { ApiService } from '../services/api_service';
 import { whenSignedIn } from '../services/signed_in';
-import { Boxes } from '../services/boxes';
-import { Resource, type DeviceCopy } from './resource';
+import { Resource } from './resource';
+import { sealedCopy } from './sealed_copy';
 
-/** In box "auth", with the user it belongs to: encrypted at rest, and gone at sign-out. */
-const LAST_PLAN = 'lastPlan';
-
-const keptPlan: DeviceCopy<TrainingPlan> = {
-  read(owner) {
-    const kept = Boxes.auth.get(LAST_PLAN) as { userId?: unknown; plan?: unknown } | undefined;
-    if (typeof kept !== 'object' || kept === null || kept.userId !== owner) return null;
-    try {
-      return TrainingPlan.fromJson(kept.plan);
-    } catch {
-      return null;
-    }
-  },
-  write: (owner, plan) => Boxes.auth.put(LAST_PLAN, { userId: owner, plan: planJson(plan) }),
-};
+/** Sealed, per account, gone at sign-out. */
+const keptPlan = sealedCopy<TrainingPlan>({
+  key: 'lastPlan',
+  field: 'plan',
+  encode: planJson,
+  decode: (json) => TrainingPlan.fromJson(json),
+});
 
 function planJson(plan: TrainingPlan): JsonObject {
   const json: JsonObject = { physioStage: plan.physioStage, psychStage: plan.psychStage, pcLevel: plan.pcLevel };

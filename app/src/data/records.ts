@@ -1,10 +1,12 @@
 // The signed-in person's records: the latest ones the records tab shows, the months older than
-// those loaded by date range, and the latest of one type for a session.
+// those loaded by date range, and the latest of one type for a session. The latest ones are kept
+// on the device, sealed and per account, for the records tab offline.
 import { localDayKey, oldestDayKey } from '../models/date_time';
-import type { TrainingRecord } from '../models/models';
+import { TrainingRecord } from '../models/models';
 import { ApiService } from '../services/api_service';
 import { whenSignedIn } from '../services/signed_in';
 import { Resource } from './resource';
+import { plainFields, sealedCopy } from './sealed_copy';
 
 /** The latest records the tab asks for; older months are loaded by date range when needed. */
 export const RECORDS_LIMIT = 90;
@@ -15,6 +17,15 @@ const MAX_PAGES = 10;
 
 export const latestRecords = new Resource<TrainingRecord[]>({
   fetch: () => whenSignedIn(() => ApiService.getRecords(RECORDS_LIMIT)),
+  deviceCopy: sealedCopy<TrainingRecord[]>({
+    key: 'lastRecords',
+    field: 'records',
+    encode: (records) => records.map(plainFields),
+    decode: (json) => {
+      if (!Array.isArray(json)) throw new TypeError('records kept are not a list');
+      return json.map((record) => TrainingRecord.fromJson(record));
+    },
+  }),
 });
 
 /** The latest `limit` records of one training type, asked for afresh. */

@@ -70,6 +70,12 @@ function _buildLoadedView(state: _RecordsScreenState) {
   return (
     <RefreshIndicator onRefresh={() => state._loadData()}>
       <div class="records-list">
+        {state._offline && (
+          <p class="records-offline" role="status">
+            <WifiOff aria-hidden="true" />
+            离线中，显示上次同步的记录
+          </p>
+        )}
         {_buildStatsRow(state)}
         {_buildProgressSection(state)}
         {_buildCalendar(state)}

@@ -11,7 +11,7 @@ import { ApiService } from '../../services/api_service';
 import { OutboxService } from '../../services/outbox_service';
 import { AccountStore } from '../../services/account_store';
 import { Boxes } from '../../services/boxes';
-import { fetchRecordsBetween } from '../../data';
+import { fetchRecordsBetween, latestRecords, plan, stats } from '../../data';
 import { _RecordsScreenState } from './records_screen_state';
 
 type Training = readonly [instant: string, type: string, stage: number, seconds: number];
@@ -386,6 +386,63 @@ describe('check-ins still on the device', () => {
     const days = [new Date(), day(2026, 12, 19)];
     const marked = days.flatMap((d) => state._recordsForDay(d)).filter((e) => e.durationSeconds === 300);
     expect(marked.map((e) => e.status)).toEqual(['synced']);
+    await proxy.close();
+  });
+});
+
+describe('offline, with the records last loaded kept', () => {
+  beforeEach(() => {
+    OutboxService._resetForTests();
+  });
+
+  it('shows them with the totals and the plan, marks the check-ins still waiting, and is itself again online', async () => {
+    await seedUser([['2026-12-01T01:00:00Z', 'PHYSIO', 1, 600]], ['PSYCH', 2]);
+    const first = mountRecords();
+    await loaded(first.state);
+    first.unmount();
+    // A reload: nothing held in memory, the device's copy alone.
+    for (const resource of [latestRecords, stats, plan]) resource.invalidate();
+    const proxy = await proxyToBackend();
+    proxy.reply(() => ({ hang: true }));
+    await OutboxService.checkIn({ type: 'PC', stage: 0, durationSeconds: 61 }, new Date(2026, 11, 19, 21, 5, 3));
+
+    const { state } = mountRecords();
+    await loaded(state);
+    expect([state._error, state._offline]).toEqual([false, true]);
+    expect(state._historyEntries().map((e) => [e.type, e.status])).toEqual([
+      ['PC', 'pending'],
+      ['PHYSIO', 'synced'],
+    ]);
+    expect(state._stats?.totalMinutes).toBe(10);
+    expect(state._plan?.psychStage).toBe(2);
+    expect(state._dayMarkColor(day(2026, 12, 19))).toBe(0xff18b99e);
+
+    // Back online: the check-in reaches the backend and the tab shows its answer, not the copy.
+    proxy.reply(proxy.forward);
+    await OutboxService.flush();
+    await vi.waitFor(() => expect(state._records).toHaveLength(2));
+    expect([state._error, state._offline]).toEqual([false, false]);
+    expect(state._stats?.totalMinutes).toBe(11);
+    await proxy.close();
+  });
+
+  it.each<[string, ScriptedReply | null]>([
+    ['an account that never loaded them', null],
+    ['an answer the backend gave as a failure', { status: 500, json: {} }],
+  ])('keeps the error view and its retry for %s', async (_, failure) => {
+    await seedUser([['2026-12-01T01:00:00Z', 'PHYSIO', 1, 600]]);
+    const proxy = await proxyToBackend();
+    if (failure) {
+      const first = mountRecords();
+      await loaded(first.state);
+      first.unmount();
+      proxy.reply(() => failure);
+    } else {
+      proxy.reply(() => ({ hang: true }));
+    }
+    const { state } = mountRecords();
+    await loaded(state);
+    expect([state._error, state._offline]).toEqual([true, false]);
     await proxy.close();
   });
 });

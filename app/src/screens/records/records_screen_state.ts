@@ -1,7 +1,7 @@
 import { State } from '../../toolkit';
 import type { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
 import { calendarDayKey, localDayKey, oldestDayKey } from '../../models/date_time';
-import { fetchRecordsBetween, latestRecords, monthRange, plan, RECORDS_LIMIT, stats } from '../../data';
+import { fetchRecordsBetween, latestRecords, monthRange, plan, RECORDS_LIMIT, stats, unreachable } from '../../data';
 import { AccountStore } from '../../services/account_store';
 import { _dayColor } from './records_format';
 import { RecordsChanged } from '../../services/records_changed';
@@ -17,6 +17,8 @@ export class _RecordsScreenState extends State<Record<string, never>> {
   _plan: TrainingPlan | undefined;
   _loading = true;
   _error = false;
+  /** The backend could not be reached: what is shown is the copy kept from the last load. */
+  _offline = false;
   /** Which month the calendar shows. */
   _focusedDay = new Date();
   _showAll = false;
@@ -75,30 +77,56 @@ export class _RecordsScreenState extends State<Record<string, never>> {
     try {
       const [records, totals, stages] = await Promise.all([latestRecords.load(), stats.load(), plan.load()]);
       if (!this._isCurrent(generation)) return;
-      this.setState(() => {
-        this._records = records;
-        this._stats = totals;
-        this._plan = stages;
-        this._recordsFull = records.length >= RECORDS_LIMIT;
-        this._monthRecords = new Map();
-        this._monthLoads = new Set();
-        this._dayIndex = null;
-        this._shownClientIds = null;
-        this._loading = false;
-        this._error = false;
-        this._local?.loaded(generation);
-      });
-    } catch {
+      this._local?.loaded(generation);
+      this._show(records, totals, stages, false);
+    } catch (error) {
       if (!this._isCurrent(generation)) return;
       // Quiet and nothing else under way: the shown view stays as it is.
       if (options.quiet && !this._loading) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = true;
-      });
-      return;
+      if (!this._showKept(error)) {
+        this.setState(() => {
+          this._loading = false;
+          this._error = true;
+        });
+        return;
+      }
     }
     await this._loadMonthIfMissing();
+  }
+
+  /**
+   * Offline, the records and totals last loaded for this account stand in, with the plan when one
+   * is kept; answers whether they did. Check-ins confirmed since are not in them, so `_local`
+   * keeps those it holds.
+   */
+  private _showKept(error: unknown): boolean {
+    if (!unreachable(error)) return false;
+    const records = latestRecords.last();
+    const totals = stats.last();
+    if (!records || !totals) return false;
+    this._show(records, totals, plan.last() ?? undefined, true);
+    return true;
+  }
+
+  private _show(
+    records: readonly TrainingRecord[],
+    totals: TrainingStats,
+    stages: TrainingPlan | undefined,
+    offline: boolean,
+  ): void {
+    this.setState(() => {
+      this._records = records;
+      this._stats = totals;
+      this._plan = stages;
+      this._offline = offline;
+      this._recordsFull = records.length >= RECORDS_LIMIT;
+      this._monthRecords = new Map();
+      this._monthLoads = new Set();
+      this._dayIndex = null;
+      this._shownClientIds = null;
+      this._loading = false;
+      this._error = false;
+    });
   }
 
   private _isCurrent(generation: number): boolean {

@@ -5,6 +5,8 @@ import { GlobalKey, Navigator, NavigatorState, RouterContext } from '../../toolk
 import { createTestRouter } from '../../toolkit/testing';
 import type { JsonObject, JsonValue } from '../../models/json';
 import { TrainingPlan, TrainingRecord, TrainingStats } from '../../models/models';
+import { latestRecords, plan, stats } from '../../data';
+import { HttpClientException } from '../../platform/http_client';
 import { ApiService } from '../../services/api_service';
 import { OutboxService } from '../../services/outbox_service';
 import { AccountStore } from '../../services/account_store';
@@ -235,6 +237,39 @@ describe('RecordsScreen states', () => {
     vi.mocked(ApiService.getRecords).mockResolvedValue([]);
     await user.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('还没有训练记录')).toBeTruthy();
+    expect(screen.queryByText('加载失败，请检查网络')).toBeNull();
+  });
+
+  it('offline: the records, figures and stages last loaded, the line that says so, and the check-ins still waiting', async () => {
+    answer(
+      [record('PHYSIO', '2026-12-18T09:05:00', 1, 600)],
+      { totalDays: 1, totalMinutes: 10, streakDays: 2 },
+      { psychStage: 1 },
+    );
+    renderRecords();
+    await screen.findAllByTestId('records-row');
+    cleanup();
+    // A reload offline: nothing in memory, the backend out of reach.
+    for (const resource of [latestRecords, stats, plan]) resource.invalidate();
+    const unreachable = new HttpClientException('network', { method: 'GET', url: '/api', headers: {} }, 'offline');
+    for (const name of ['getRecords', 'getStats', 'getTrainingPlan'] as const) {
+      vi.mocked(ApiService[name]).mockRejectedValue(unreachable);
+    }
+    const clientId = '3f2b8c1e-9d4a-4c6e-8b7f-0000000000e1';
+    await Boxes.outbox.put(clientId, {
+      ...{ clientId, type: 'PC', stage: 0, durationSeconds: 61, completedAt: '2026-12-19T19:00:00' },
+      ...{ owner: '1', addedAt: 1, refused: false },
+    });
+    OutboxService._resetForTests();
+
+    renderRecords();
+    expect(await screen.findByText('离线中，显示上次同步的记录')).toBeTruthy();
+    expect(screen.getAllByTestId('records-row').map((row) => row.textContent)).toEqual([
+      'PC肌训练待同步初级1分1秒12/19 19:00',
+      '生理训练第1阶段10分0秒12/18 09:05',
+    ]);
+    expect([...document.querySelectorAll('.records-stat__value')].map((e) => e.textContent)).toEqual(['2', '1', '10']);
+    expect(screen.getByText('训练阶段进度')).toBeTruthy();
     expect(screen.queryByText('加载失败，请检查网络')).toBeNull();
   });
 });
