@@ -4,13 +4,15 @@
 // (in rounds), and the start-up JS+CSS against the empty Preact page the bundle bench builds.
 // Then the largest paint of each route opened directly (/, /training, /records, /profile, /auth)
 // against the heading page and against /, each with and without the page asking for the route's
-// files ahead (the same build, the preloads taken out), at 4x CPU alone and with a slow network.
+// files ahead (the same build, the preloads taken out), at 4x CPU alone and with a slow network;
+// and, signed in, the largest paint of each tab against home's.
 import type { Browser } from '@playwright/test';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
 import { launchChromium, phoneContext } from './phone_browser.js';
+import { printSignedInPaints } from './signed_in_paint.js';
 import { appRoot, buildAndMeasure, emptyPreactPage, kb, scratchDir } from './bundle_figures.js';
 
 const RUNS = 5;
@@ -210,6 +212,12 @@ try {
   );
   console.log(`text sizes/weights on screen ${String(appStyles).padStart(5)}   ${String(headingStyles).padStart(8)}`);
   printRoutes(`CPU ${CPU_SLOWDOWN}x slower`, cpuOnly);
+  await printSignedInPaints(browser, appServer.url, {
+    runs: RUNS,
+    cpuSlowdown: CPU_SLOWDOWN,
+    observe,
+    settleMs: SETTLE_MS,
+  });
   const slow = await paintsPerRoute(
     browser,
     { app: appServer, without: withoutServer, heading: headingServer },

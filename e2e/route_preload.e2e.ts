@@ -49,11 +49,12 @@ async function filesFetched(browser: Browser, baseURL: string, path: string, sho
   }
 }
 
-test('the page names, for every route but home, files of its own build', () => {
+test('the page names, for every route, files of its own build', () => {
   const list = builtList();
-  expect(list['/']).toBeUndefined();
-  expect(list['/home']).toBeUndefined();
+  // "/" opens home.
+  expect(list['/']).toEqual(list['/home']);
   for (const path of [
+    '/home',
     '/training',
     '/records',
     '/profile',
@@ -74,10 +75,11 @@ test('opened on a route, the page fetches the files it names once, and nothing e
   baseURL,
 }) => {
   const list = builtList();
-  const atHome = await filesFetched(browser, baseURL!, '/');
-  // Home stays as it was: not one screen of another route comes with it.
+  const atHome = await filesFetched(browser, baseURL!, '/', (page) => page.getByTestId('home-screen'));
+  for (const name of list['/']!) expect(atHome.get(name), `/: ${name}`).toBe(1);
+  // Not one screen of another route comes with home.
   for (const [path, files] of Object.entries(list))
-    expect(atHome.has(files[0]!), `/ fetched ${path}'s screen`).toBe(false);
+    if (path !== '/' && path !== '/home') expect(atHome.has(files[0]!), `/ fetched ${path}'s screen`).toBe(false);
   for (const [path, shown] of screens) {
     const fetched = await filesFetched(browser, baseURL!, path, shown);
     for (const name of list[path]!) expect(fetched.get(name), `${path}: ${name}`).toBe(1);

@@ -37,7 +37,8 @@ async function openAgain(page: Page, how: 'reload' | 'goto', shows: 'session' | 
   else await page.goto('/');
   await page.clock.runFor(500);
   const shown = page.locator(
-    shows === 'session' ? '[data-testid="training-session-screen"] .session-ring' : 'nav.bottom-bar',
+    // The app's own bar: the page's static frame draws one before any script has run.
+    shows === 'session' ? '[data-testid="training-session-screen"] .session-ring' : 'nav.bottom-bar:not(.boot__bar)',
   );
   for (let frame = 0; frame < 60 && (await shown.count()) === 0; frame++) {
     await page.clock.runFor(16);

@@ -56,6 +56,27 @@ for (const [path, text, screen] of frames) {
   });
 }
 
+// The home tab's frame draws its top only: that part is the same once the tab has drawn itself.
+for (const path of ['/', '/home']) {
+  test(`opened on ${path}, the home tab's frame stays until the tab draws, and its top is unchanged`, async ({
+    page,
+  }) => {
+    await page.addInitScript(countShifts);
+    const release = await holdScripts(page);
+    await page.goto(path, { waitUntil: 'commit' });
+    const frameTop = page.locator('.boot .home-card-stack');
+    await expect(frameTop).toBeVisible();
+    const box = (await frameTop.boundingBox())!;
+    const clip = { x: 0, y: 0, width: page.viewportSize()!.width, height: box.y + box.height };
+    const drawnByThePage = await page.screenshot({ animations: 'disabled', clip });
+    await release();
+    await expect(page.getByTestId('home-screen').getByText('完整训练体系')).toBeVisible();
+    await expect(page.locator('.boot')).toHaveCount(0);
+    expect((await page.screenshot({ animations: 'disabled', clip })).equals(drawnByThePage)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as Shifts).shifts)).toBe(0);
+  });
+}
+
 test('signed in, the records and profile tabs are not drawn signed out first', async ({ page }, info) => {
   await signIn(page, info.workerIndex);
   for (const [path, text] of frames.slice(1)) {

@@ -1,4 +1,4 @@
-// Every screen but home arrives in a chunk of its own, which the router asks for only once the
+// Every screen arrives in a chunk of its own, which the router asks for only once the
 // entry has run: opened directly on /training, the page waited for the entry, then for the chunk.
 // This plugin writes into index.html, as the build makes it, the chunks and styles each route's
 // screen needs beyond the entry's, and an inline script that asks for those of the path the page
@@ -26,6 +26,10 @@ export function lazyRoutes(tableFile: string): Map<string, string> {
     routes.set(path!, resolve(dirname(tableFile), module!));
   }
   if (routes.size === 0) throw new Error(`No lazily loaded screens found in ${tableFile}`);
+  // "/" opens the start location: the same files.
+  const start = /START_LOCATION = '([^']+)'/.exec(source)?.[1];
+  const startModule = start === undefined ? undefined : routes.get(start);
+  if (startModule !== undefined) routes.set('/', startModule);
   return routes;
 }
 
@@ -113,7 +117,11 @@ export function routePreload(options: RoutePreloadOptions): Plugin {
       handler(html, context) {
         if (!context.bundle || !holdsModule(context.bundle, options.routes)) return html;
         const routes = lazyRoutes(options.routes);
-        const script = `<script>${preloadScript(routeFiles(context.bundle, routes), base, framedRoutes(html))}</script>\n    `;
+        const framed = framedRoutes(html);
+        // A path showing the same screen as a framed one ("/" and the start location) is framed too.
+        const framedModules = new Set(framed.map((path) => routes.get(path)));
+        for (const [path, module] of routes) if (framedModules.has(module) && !framed.includes(path)) framed.push(path);
+        const script = `<script>${preloadScript(routeFiles(context.bundle, routes), base, framed)}</script>\n    `;
         const at = html.search(entryScript);
         if (at === -1) throw new Error('index.html has no entry script to put the route preloads before');
         return html.slice(0, at) + script + html.slice(at);

@@ -17,7 +17,14 @@ import {
 import { followAccountChanges } from './shell/account_follow';
 import { routerProvider } from './shell/router';
 import { _handleSystemCall } from './shell/system_back';
-import { WeChatNotice } from './screens/wechat/wechat_notice';
+import { BrowserEnvironment } from './platform/browser_environment';
+import { lazyView } from './toolkit/lazy_view';
+
+// Only WeChat's browser shows the notice: elsewhere its code is never fetched.
+const WeChatNotice = lazyView(
+  () => import('./screens/wechat/wechat_notice').then((m) => m.WeChatNotice),
+  () => null,
+);
 
 export class _KivoAppState extends State<{ scope: ProviderScope }> {
   private _stopFocusModality: (() => void) | null = null;
@@ -56,7 +63,7 @@ export function KivoApp(): VNode {
   return (
     <RouterContext.Provider value={router}>
       <Navigator navigatorKey={router.rootKey} />
-      <WeChatNotice />
+      {BrowserEnvironment.isWeChat() && <WeChatNotice />}
     </RouterContext.Provider>
   );
 }

@@ -16,6 +16,7 @@ import { ProviderScope, ProviderScopeHost } from './toolkit';
 import { lazyView } from './toolkit/lazy_view';
 import { holdFirstFrame, releaseUnclaimedFirstFrame } from './shell/first_frame_hold';
 import { LockGate, LockScreen } from './shell/lock_gate';
+import { startLocationFor } from './shell/router';
 
 const PAGE_BACKGROUND = '#07070A';
 
@@ -34,7 +35,8 @@ const SnackBarHost = lazyView(
 function leaveStaticFrame(container: HTMLElement, hold: boolean): void {
   const root = document.documentElement;
   const boot = container.querySelector<HTMLElement>(':scope > .boot');
-  const path = location.pathname;
+  // "/" opens the start location, whose frame is marked with that path.
+  const path = startLocationFor(location.pathname);
   const frame = hold && !('lock' in root.dataset) ? shownScreenFrame(boot, path) : null;
   container.querySelector(':scope > .boot-lock')?.remove();
   delete root.dataset.lock;

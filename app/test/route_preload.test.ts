@@ -23,6 +23,8 @@ describe('route preloads', () => {
     const routes = lazyRoutes(join(src, 'shell', 'routes.tsx'));
     expect([...routes.keys()].sort()).toEqual(
       [
+        '/',
+        '/home',
         '/account',
         '/account/delete',
         '/auth',
@@ -36,6 +38,8 @@ describe('route preloads', () => {
       ].sort(),
     );
     expect(routes.get('/training')).toBe(join(src, 'screens', 'training', 'training_list_screen'));
+    // "/" opens the start location: the same screen, so the same files.
+    expect(routes.get('/')).toBe(routes.get('/home'));
   });
 
   it('refuses a router in which it finds no screens, rather than preload nothing unnoticed', () => {

@@ -4,7 +4,6 @@
 // (build/route_preload.ts) reads each lazily loaded screen's line below, path then module, so keep
 // that form for a new one.
 import type { ComponentChildren } from 'preact';
-import { HomeScreen } from '../screens/home/home_screen';
 import { lazyScreen } from './lazy_screen';
 
 export const START_LOCATION = '/home';
@@ -20,7 +19,9 @@ export interface Route {
   build(extra: unknown): ComponentChildren;
 }
 
-// Loaded on first use: only the shell and the home tab are part of the start-up download.
+// Loaded on first use: only the shell is part of the start-up download. The home tab's first
+// frame is drawn by index.html, and its chunk is asked for as early as the entry.
+const HomeScreen = lazyScreen('/home', () => import('../screens/home/home_screen').then((m) => m.HomeScreen));
 const TrainingListScreen = lazyScreen('/training', () =>
   import('../screens/training/training_list_screen').then((m) => m.TrainingListScreen),
 );

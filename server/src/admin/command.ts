@@ -1,11 +1,9 @@
 // What every console command is made of: its options, its positional arguments, and how it runs.
 import type { CommandContext } from './context.js';
 
-/** A command line the console cannot act on: exit status 2. */
-export class UsageError extends Error {}
+import { UsageError } from './failures.js';
 
-/** A command that could not do its work: exit status 1, nothing changed. */
-export class CommandFailure extends Error {}
+export { CommandFailure, UsageError } from './failures.js';
 
 export interface OptionSpec {
   /** Takes a value (`--since 2026-12-01` or `--since=2026-12-01`); a flag otherwise. */

@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config.js';
 import { type Db, openDatabase } from '../db/connection.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { databaseStartupMessage } from '../db/startup_error.js';
-import { CommandFailure } from './command.js';
+import { CommandFailure } from './failures.js';
 
 export interface ConsoleIo {
   env: Record<string, string | undefined>;
