@@ -22,6 +22,25 @@ export interface CurrentCipher {
   former?: BoxCipher;
 }
 
+// A seal may skip reading the key store only while this window would have heard of a renewal:
+// it listens to the other windows (a renewal is announced before the keys go) and to its own
+// page sleeping (hidden, frozen, restored), and any of these puts every held key in doubt until
+// the store is read again. Without the means to hear, every seal reads the store.
+let hearsRenewals = false;
+let doubts = 0;
+
+export const heldKeys = {
+  /** This window now hears every renewal and every sleep of its page. */
+  hearing(): void {
+    hearsRenewals = true;
+    doubts += 1;
+  },
+  /** A held key may be stale: the next seal of every box reads the key store first. */
+  doubt(): void {
+    doubts += 1;
+  },
+};
+
 /**
  * One box's key as the device holds it now. Read again before every seal and every read of the
  * box, since another window of the app may have renewed the keys (a wipe): a window never seals
@@ -36,6 +55,9 @@ export class BoxKey {
     private readonly _onRenewed: () => void,
   ) {}
 
+  /** The doubt count when this window last read the key store: while unchanged, the held key is the device's. */
+  private _sureAt = -1;
+
   static async open(boxName: string, keyStore: UseStore, onRenewed: () => void): Promise<BoxKey> {
     return new BoxKey(boxName, keyStore, await loadOrCreate(boxName, keyStore), onRenewed);
   }
@@ -49,6 +71,9 @@ export class BoxKey {
   sealer(entryKey: string, value: BoxValue): () => Promise<SealedValue> {
     const held = this._held.cipher;
     const early = held.seal(entryKey, value);
+    // Nothing since the last read can have renewed it: the write waits for nothing but its seal,
+    // so a pause tapped just before the page goes is on the device.
+    if (hearsRenewals && this._sureAt === doubts) return () => early;
     // Unused when the key was renewed meanwhile; its failure then matters to nobody.
     early.catch(() => undefined);
     return async () => {
@@ -58,7 +83,9 @@ export class BoxKey {
   }
 
   async current(): Promise<CurrentCipher> {
+    const asked = doubts;
     const stored = await loadOrCreate(this._boxName, this._keyStore);
+    this._sureAt = asked;
     if (stored.id === this._held.id) return { cipher: this._held.cipher };
     const former = this._held.cipher;
     this._held = stored;
