@@ -44,6 +44,8 @@ async function signOut(page: Page, unsent?: '保留并退出' | '丢弃并退出
     .getByRole('button', { name: unsent ?? '退出', exact: true })
     .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The dialog closes as the sign-out begins; the app goes home once it is stored.
+  await expect(bottomBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
 }
 
 /** What the page shows, for a check that an account's phone number is nowhere on it. */

@@ -42,11 +42,13 @@ export class IdbBox implements Box {
 
   put(key: string, value: BoxValue): Promise<void> {
     const copy = structuredClone(value);
-    const files = this._files;
+    const { key: boxKey, store } = this._files;
+    // Sealed from now on, while earlier steps run; stored under the key as the device holds it
+    // when its turn comes, never one another window renewed.
+    const sealed = boxKey?.sealer(key, copy);
     return this._write(
       (entries) => entries.set(key, copy),
-      // The key as the device holds it when the value is sealed, never one another window renewed.
-      async () => set(key, files.key ? await (await files.key.current()).cipher.seal(key, copy) : copy, files.store),
+      async () => set(key, sealed ? await sealed() : copy, store),
     );
   }
 

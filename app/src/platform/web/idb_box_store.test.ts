@@ -32,6 +32,18 @@ describe('IdbBoxStore', () => {
     expect((await new IdbBoxStore(prefix).openBox('b', { encrypted: true })).get('k')).toBe('c');
   });
 
+  it('starts sealing a put at the call, before the key store answers, and stores it under the key held', async () => {
+    const prefix = freshPrefix();
+    const box = await new IdbBoxStore(prefix).openBox('b', { encrypted: true });
+    const encrypt = vi.spyOn(crypto.subtle, 'encrypt');
+    const written = box.put('k', 'paused');
+    // A page taken away right after the tap: what has not begun by now may never be written.
+    expect(encrypt).toHaveBeenCalledTimes(1);
+    await written;
+    encrypt.mockRestore();
+    expect((await new IdbBoxStore(prefix).openBox('b', { encrypted: true })).get('k')).toBe('paused');
+  });
+
   it('clears only its own box', async () => {
     const prefix = freshPrefix();
     const store = new IdbBoxStore(prefix);

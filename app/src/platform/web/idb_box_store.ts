@@ -1,7 +1,7 @@
 import { clear, createStore, type UseStore } from 'idb-keyval';
 import type { Box, BoxStore, OpenBoxOptions } from '../box_store';
 import { MemoryBox } from '../memory_box_store';
-import { BoxKey } from './box_key';
+import { BoxKey, heldKeys } from './box_key';
 import { IdbBox } from './idb_box';
 import { readEntries, type BoxFiles } from './idb_box_entries';
 import { askToKeepStorage } from './storage_persistence';
@@ -9,7 +9,19 @@ import { askToKeepStorage } from './storage_persistence';
 /** What the boxes tell the other windows: a box changed, or the keys were renewed. */
 interface BoxMessage {
   box?: string;
-  keys?: 'renewed';
+  keys?: 'renewing' | 'renewed';
+}
+
+const PAGE_SLEEPS = ['visibilitychange', 'freeze', 'resume', 'pageshow'] as const;
+let watchingSleep = false;
+
+/** Once per page: a page that was hidden or frozen may have missed another window's renewal. */
+function doubtKeysWhenThePageSleeps(): void {
+  const page = globalThis.document;
+  if (watchingSleep || !page) return;
+  watchingSleep = true;
+  // For the page's whole life, as the boxes are.
+  for (const type of PAGE_SLEEPS) page.addEventListener(type, () => heldKeys.doubt());
 }
 
 /**
@@ -57,6 +69,9 @@ export class IdbBoxStore implements BoxStore {
    */
   async forgetKeys(): Promise<void> {
     this._renewing += 1;
+    // Before the keys go: from here on every seal, here and in the other windows, reads the store.
+    heldKeys.doubt();
+    this._listen()?.postMessage({ keys: 'renewing' } satisfies BoxMessage);
     try {
       await clear(this._keys());
       await Promise.all([...this._boxes.values()].map((box) => box.renewKey()));
@@ -94,6 +109,7 @@ export class IdbBoxStore implements BoxStore {
     if (typeof BroadcastChannel !== 'function') return (this._channel = null);
     const channel = new BroadcastChannel(`${this._prefix}-boxes`);
     channel.onmessage = (event: MessageEvent<BoxMessage | null>) => {
+      if (event.data?.keys) heldKeys.doubt();
       const named = typeof event.data?.box === 'string' ? this._boxes.get(event.data.box) : undefined;
       // Renewed keys: every box reads again, taking the new key (and telling the listeners).
       const boxes = event.data?.keys === 'renewed' ? [...this._boxes.values()] : named ? [named] : [];
@@ -102,6 +118,8 @@ export class IdbBoxStore implements BoxStore {
     };
     // Lives as long as the store; in Node (tests) it must not keep the process alive.
     (channel as BroadcastChannel & { unref?: () => void }).unref?.();
+    doubtKeysWhenThePageSleeps();
+    heldKeys.hearing();
     return (this._channel = channel);
   }
 }
