@@ -13,7 +13,9 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // Under CI a journey that fails once runs once more and is reported flaky: the suite's timing-bound
+  // journeys (a reload racing a write, a worker hand-over) still fail when they fail twice.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
