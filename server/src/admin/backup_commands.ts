@@ -1,7 +1,7 @@
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { takeAlone } from '../db/sqlite_presence.js';
-import { type CommandSpec, CommandFailure, UsageError } from './command.js';
+import { type CommandDefinition, CommandFailure, UsageError } from './command.js';
 import { type CommandContext, counted, printable } from './context.js';
 import { besidePath, checkCopy, type CopySummary, place, snapshotInto } from './sqlite_files.js';
 import { humanSize } from './video_files.js';
@@ -24,7 +24,7 @@ function isDatabaseFile(path: string, database: string): boolean {
   return [database, `${database}-wal`, `${database}-shm`, `${database}-in-use`].some((file) => sameFile(path, file));
 }
 
-const backup: CommandSpec = {
+const backup: CommandDefinition = {
   name: 'backup',
   positionals: ['FILE'],
   options: { force: { help: 'replace FILE when it exists' } },
@@ -108,7 +108,7 @@ function swapIn(context: CommandContext, database: string, source: string): stri
   }
 }
 
-const restore: CommandSpec = {
+const restore: CommandDefinition = {
   name: 'restore',
   positionals: ['FILE'],
   options: { yes: { help: 'yes, replace the database with FILE' } },
@@ -136,4 +136,4 @@ const restore: CommandSpec = {
   },
 };
 
-export const backupCommands: readonly CommandSpec[] = [backup, restore];
+export const backupCommands: readonly CommandDefinition[] = [backup, restore];

@@ -16,7 +16,7 @@ export interface ParsedArguments {
   options: Record<string, string | true>;
 }
 
-export interface CommandSpec {
+export interface CommandDefinition {
   /** "feedback list", "backup". */
   name: string;
   /** Positional arguments by name, all required ("FILE", "STAGE FILE"). */
@@ -28,16 +28,16 @@ export interface CommandSpec {
   run(context: CommandContext, args: ParsedArguments): Promise<void>;
 }
 
-export function usageLine(spec: CommandSpec): string {
-  const options = Object.entries(spec.options ?? {}).map(([name, option]) =>
+export function usageLine(definition: CommandDefinition): string {
+  const options = Object.entries(definition.options ?? {}).map(([name, option]) =>
     option.value ? `[--${name} ${option.value}]` : `[--${name}]`,
   );
-  return ['npm run admin --', spec.name, ...(spec.positionals ?? []), ...options].join(' ');
+  return ['npm run admin --', definition.name, ...(definition.positionals ?? []), ...options].join(' ');
 }
 
-export function helpText(spec: CommandSpec): string {
-  const lines = [`usage: ${usageLine(spec)}`, '', spec.summary, ...(spec.details ?? [])];
-  const options = Object.entries(spec.options ?? {});
+export function helpText(definition: CommandDefinition): string {
+  const lines = [`usage: ${usageLine(definition)}`, '', definition.summary, ...(definition.details ?? [])];
+  const options = Object.entries(definition.options ?? {});
   if (options.length > 0) {
     lines.push('', 'options:');
     for (const [name, option] of options) {
@@ -48,10 +48,10 @@ export function helpText(spec: CommandSpec): string {
 }
 
 /** Reads the words after the command's name; undefined when --help was asked for. */
-export function parseArguments(spec: CommandSpec, words: readonly string[]): ParsedArguments | undefined {
+export function parseArguments(definition: CommandDefinition, words: readonly string[]): ParsedArguments | undefined {
   const positionals: string[] = [];
   const options: Record<string, string | true> = {};
-  const known = spec.options ?? {};
+  const known = definition.options ?? {};
   let onlyPositionals = false;
   for (let i = 0; i < words.length; i += 1) {
     const word = words[i]!;
@@ -66,7 +66,7 @@ export function parseArguments(spec: CommandSpec, words: readonly string[]): Par
     if (word === '--help' || word === '-h') return undefined;
     const [name, inline] = splitOption(word);
     const option = known[name];
-    if (!option) throw new UsageError(`unknown option ${word.split('=')[0]} for "${spec.name}"`);
+    if (!option) throw new UsageError(`unknown option ${word.split('=')[0]} for "${definition.name}"`);
     if (name in options) throw new UsageError(`--${name} is given twice`);
     if (!option.value) {
       if (inline !== undefined) throw new UsageError(`--${name} takes no value`);
@@ -80,12 +80,12 @@ export function parseArguments(spec: CommandSpec, words: readonly string[]): Par
     if (inline === undefined) i += 1;
     options[name] = value;
   }
-  const wanted = spec.positionals ?? [];
+  const wanted = definition.positionals ?? [];
   if (positionals.length < wanted.length) {
-    throw new UsageError(`"${spec.name}" needs ${wanted.slice(positionals.length).join(' ')}`);
+    throw new UsageError(`"${definition.name}" needs ${wanted.slice(positionals.length).join(' ')}`);
   }
   if (positionals.length > wanted.length) {
-    throw new UsageError(`unexpected argument "${positionals[wanted.length]}" for "${spec.name}"`);
+    throw new UsageError(`unexpected argument "${positionals[wanted.length]}" for "${definition.name}"`);
   }
   return { positionals, options };
 }

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import type { DatabaseSettings } from '../db/database_url.js';
-import type { CommandSpec } from './command.js';
+import type { CommandDefinition } from './command.js';
 import { printable } from './context.js';
 
 /** The address with its password (in the user part or a query parameter) shown as ***. */
@@ -63,7 +63,7 @@ function settingLines(config: ServerConfig, env: Record<string, string | undefin
   return lines;
 }
 
-const check: CommandSpec = {
+const check: CommandDefinition = {
   name: 'config check',
   summary: 'reads the settings as the server does and prints them, secrets masked',
   details: ['A setting the server would refuse ends it with exit status 1 and a line naming it.'],
@@ -75,4 +75,4 @@ const check: CommandSpec = {
   },
 };
 
-export const configCommands: readonly CommandSpec[] = [check];
+export const configCommands: readonly CommandDefinition[] = [check];

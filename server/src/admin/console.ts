@@ -1,7 +1,7 @@
 // The operator's console: `npm run admin -- <command>`. Exit status 0 on success, 1 with one line
 // saying what failed, 2 for a command line it cannot act on.
 import { ConfigError, loadConfig, type ServerConfig } from '../config.js';
-import { type CommandSpec, CommandFailure, helpText, parseArguments, UsageError } from './command.js';
+import { type CommandDefinition, CommandFailure, helpText, parseArguments, UsageError } from './command.js';
 import { backupCommands } from './backup_commands.js';
 import { configCommands } from './config_commands.js';
 import { contentsCommands } from './contents_commands.js';
@@ -12,7 +12,7 @@ import { videosCommands } from './videos_commands.js';
 
 export type { ConsoleIo } from './context.js';
 
-export const commands: readonly CommandSpec[] = [
+export const commands: readonly CommandDefinition[] = [
   ...feedbackCommands,
   ...contentsCommands,
   ...videosCommands,
@@ -23,24 +23,26 @@ export const commands: readonly CommandSpec[] = [
 
 function overview(): string {
   const lines = ['usage: npm run admin -- <command> [arguments] [--help]', '', 'commands:'];
-  for (const spec of commands) lines.push(`  ${spec.name.padEnd(18)} ${spec.summary}`);
+  for (const definition of commands) lines.push(`  ${definition.name.padEnd(18)} ${definition.summary}`);
   lines.push('', 'Settings come from the environment, as the server reads them (DATABASE_URL and the rest).');
   return `${lines.join('\n')}\n`;
 }
 
 /** The command named by the first one or two words, and the words after it. */
-function findCommand(argv: readonly string[]): { spec: CommandSpec; rest: readonly string[] } | undefined {
-  for (const spec of commands) {
-    const words = spec.name.split(' ');
-    if (words.every((word, i) => argv[i] === word)) return { spec, rest: argv.slice(words.length) };
+function findCommand(argv: readonly string[]): { definition: CommandDefinition; rest: readonly string[] } | undefined {
+  for (const definition of commands) {
+    const words = definition.name.split(' ');
+    if (words.every((word, i) => argv[i] === word)) return { definition, rest: argv.slice(words.length) };
   }
   return undefined;
 }
 
 function unknownCommand(argv: readonly string[]): UsageError {
-  const group = commands.filter((spec) => spec.name.split(' ')[0] === argv[0]);
+  const group = commands.filter((definition) => definition.name.split(' ')[0] === argv[0]);
   if (group.length > 0 && argv[1] === undefined) {
-    return new UsageError(`"${argv[0]}" needs one of: ${group.map((spec) => spec.name.split(' ')[1]).join(', ')}`);
+    return new UsageError(
+      `"${argv[0]}" needs one of: ${group.map((definition) => definition.name.split(' ')[1]).join(', ')}`,
+    );
   }
   const shown = argv.slice(0, group.length > 0 ? 2 : 1).join(' ');
   return new UsageError(`unknown command "${shown}"; "npm run admin -- --help" lists them`);
@@ -78,13 +80,13 @@ export async function runAdmin(argv: readonly string[], io: ConsoleIo): Promise<
   if (!found) return fail(unknownCommand(argv));
   let context: CommandContext | undefined;
   try {
-    const args = parseArguments(found.spec, found.rest);
+    const args = parseArguments(found.definition, found.rest);
     if (!args) {
-      io.out.write(helpText(found.spec));
+      io.out.write(helpText(found.definition));
       return 0;
     }
-    context = new CommandContext(readConfig(io.env), io, found.spec.name);
-    await found.spec.run(context, args);
+    context = new CommandContext(readConfig(io.env), io, found.definition.name);
+    await found.definition.run(context, args);
     return 0;
   } catch (error) {
     return fail(error);

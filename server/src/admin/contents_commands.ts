@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { type CommandSpec, CommandFailure } from './command.js';
+import { type CommandDefinition, CommandFailure } from './command.js';
 import { counted, printable, printableJson } from './context.js';
 import { changedFields, checkProgramme, STAGE_COUNT, toFile, toRow } from './contents_rules.js';
 import { createRepositories } from '../db/repositories.js';
@@ -34,7 +34,7 @@ function readJson(path: string, shownAs: string): unknown {
   }
 }
 
-const exportContents: CommandSpec = {
+const exportContents: CommandDefinition = {
   name: 'contents export',
   summary: `the programme's ${STAGE_COUNT} stages as JSON on standard output (tips as a list)`,
   details: ['Edit the file and give it to "contents import".'],
@@ -44,7 +44,7 @@ const exportContents: CommandSpec = {
   },
 };
 
-const importContents: CommandSpec = {
+const importContents: CommandDefinition = {
   name: 'contents import',
   positionals: ['FILE'],
   summary: 'replaces the programme with the stages of FILE, as "contents export" writes them',
@@ -93,4 +93,4 @@ const importContents: CommandSpec = {
   },
 };
 
-export const contentsCommands: readonly CommandSpec[] = [exportContents, importContents];
+export const contentsCommands: readonly CommandDefinition[] = [exportContents, importContents];

@@ -1,7 +1,7 @@
 import type { OperatorFeedbackRow } from '../db/feedback_repository.js';
 import { csvLine } from '../export/csv.js';
 import { localDateTime } from '../training/local_time.js';
-import { type CommandSpec, textOption, UsageError, wholeNumberOption } from './command.js';
+import { type CommandDefinition, textOption, UsageError, wholeNumberOption } from './command.js';
 import { type CommandContext, printable, printableJson } from './context.js';
 import { parseDay, startOfLocalDay } from './local_day.js';
 
@@ -38,7 +38,7 @@ async function logNames(context: CommandContext, args: readonly string[], count:
   await context.log(args, `showed the user names of ${count} feedback`);
 }
 
-const list: CommandSpec = {
+const list: CommandDefinition = {
   name: 'feedback list',
   summary: 'the feedback people sent, newest first, by account number',
   details: ['Times are wall-clock times in VEYRA_TIME_ZONE; --since is a day there.'],
@@ -80,7 +80,7 @@ const limitArgs = (args: { options: Record<string, string | true> }) =>
 
 const PAGE = 500;
 
-const exportAll: CommandSpec = {
+const exportAll: CommandDefinition = {
   name: 'feedback export',
   summary: 'all feedback, oldest first, as CSV or JSON on standard output',
   details: [
@@ -122,4 +122,4 @@ const exportAll: CommandSpec = {
   },
 };
 
-export const feedbackCommands: readonly CommandSpec[] = [list, exportAll];
+export const feedbackCommands: readonly CommandDefinition[] = [list, exportAll];

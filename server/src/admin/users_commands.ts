@@ -1,10 +1,10 @@
-import { type CommandSpec, CommandFailure, UsageError } from './command.js';
+import { type CommandDefinition, CommandFailure, UsageError } from './command.js';
 import { counted, printable } from './context.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WINDOWS = [1, 7, 30];
 
-const count: CommandSpec = {
+const count: CommandDefinition = {
   name: 'users count',
   summary: 'how many accounts there are, and how many checked in within the last 1, 7 and 30 days',
   async run(context) {
@@ -23,7 +23,7 @@ const count: CommandSpec = {
 // The user name as a sign-in takes it: surrounding spaces removed, the rest exact.
 const nameOf = (raw: string) => raw.trim();
 
-const unlock: CommandSpec = {
+const unlock: CommandDefinition = {
   name: 'users unlock',
   positionals: ['NAME'],
   summary: 'ends the sign-in lock of one user name and forgets its failed sign-ins',
@@ -46,7 +46,7 @@ const unlock: CommandSpec = {
   },
 };
 
-const remove: CommandSpec = {
+const remove: CommandDefinition = {
   name: 'users delete',
   positionals: ['NAME'],
   options: { yes: { help: 'yes, delete the account and all of its data for good' } },
@@ -68,4 +68,4 @@ const remove: CommandSpec = {
   },
 };
 
-export const usersCommands: readonly CommandSpec[] = [count, unlock, remove];
+export const usersCommands: readonly CommandDefinition[] = [count, unlock, remove];

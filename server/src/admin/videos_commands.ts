@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Content } from '../db/contents_repository.js';
 import { createRepositories } from '../db/repositories.js';
 import { lastStage } from '../training/training_types.js';
-import { type CommandSpec, CommandFailure, UsageError } from './command.js';
+import { type CommandDefinition, CommandFailure, UsageError } from './command.js';
 import { type CommandContext, printable } from './context.js';
 import {
   copyInto,
@@ -43,7 +43,7 @@ async function physioStages(context: CommandContext): Promise<Content[]> {
   return (await repos.contents.list()).filter((content) => content.type === 'PHYSIO').sort((a, b) => a.stage - b.stage);
 }
 
-const check: CommandSpec = {
+const check: CommandDefinition = {
   name: 'videos check',
   summary: "each physiological stage's video: present or missing, size, type, SHA-256, named by the contents",
   details: ['Exits with status 1 when a stage has no playable video.'],
@@ -106,7 +106,7 @@ function kindOfSource(path: string, shownAs: string): VideoKind {
   return kind;
 }
 
-const put: CommandSpec = {
+const put: CommandDefinition = {
   name: 'videos put',
   positionals: ['STAGE', 'FILE'],
   summary: "copies FILE in as physiological stage STAGE's video and points the contents at it",
@@ -152,4 +152,4 @@ const put: CommandSpec = {
   },
 };
 
-export const videosCommands: readonly CommandSpec[] = [check, put];
+export const videosCommands: readonly CommandDefinition[] = [check, put];
