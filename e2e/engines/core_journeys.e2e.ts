@@ -93,8 +93,24 @@ describe(`core journeys in ${ENGINE}`, () => {
       box.setAttribute('data-engine-mark', 'consent');
       return 'box';`,
     );
-    if (consent === 'box') await clickWhenInteractable('[data-engine-mark="consent"]');
+    if (consent === 'box') {
+      await clickWhenInteractable('[data-engine-mark="consent"]');
+      await waitFor(
+        engine,
+        'the consent box ticked',
+        `return document.querySelector('[data-engine-mark="consent"]').checked;`,
+      );
+    }
     await clickText(engine, { text: '注册并进入', scope: auth });
+    // The welcome, or the form's own word on why not: a refusal reads as itself rather than as a timeout.
+    const outcome = await waitFor<string>(
+      engine,
+      'the welcome dialog or a message on the form',
+      `if (document.querySelector('[role="dialog"]')) return 'welcome';
+      const said = document.querySelector('${auth} [role="alert"]');
+      return said && said.textContent.trim() ? 'refused: ' + said.textContent.trim() : null;`,
+    );
+    assert.equal(outcome, 'welcome');
     await clickText(engine, { text: '开始探索', scope: '[role="dialog"]' });
     await waitFor(engine, 'the welcome dialog to close', `return !document.querySelector('[role="dialog"]');`);
     await waitForText(engine, '首页', NAV);

@@ -34,9 +34,23 @@ export async function waitFor<T>(
       // A navigation in flight discards the script's context; the next poll runs in the new page.
       last = error instanceof Error ? error.message : String(error);
     }
-    if (Date.now() > deadline) throw new Error(`${engine.name}: timed out waiting for ${what} (last: ${String(last)})`);
+    if (Date.now() > deadline) {
+      throw new Error(
+        `${engine.name}: timed out waiting for ${what} (last: ${String(last)}); the page showed: ${await shownNow(engine)}`,
+      );
+    }
     await new Promise((r) => setTimeout(r, POLL_MS));
   }
+}
+
+/** What the page shows, shortened, so a timeout in a run nobody watched says where the journey stood. */
+async function shownNow(engine: Engine): Promise<string> {
+  const text = await engine
+    .run<string>(
+      `return location.pathname + ' | ' + (document.body ? document.body.innerText : '').replace(/\\s+/g, ' ');`,
+    )
+    .catch((error: unknown) => `(unreadable: ${String(error)})`);
+  return text.length > 400 ? `${text.slice(0, 400)}…` : text;
 }
 
 // Finds a visible element whose accessible text (text, aria-label or placeholder) matches, marks it
