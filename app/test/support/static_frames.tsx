@@ -9,8 +9,8 @@ import { createTestRouter } from '../../src/toolkit/testing';
 // Tests run from the app folder.
 export const indexHtml = readFileSync(resolve('index.html'), 'utf8');
 
-/** The markup index.html draws for `route` (signed out where it says so), or undefined. */
-export function staticFrame(route: string, account?: 'signed-out'): string | undefined {
+/** The markup index.html draws for `route` (signed out or in where it says so), or undefined. */
+export function staticFrame(route: string, account?: 'signed-out' | 'signed-in'): string | undefined {
   const mark = `data-frame-route="${route}"` + (account ? ` data-frame-account="${account}"` : '');
   const at = indexHtml.indexOf(mark);
   if (at === -1) return undefined;
@@ -38,6 +38,19 @@ export function canonical(html: string): string {
     const attributes = [...element.attributes].sort((a, b) => a.name.localeCompare(b.name));
     for (const { name } of attributes) element.removeAttribute(name);
     for (const { name, value } of attributes) element.setAttribute(name, value);
+  }
+  return template.innerHTML;
+}
+
+/**
+ * Markup with what belongs to the account taken out of the places given (`selectors`): a signed-in
+ * frame draws skeletons there, the screen the account's own values.
+ */
+export function withoutAccount(html: string, selectors: readonly string[]): string {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  for (const selector of selectors) {
+    for (const element of template.content.querySelectorAll(selector)) element.replaceChildren();
   }
   return template.innerHTML;
 }
