@@ -49,7 +49,8 @@ describe.each<[string, Account | undefined, string, () => VNode, readonly string
     );
   });
 
-  it('is out of reach, and shown only on its route (signed out or in where it says so)', () => {
+  it('is out of reach, shown only on its route (signed out or in where it says so), with no test id', () => {
+    expect(staticFrame(route, account)).not.toContain('data-testid');
     const mark = account ? ` data-frame-account="${account}"` : '';
     expect(indexHtml).toContain(`<div class="${wrapper}" data-frame-route="${route}"${mark} inert>`);
     const flag = account === 'signed-out' ? '[data-signed-out]' : account === 'signed-in' ? '[data-signed-in]' : '';

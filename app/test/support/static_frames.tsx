@@ -28,8 +28,10 @@ export function firstRender(route: string, screen: ComponentChildren): string {
 }
 
 /**
- * Markup with each element's attributes in name order: the order Preact sets them in depends on
- * whether preact/compat is loaded (the records screen's calendar brings it), and draws nothing.
+ * Markup with each element's attributes in name order (the order Preact sets them in depends on
+ * whether preact/compat is loaded, which the records screen's calendar brings, and draws nothing),
+ * test ids left out: they name the app's screens, and the page's copies carry none, so that a test
+ * finds the screen, never its frame.
  */
 export function canonical(html: string): string {
   const template = document.createElement('template');
@@ -37,7 +39,7 @@ export function canonical(html: string): string {
   for (const element of template.content.querySelectorAll('*')) {
     const attributes = [...element.attributes].sort((a, b) => a.name.localeCompare(b.name));
     for (const { name } of attributes) element.removeAttribute(name);
-    for (const { name, value } of attributes) element.setAttribute(name, value);
+    for (const { name, value } of attributes) if (name !== 'data-testid') element.setAttribute(name, value);
   }
   return template.innerHTML;
 }
