@@ -135,6 +135,8 @@ export async function main(container: HTMLElement): Promise<void> {
   void closeLeftoverSessionNotification();
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
   inBackground('The outbox', () => import('./services/outbox_service').then((m) => m.OutboxService.start()));
+  // Lives as long as the page too: what the backend confirmed reaches the copies kept for offline.
+  inBackground('The device copies', () => import('./data/check_ins').then((m) => m.keepDeviceCopiesCurrent()));
   inBackground('The start-up synchronisation', () =>
     import('./services/app_state_service').then((m) => m.AppStateService.syncStartup()),
   );
