@@ -60,7 +60,10 @@ export default defineConfig({
         manifestTransforms: [withIntegrity(outDir)],
       },
     }),
-    routePreload({ routes: fileURLToPath(new URL('./src/shell/routes.tsx', import.meta.url)) }),
+    routePreload({
+      routes: fileURLToPath(new URL('./src/shell/routes.tsx', import.meta.url)),
+      later: fileURLToPath(new URL('./src/shell/screen_loaders.ts', import.meta.url)),
+    }),
     precacheListCheck(outDir),
     precompress(),
   ],

@@ -18,6 +18,9 @@ function builtList(): Record<string, string[]> {
   return JSON.parse(list) as Record<string, string[]>;
 }
 
+/** The chunk of the route's screen: the first file its list names, after the table of the later screens. */
+const screenOf = (files: string[]) => files.find((file) => !/\/screen_loaders-[\w-]+\.js$/.test(file))!;
+
 // What each route shows, signed out, once its screen is there.
 const screens: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
   ['/training', (page) => page.getByRole('heading', { name: '训练计划' })],
@@ -79,7 +82,7 @@ test('opened on a route, the page fetches the files it names once, and nothing e
   for (const name of list['/']!) expect(atHome.get(name), `/: ${name}`).toBe(1);
   // Not one screen of another route comes with home.
   for (const [path, files] of Object.entries(list))
-    if (path !== '/' && path !== '/home') expect(atHome.has(files[0]!), `/ fetched ${path}'s screen`).toBe(false);
+    if (path !== '/' && path !== '/home') expect(atHome.has(screenOf(files)), `/ fetched ${path}'s screen`).toBe(false);
   for (const [path, shown] of screens) {
     const fetched = await filesFetched(browser, baseURL!, path, shown);
     for (const name of list[path]!) expect(fetched.get(name), `${path}: ${name}`).toBe(1);
@@ -90,7 +93,7 @@ test('opened on a route, the page fetches the files it names once, and nothing e
 });
 
 test('a screen whose preload fails is fetched again by its own loader', async ({ page }) => {
-  const screen = builtList()['/training']![0]!;
+  const screen = screenOf(builtList()['/training']!);
   let refused = false;
   await page.route(`**${screen}`, (route) => {
     if (refused) return route.continue();

@@ -20,7 +20,7 @@ function chunk(fileName: string, imports: string[], css: string[], extra: Partia
 
 describe('route preloads', () => {
   it('reads every lazily loaded screen of the router, with its module', () => {
-    const routes = lazyRoutes(join(src, 'shell', 'routes.tsx'));
+    const routes = lazyRoutes(join(src, 'shell', 'routes.tsx'), join(src, 'shell', 'screen_loaders.ts'));
     expect([...routes.keys()].sort()).toEqual(
       [
         '/',
@@ -38,8 +38,30 @@ describe('route preloads', () => {
       ].sort(),
     );
     expect(routes.get('/training')).toBe(join(src, 'screens', 'training', 'training_list_screen'));
+    expect(routes.get('/home')).toBe(join(src, 'screens', 'home', 'home_screen'));
     // "/" opens the start location: the same screen, so the same files.
     expect(routes.get('/')).toBe(routes.get('/home'));
+  });
+
+  it('refuses a screen loaded through the later table that the table does not name', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'route-preload-'));
+    try {
+      writeFileSync(
+        join(dir, 'routes.tsx'),
+        "const A = lazyScreen('/a', () => import('./a'));\nconst B = lazyScreen('/b', later('/b'));",
+      );
+      writeFileSync(join(dir, 'later.ts'), "export const LATER = {\n  '/c': () => import('./c'),\n};");
+      expect(() => lazyRoutes(join(dir, 'routes.tsx'), join(dir, 'later.ts'))).toThrow(/screen of \/b is in no table/);
+      writeFileSync(join(dir, 'later.ts'), "export const LATER = {\n  '/b': () => import('./screens/b'),\n};");
+      expect(lazyRoutes(join(dir, 'routes.tsx'), join(dir, 'later.ts'))).toEqual(
+        new Map([
+          ['/a', join(dir, 'a')],
+          ['/b', join(dir, 'screens', 'b')],
+        ]),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a router in which it finds no screens, rather than preload nothing unnoticed', () => {
@@ -67,6 +89,21 @@ describe('route preloads', () => {
     const routes = new Map([['/screen', '/app/src/screens/screen']]);
     expect(routeFiles(bundle, routes)).toEqual({
       '/screen': ['screen.js', 'own.js', 'deeper.js', 'screen.css', 'own.css'],
+    });
+  });
+
+  it("puts the later table's chunk first for the routes loaded through it, with what it imports", () => {
+    const withTable = {
+      ...bundle,
+      'later.js': chunk('later.js', ['index.js'], [], { facadeModuleId: '/app/src/shell/later.ts' }),
+    } as unknown as Rollup.OutputBundle;
+    const routes = new Map([
+      ['/screen', '/app/src/screens/screen'],
+      ['/', '/app/src/screens/screen'],
+    ]);
+    expect(routeFiles(withTable, routes, { module: '/app/src/shell/later', paths: new Set(['/screen']) })).toEqual({
+      '/screen': ['later.js', 'screen.js', 'own.js', 'deeper.js', 'screen.css', 'own.css'],
+      '/': ['screen.js', 'own.js', 'deeper.js', 'screen.css', 'own.css'],
     });
   });
 
