@@ -64,6 +64,7 @@ export default defineConfig({
     routePreload({
       routes: fileURLToPath(new URL('./src/shell/routes.tsx', import.meta.url)),
       later: fileURLToPath(new URL('./src/shell/screen_loaders.ts', import.meta.url)),
+      lock: fileURLToPath(new URL('./src/screens/privacy/lock_screen.tsx', import.meta.url)),
     }),
     precacheListCheck(outDir),
     precompress(),

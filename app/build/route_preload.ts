@@ -20,7 +20,16 @@ export interface RoutePreloadOptions {
    * the files each of those routes needs.
    */
   later?: string;
+  /**
+   * The lock screen's module (absolute). While the app lock is on (index.html's flag), the page
+   * asks for its files first, its styles applied before the first paint: the page's first frame
+   * is then the lock screen, drawn with them.
+   */
+  lock?: string;
 }
+
+/** The key of the lock screen's files in the list: no path, so no route's. */
+export const LOCK_FILES = 'lock';
 
 const lazyScreenCall = /lazyScreen(?:<[^(]*>)?\(\s*'([^']+)'/g;
 const lazyScreenLine = /lazyScreen(?:<[^(]*>)?\(\s*'([^']+)',\s*\(\)\s*=>\s*import\('([^']+)'\)/g;
@@ -114,18 +123,20 @@ export function routeFiles(
 /**
  * The inline script: asks for the files of the path the page was opened on, scripts as modules.
  * Where the page draws that route's first frame itself (`framed`), its styles are applied before
- * the first paint instead of only fetched.
+ * the first paint instead of only fetched. With the app lock on, the lock screen's files come
+ * first, their styles applied before the first paint too.
  */
 export function preloadScript(files: Record<string, string[]>, base: string, framed: readonly string[] = []): string {
   const hrefs = Object.fromEntries(Object.entries(files).map(([path, list]) => [path, list.map((f) => base + f)]));
   return (
     '(function (routes, framed) {' +
-    'var files = routes[location.pathname] || [];' +
+    `var lock = ('lock' in document.documentElement.dataset && routes[${JSON.stringify(LOCK_FILES)}]) || [];` +
+    'var files = lock.concat(routes[location.pathname] || []);' +
     'var drawn = framed.indexOf(location.pathname) !== -1;' +
     'for (var i = 0; i < files.length; i++) {' +
     "var link = document.createElement('link');" +
     "if (!/\\.css$/.test(files[i])) { link.rel = 'modulepreload'; }" +
-    "else if (drawn) { link.rel = 'stylesheet'; link.setAttribute('blocking', 'render'); }" +
+    "else if (drawn || i < lock.length) { link.rel = 'stylesheet'; link.setAttribute('blocking', 'render'); }" +
     "else { link.rel = 'preload'; link.as = 'style'; }" +
     // The same request the app makes later (as Vite's loader does): so the answer is reused.
     "link.crossOrigin = '';" +
@@ -166,7 +177,11 @@ export function routePreload(options: RoutePreloadOptions): Plugin {
         // A path showing the same screen as a framed one ("/" and the start location) is framed too.
         const framedModules = new Set(framed.map((path) => routes.get(path)));
         for (const [path, module] of routes) if (framedModules.has(module) && !framed.includes(path)) framed.push(path);
-        const script = `<script>${preloadScript(routeFiles(context.bundle, routes, through), base, framed)}</script>\n    `;
+        const lists = routeFiles(context.bundle, routes, through);
+        if (options.lock) {
+          Object.assign(lists, routeFiles(context.bundle, new Map([[LOCK_FILES, withoutExtension(options.lock)]])));
+        }
+        const script = `<script>${preloadScript(lists, base, framed)}</script>\n    `;
         const at = html.search(entryScript);
         if (at === -1) throw new Error('index.html has no entry script to put the route preloads before');
         return html.slice(0, at) + script + html.slice(at);

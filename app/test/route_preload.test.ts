@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Rollup } from 'vite';
-import { framedRoutes, lazyRoutes, preloadScript, routeFiles } from '../build/route_preload';
+import { framedRoutes, lazyRoutes, LOCK_FILES, preloadScript, routeFiles } from '../build/route_preload';
 
 const src = resolve(__dirname, '..', 'src');
 
@@ -112,18 +112,38 @@ describe('route preloads', () => {
   });
 
   it.each([
-    ['/training', ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
-    ['/', []],
-    ['/training/', []],
+    ['/training', false, ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
+    ['/', false, []],
+    ['/training/', false, []],
     // The page draws this one's first frame: its styles apply before the first paint.
-    ['/auth', ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render']],
-  ])('on %s, asks for the scripts as modules and the styles as styles', (pathname, expected) => {
+    ['/auth', false, ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render']],
+    // Locked, the first frame is the lock screen: its files first, its styles applied.
+    [
+      '/training',
+      true,
+      [
+        'modulepreload /assets/l.js',
+        'stylesheet /assets/l.css render',
+        'modulepreload /assets/t.js',
+        'preload style /assets/t.css',
+      ],
+    ],
+    ['/', true, ['modulepreload /assets/l.js', 'stylesheet /assets/l.css render']],
+  ])('on %s (locked: %s), asks for the scripts as modules and the styles as styles', (pathname, locked, expected) => {
     const head = document.createElement('div');
-    const files = { '/training': ['assets/t.js', 'assets/t.css'], '/auth': ['assets/a.js', 'assets/a.css'] };
+    const files = {
+      '/training': ['assets/t.js', 'assets/t.css'],
+      '/auth': ['assets/a.js', 'assets/a.css'],
+      [LOCK_FILES]: ['assets/l.js', 'assets/l.css'],
+    };
     const script = preloadScript(files, '/', ['/auth']);
     new Function('location', 'document', script)(
       { pathname },
-      { createElement: document.createElement.bind(document), head },
+      {
+        createElement: document.createElement.bind(document),
+        head,
+        documentElement: { dataset: locked ? { lock: '' } : {} },
+      },
     );
     const links = [...head.querySelectorAll('link')];
     const described = (link: HTMLLinkElement) =>
