@@ -103,7 +103,12 @@ async function register(url: string, n: number): Promise<string> {
   const answer = await fetch(`${url}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `import${n}@example.com`, password: 'bench-password', deviceUuid: 'bench' }),
+    body: JSON.stringify({
+      username: `import${n}@example.com`,
+      password: 'bench-password',
+      deviceUuid: 'bench',
+      privacyConsent: true,
+    }),
   });
   return ((await answer.json()) as { data: { token: string } }).data.token;
 }

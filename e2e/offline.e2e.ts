@@ -201,6 +201,33 @@ test('signed in, the records tab shows offline after a reload what it last loade
   await expect(page.getByText('离线中，显示上次同步的记录')).toBeVisible();
 });
 
+test('a check-in confirmed while the records tab was closed is in what it shows offline', async ({
+  page,
+  context,
+}, info) => {
+  await page.clock.install({ time: START });
+  await registerAndVisit(page, freshPhone(info.workerIndex));
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  await expect(page.getByText('还没有训练记录')).toBeVisible();
+
+  // Checked in with the records tab left for the training tab, and confirmed there.
+  await bottomBar(page).getByRole('button', { name: '训练' }).click();
+  const confirmed = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/training/record'),
+  );
+  const refreshed = page.waitForResponse((r) => /\/api\/training\/records\?limit=90$/.test(r.url()));
+  await trainPc(page, new Date(START.getTime() + 60 * 60_000));
+  expect((await confirmed).ok()).toBe(true);
+  expect((await refreshed).ok()).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await bottomBar(page).getByRole('button', { name: '记录' }).click();
+  await expect(page.getByTestId('records-row')).toHaveText([/PC肌训练初级1分1秒/]);
+  await expect(page.getByText('离线中，显示上次同步的记录')).toBeVisible();
+  await expect(page.locator('.records-stat__value')).toHaveText(['1', '1', '1']);
+});
+
 const ACCOUNT_KEYS = ['account', 'token', 'userId', 'username', 'nickname', 'lastPlan', 'lastRecords', 'lastStats'];
 const AUTHENTICATED_PATHS = /^\/api\/(training|user)\//;
 

@@ -133,6 +133,8 @@ export async function main(container: HTMLElement): Promise<void> {
   inBackground('The outbox', () => import('./services/outbox_service').then((m) => m.OutboxService.start()));
   // So that the first tap on another tab waits for that screen's chunk alone.
   inBackground('The screens’ loaders', preloadLaterScreens);
+  // Lives as long as the page too: what the backend confirmed reaches the copies kept for offline.
+  inBackground('The device copies', () => import('./data/check_ins').then((m) => m.keepDeviceCopiesCurrent()));
   inBackground('The start-up synchronisation', () =>
     import('./services/app_state_service').then((m) => m.AppStateService.syncStartup()),
   );

@@ -63,6 +63,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
   const reminders = new ReminderScheduler({
     reminders: repos.reminders,
+    tokens: repos.tokens,
     sender: pushSender(vapidKeys, config.push),
     config: config.push,
     now: config.now,

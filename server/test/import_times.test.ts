@@ -17,6 +17,9 @@ describe('wall-clock times of a file', () => {
         // A time shown twice names the earlier instant; either way the clock showed it then.
         expect(localDateTime(back, zone)).toBe(local);
         expect(back.getTime()).toBeLessThanOrEqual(ms);
+        for (const earlier of [30, 60]) {
+          expect(localDateTime(new Date(back.getTime() - earlier * 60_000), zone)).not.toBe(local);
+        }
       }
     },
   );

@@ -110,6 +110,25 @@ describe("an account's devices", () => {
     expect(arrivedFor('quiet-sign-out')).toHaveLength(0);
   });
 
+  it('a sign-in that expires takes its reminders along; a fresh one of the same account keeps its own', async () => {
+    const username = nextPhone();
+    api.clock.set(at('2026-12-01T12:00:00'));
+    const old = await api.register(username);
+    await save(api, old, receiver.subscribe('expired-sign-in'));
+    // Thirty days on the first token has ended, uncleared; the second is a day old.
+    api.clock.set(at('2026-12-30T12:00:00'));
+    await save(api, await signInAgain(api, username), receiver.subscribe('fresh-sign-in'));
+    await tickAt(api, '2026-12-31T21:00:00');
+    expect(arrivedFor('expired-sign-in')).toHaveLength(0);
+    expect(arrivedFor('fresh-sign-in')).toHaveLength(1);
+    const left = await rawSql<{ ended: number | string }>(
+      database,
+      `select count(*) as ended from tokens where expires_at <= '${at('2026-12-31T21:00:00')}'`,
+    );
+    expect(Number(left[0]?.ended)).toBe(0);
+    await rawSql(database, 'delete from reminders');
+  });
+
   it('a save under a sign-in that has just ended keeps nothing', async () => {
     const db = await openDatabase(database);
     try {

@@ -198,7 +198,8 @@ it('two instances on one database send each time of each device once', async () 
 describe('in a zone with daylight saving time', () => {
   let api: Api;
   beforeAll(async () => {
-    api = await openApi();
+    // One sign-in from March to November: it must last that long.
+    api = await openApi({ tokenTtlMs: 365 * 24 * 60 * 60_000 });
   });
   afterAll(() => api.close());
 

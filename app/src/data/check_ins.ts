@@ -30,3 +30,29 @@ export function watchCheckIns(listener: (confirmed: readonly PendingRecord[]) =>
     listener(confirmed);
   });
 }
+
+/** How long a screen showing the records has to ask for them itself after a confirmation. */
+const SHOWN_REFRESH_MS = 1_000;
+
+/**
+ * Lives as long as the page: after a confirmation the records and statistics kept on the device
+ * are brought up to date even while no screen shows them, so that offline the records tab does
+ * not lose a check-in that left the outbox while it was closed. A screen that loads them itself
+ * meanwhile spares the second request.
+ */
+export function keepDeviceCopiesCurrent(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = watchCheckIns((confirmed) => {
+    if (confirmed.length === 0 || timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      for (const resource of [latestRecords, stats] as const) {
+        if (resource.current() === undefined) resource.load().catch(() => undefined);
+      }
+    }, SHOWN_REFRESH_MS);
+  });
+  return () => {
+    stop();
+    clearTimeout(timer);
+  };
+}

@@ -6,6 +6,6 @@ export { fetchRecordsBetween, latestRecords, monthRange, recordsOfType, RECORDS_
 export type { MonthRange } from './records';
 export { keptCoachContact, profile, refreshCoachContact } from './profile';
 export { appVersion } from './account';
-export { OutboxService, watchCheckIns, type PendingRecord } from './check_ins';
+export { keepDeviceCopiesCurrent, OutboxService, watchCheckIns, type PendingRecord } from './check_ins';
 export { Resource, type DeviceCopy } from './resource';
 export { unreachable } from './sealed_copy';

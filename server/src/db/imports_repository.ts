@@ -111,24 +111,34 @@ export class ImportsRepository {
   async stage(userId: number, rows: readonly StagedRecord[]): Promise<void> {
     if (rows.length === 0) return;
     if (this.db.getExecutor().adapter instanceof PostgresAdapter) return this.stageAsArrays(userId, rows);
-    await this.db
-      .insertInto('import_rows')
-      .values(
-        rows.map((row) => ({
-          user_id: userId,
-          seq: row.seq,
-          type: row.type,
-          stage: row.stage,
-          duration_seconds: row.durationSeconds,
-          note: row.note,
-          completed_at: row.completedAt,
-          completed_local: row.completedLocal,
-          training_day: row.trainingDay,
-          client_id: row.clientId,
-          held: row.held ? 1 : 0,
-        })),
-      )
-      .execute();
+    await this.stageAsJson(userId, rows);
+  }
+
+  /**
+   * SQLite takes the batch as one JSON parameter that it reads itself: binding 11 values a row
+   * cost more than the insert.
+   */
+  private async stageAsJson(userId: number, rows: readonly StagedRecord[]): Promise<void> {
+    const batch = JSON.stringify(
+      rows.map((row) => [
+        row.seq,
+        row.type,
+        row.stage,
+        row.durationSeconds,
+        row.note,
+        row.completedAt,
+        row.completedLocal,
+        row.trainingDay,
+        row.clientId,
+        row.held ? 1 : 0,
+      ]),
+    );
+    const at = (index: number) => sql.raw(`row.value ->> ${index}`);
+    await sql`
+      insert into import_rows
+        (user_id, seq, type, stage, duration_seconds, note, completed_at, completed_local, training_day, client_id, held)
+      select ${userId}, ${at(0)}, ${at(1)}, ${at(2)}, ${at(3)}, ${at(4)}, ${at(5)}, ${at(6)}, ${at(7)}, ${at(8)}, ${at(9)}
+      from json_each(${batch}) as row`.execute(this.db);
   }
 
   /**

@@ -242,6 +242,13 @@ const reminderSignIn: Migration = {
   },
 };
 
+const tokenExpiry: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The scheduler clears ended sign-ins (and with them their reminders) every minute.
+    await db.schema.createIndex('tokens_expires_at').on('tokens').column('expires_at').execute();
+  },
+};
+
 /** Append new migrations here; never edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -254,6 +261,7 @@ const migrations: Record<string, Migration> = {
   '0008_content_rhythm': contentRhythm,
   '0009_record_imports': recordImports,
   '0010_reminder_sign_in': reminderSignIn,
+  '0011_token_expiry': tokenExpiry,
 };
 
 export const knownMigrations: readonly string[] = Object.keys(migrations);

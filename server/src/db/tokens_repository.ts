@@ -92,4 +92,14 @@ export class TokensRepository {
   async deleteExpired(userId: number, now: string): Promise<void> {
     await this.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   }
+
+  /**
+   * Deletes up to `limit` tokens of any user that have expired, and with them the reminders their
+   * sign-ins saved; answers how many went.
+   */
+  async deleteEnded(now: string, limit: number): Promise<number> {
+    const ended = this.db.selectFrom('tokens').select('id').where('expires_at', '<=', now).limit(limit);
+    const result = await this.db.deleteFrom('tokens').where('id', 'in', ended).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }

@@ -12,8 +12,9 @@ function offsetAt(instantMs: number, timeZone: string): number {
 
 /**
  * Wall-clock times of one zone and the instants they name, for the many records of one file:
- * the zone's offset is asked of Intl once per hour and kept wherever it holds for the whole hour
- * (clocks change on hour boundaries, or at most once within one).
+ * the zone's offset is asked of Intl at the two ends of a UTC hour and kept for that hour where
+ * they agree (clocks change on hour boundaries, or at most once within one), so a file asks once
+ * or twice per hour it spans.
  */
 export class ZoneTimes {
   private readonly byUtcHour = new Map<number, number>();
@@ -24,15 +25,8 @@ export class ZoneTimes {
   /** Wall-clock time in the zone, as localDateTime writes it. */
   local(instant: Date): string {
     const ms = instant.getTime();
-    const hour = Math.floor(ms / HOUR_MS);
-    let offset = this.byUtcHour.get(hour);
-    if (offset === undefined) {
-      const first = offsetAt(hour * HOUR_MS, this.timeZone);
-      if (first !== offsetAt(hour * HOUR_MS + HOUR_MS - 1000, this.timeZone))
-        return localDateTime(instant, this.timeZone);
-      offset = first;
-      remember(this.byUtcHour, hour, offset);
-    }
+    const offset = this.steadyOffset(Math.floor(ms / HOUR_MS));
+    if (offset === undefined) return localDateTime(instant, this.timeZone);
     return new Date(ms + offset).toISOString().slice(0, 19);
   }
 
@@ -48,15 +42,38 @@ export class ZoneTimes {
     const key = local.slice(0, 13);
     const known = this.byLocalHour.get(key);
     if (known !== undefined) return new Date(wall - known);
-    const found = instantOfLocal(wall, local, this.timeZone);
+    const found = this.instantOfLocal(wall, local);
     if (found === null) return null;
     const offset = wall - found.getTime();
     const hourStart = asUtc(`${key}:00:00`) - offset;
     const steady =
-      offsetAt(hourStart - HOUR_MS, this.timeZone) === offset &&
-      offsetAt(hourStart + 2 * HOUR_MS - 1000, this.timeZone) === offset;
+      this.offsetAt(hourStart - HOUR_MS) === offset && this.offsetAt(hourStart + 2 * HOUR_MS - 1000) === offset;
     if (steady) remember(this.byLocalHour, key, offset);
     return found;
+  }
+
+  /** The offset that holds for the whole UTC hour, or undefined where the clocks change within it. */
+  private steadyOffset(hour: number): number | undefined {
+    const known = this.byUtcHour.get(hour);
+    if (known !== undefined) return known;
+    const first = offsetAt(hour * HOUR_MS, this.timeZone);
+    if (first !== offsetAt(hour * HOUR_MS + HOUR_MS - 1000, this.timeZone)) return undefined;
+    remember(this.byUtcHour, hour, first);
+    return first;
+  }
+
+  /** The offset at this whole second. */
+  private offsetAt(instantMs: number): number {
+    return this.steadyOffset(Math.floor(instantMs / HOUR_MS)) ?? offsetAt(instantMs, this.timeZone);
+  }
+
+  private instantOfLocal(wall: number, local: string): Date | null {
+    const earlier = wall - this.offsetAt(wall - this.offsetAt(wall) - 12 * HOUR_MS);
+    const later = wall - this.offsetAt(wall - this.offsetAt(wall));
+    for (const candidate of earlier <= later ? [earlier, later] : [later, earlier]) {
+      if (this.local(new Date(candidate)) === local) return new Date(candidate);
+    }
+    return null;
   }
 }
 
@@ -64,15 +81,6 @@ function remember<K>(map: Map<K, number>, key: K, value: number): void {
   // Bounded: a file spans many hours, and nothing of it must grow without end.
   if (map.size >= 10_000) map.clear();
   map.set(key, value);
-}
-
-function instantOfLocal(wall: number, local: string, timeZone: string): Date | null {
-  const earlier = wall - offsetAt(wall - offsetAt(wall, timeZone) - 12 * HOUR_MS, timeZone);
-  const later = wall - offsetAt(wall - offsetAt(wall, timeZone), timeZone);
-  for (const candidate of earlier <= later ? [earlier, later] : [later, earlier]) {
-    if (localDateTime(new Date(candidate), timeZone) === local) return new Date(candidate);
-  }
-  return null;
 }
 
 /** Whether the name is a time zone this server knows. */

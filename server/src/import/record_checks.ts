@@ -75,7 +75,8 @@ export function checkRecord(fields: RecordFields, seq: number, context: CheckCon
   if (typeof stage !== 'number' || !isStageOf(type, stage)) return reasons.stage(type);
   if (typeof durationSeconds !== 'number' || !Number.isInteger(durationSeconds)) return reasons.duration;
   if (durationSeconds < 1 || durationSeconds > recordDurationMax) return reasons.duration;
-  const completed = typeof fields.completedAt === 'string' ? context.fileTimes.instant(fields.completedAt) : null;
+  const written = typeof fields.completedAt === 'string' ? fields.completedAt : null;
+  const completed = written === null ? null : context.fileTimes.instant(written);
   if (!completed) return reasons.time;
   if (completed.getTime() > context.now.getTime()) return reasons.future;
   if (note !== null && note !== undefined && (typeof note !== 'string' || note.length > noteMaxLength)) {
@@ -84,7 +85,9 @@ export function checkRecord(fields: RecordFields, seq: number, context: CheckCon
   if (clientId !== null && clientId !== undefined && (typeof clientId !== 'string' || !uuidPattern.test(clientId))) {
     return reasons.clientId;
   }
-  const completedLocal = context.serverTimes.local(completed);
+  // In the server's own zone the file's text is already that time (instant() only takes canonical text).
+  const completedLocal =
+    context.fileTimes.timeZone === context.serverTimes.timeZone ? written! : context.serverTimes.local(completed);
   return {
     seq,
     type,

@@ -1,4 +1,5 @@
 import { type ClaimedReminder, type RemindersRepository, timePlaces } from '../db/reminders_repository.js';
+import type { TokensRepository } from '../db/tokens_repository.js';
 import type { PushConfig } from './push_config.js';
 import { addressLiteral } from './public_address.js';
 import type { PushSending, SendOutcome } from './push_sender.js';
@@ -8,6 +9,8 @@ import { type ZoneClock, zoneClock, zoneInstant } from './zone_clock.js';
 
 export interface SchedulerDeps {
   reminders: RemindersRepository;
+  /** Ended sign-ins go before each look, so a reminder never outlives the sign-in that saved it. */
+  tokens: Pick<TokensRepository, 'deleteEnded'>;
   sender: PushSending;
   config: PushConfig;
   /** The clock that decides what is due (the server's, so tests can set the hour). */
@@ -18,6 +21,9 @@ export interface SchedulerDeps {
 /** A reminder is still sent this long after its time, so one due while every instance was down goes out at the next start. */
 const catchUpMinutes = 60;
 const maxBackoffMs = 15 * 60_000;
+/** Ended sign-ins cleared per statement, and statements per look (more wait for the next look). */
+const endedBatch = 1000;
+const endedBatchesPerLook = 20;
 
 interface Sending {
   reminder: ClaimedReminder;
@@ -143,6 +149,9 @@ export class ReminderScheduler {
   private async claimAll(): Promise<TickResult> {
     const result: TickResult = { claimed: 0, skipped: 0 };
     const now = this.deps.now();
+    for (let batch = 0; batch < endedBatchesPerLook; batch++) {
+      if ((await this.deps.tokens.deleteEnded(now.toISOString(), endedBatch)) < endedBatch) break;
+    }
     for (const timeZone of await this.deps.reminders.zonesInUse()) {
       const clock = zoneClock(now, timeZone);
       // A device with two of its times due in one look (after downtime) gets one reminder.
