@@ -10,6 +10,7 @@ import { precompress } from './build/precompress';
 import { routePreload } from './build/route_preload';
 
 const outDir: OutDir = { path: 'dist' };
+const isChunkStyle = (names: readonly string[]) => names.some((name) => name.endsWith('.css') && name !== 'index.css');
 const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
@@ -60,7 +61,11 @@ export default defineConfig({
         manifestTransforms: [withIntegrity(outDir)],
       },
     }),
-    routePreload({ routes: fileURLToPath(new URL('./src/shell/routes.tsx', import.meta.url)) }),
+    routePreload({
+      routes: fileURLToPath(new URL('./src/shell/routes.tsx', import.meta.url)),
+      later: fileURLToPath(new URL('./src/shell/screen_loaders.ts', import.meta.url)),
+      lock: fileURLToPath(new URL('./src/screens/privacy/lock_screen.tsx', import.meta.url)),
+    }),
     precacheListCheck(outDir),
     precompress(),
   ],
@@ -76,6 +81,16 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every chunk and stylesheet a lazily loaded part needs is named in the start-up script and in
+    // index.html's preload list: hashed names without the module's name cost a fifth of what they
+    // did there. The entry and its stylesheet keep theirs.
+    rolldownOptions: {
+      output: {
+        chunkFileNames: 'assets/c-[hash].js',
+        assetFileNames: (asset) =>
+          isChunkStyle(asset.names) ? 'assets/s-[hash][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
     // .vite/manifest.json names every file the build hashed; the server caches exactly those for good.
     manifest: true,
   },

@@ -34,6 +34,8 @@ export interface Figures {
   gzipBytes: number;
   /** Of which inside index.html (inline <style> and <script>). */
   inlineGzipBytes: number;
+  /** Every built script and style (not only the start-up ones), by what it holds. */
+  names: Map<string, string>;
 }
 
 /** The files index.html makes the browser fetch before the first render. */
@@ -54,16 +56,30 @@ function initialFiles(manifest: Record<string, ManifestChunk>): string[] {
 
 type RenderedModules = Record<string, { code?: string | null; renderedLength: number }>;
 
-/** Keeps each output chunk's modules as rendered, by file name. */
-function renderedModules(into: Map<string, RenderedModules>): Plugin {
+/** Keeps each output chunk's modules as rendered, by file name, and the chunk each style came with. */
+function renderedModules(into: Map<string, RenderedModules>, stylesOf: Map<string, string>): Plugin {
   return {
     name: 'bench-rendered-modules',
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk') into.set(output.fileName, output.modules as RenderedModules);
+        if (output.type !== 'chunk') continue;
+        into.set(output.fileName, output.modules as RenderedModules);
+        for (const css of output.viteMetadata?.importedCss ?? [])
+          if (!stylesOf.has(css)) stylesOf.set(css, output.fileName);
       }
     },
   };
+}
+
+/** A built file by its largest source module ("…" when it holds more), its styles by their chunk's. */
+function fileNames(chunks: Map<string, RenderedModules>, stylesOf: Map<string, string>): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const [file, modules] of chunks) {
+    const largest = Object.entries(modules).sort(([, a], [, b]) => b.renderedLength - a.renderedLength);
+    if (largest[0]) names.set(file, `${sourceName(largest[0][0])}${largest.length > 1 ? ' …' : ''}`);
+  }
+  for (const [css, chunk] of stylesOf) names.set(css, `${names.get(chunk) ?? chunk} (styles)`);
+  return names;
 }
 
 function sourceName(id: string): string {
@@ -88,11 +104,12 @@ function moduleShares(files: string[], chunks: Map<string, RenderedModules>): Mo
 /** Builds the page at root into outDir with the app's Vite config and measures it. */
 export async function buildAndMeasure(root: string, outDir: string): Promise<Figures> {
   const chunks = new Map<string, RenderedModules>();
+  const stylesOf = new Map<string, string>();
   await build({
     configFile,
     root,
     logLevel: 'warn',
-    plugins: [renderedModules(chunks)],
+    plugins: [renderedModules(chunks, stylesOf)],
     build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
@@ -117,6 +134,7 @@ export async function buildAndMeasure(root: string, outDir: string): Promise<Fig
     rawBytes: rawBytes + inline.length,
     gzipBytes: gzipBytes + inlineGzipBytes,
     inlineGzipBytes,
+    names: fileNames(chunks, stylesOf),
   };
 }
 

@@ -166,6 +166,9 @@ test.describe('the app lock', () => {
     });
     await page.reload({ waitUntil: 'commit' });
     await expect(page.locator('.boot-lock .lock-screen')).toBeVisible();
+    // Drawn with the lock screen's own styles, which the page applies without the entry.
+    await expect(page.locator('.boot-lock .lock-screen')).toHaveCSS('position', 'fixed');
+    await expect(page.locator('.boot-lock .passcode-key').first()).toHaveCSS('border-radius', '50%');
     await expect(page.locator('.boot')).toBeHidden();
     await expect(page.getByText('首页')).toBeHidden();
     await shot(page, 'first-paint');

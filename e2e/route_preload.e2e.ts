@@ -18,6 +18,13 @@ function builtList(): Record<string, string[]> {
   return JSON.parse(list) as Record<string, string[]>;
 }
 
+/** The chunk of the route's screen: its list's first file, after the later screens' table that the others name first. */
+function screenOf(list: Record<string, string[]>, path: string): string {
+  const [first, second] = list[path]!;
+  const table = list['/training']![0];
+  return first === table && list['/home']![0] !== table ? second! : first!;
+}
+
 // What each route shows, signed out, once its screen is there.
 const screens: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
   ['/training', (page) => page.getByRole('heading', { name: '训练计划' })],
@@ -78,8 +85,9 @@ test('opened on a route, the page fetches the files it names once, and nothing e
   const atHome = await filesFetched(browser, baseURL!, '/', (page) => page.getByTestId('home-screen'));
   for (const name of list['/']!) expect(atHome.get(name), `/: ${name}`).toBe(1);
   // Not one screen of another route comes with home.
-  for (const [path, files] of Object.entries(list))
-    if (path !== '/' && path !== '/home') expect(atHome.has(files[0]!), `/ fetched ${path}'s screen`).toBe(false);
+  for (const path of Object.keys(list))
+    if (path !== '/' && path !== '/home')
+      expect(atHome.has(screenOf(list, path)), `/ fetched ${path}'s screen`).toBe(false);
   for (const [path, shown] of screens) {
     const fetched = await filesFetched(browser, baseURL!, path, shown);
     for (const name of list[path]!) expect(fetched.get(name), `${path}: ${name}`).toBe(1);
@@ -90,7 +98,7 @@ test('opened on a route, the page fetches the files it names once, and nothing e
 });
 
 test('a screen whose preload fails is fetched again by its own loader', async ({ page }) => {
-  const screen = builtList()['/training']![0]!;
+  const screen = screenOf(builtList(), '/training');
   let refused = false;
   await page.route(`**${screen}`, (route) => {
     if (refused) return route.continue();

@@ -17,6 +17,7 @@ import { lazyView } from './toolkit/lazy_view';
 import { holdFirstFrame, releaseUnclaimedFirstFrame } from './shell/first_frame_hold';
 import { LockGate, LockScreen } from './shell/lock_gate';
 import { startLocationFor } from './shell/router';
+import { preloadLaterScreens } from './shell/routes';
 
 const PAGE_BACKGROUND = '#07070A';
 
@@ -135,6 +136,8 @@ export async function main(container: HTMLElement): Promise<void> {
   void closeLeftoverSessionNotification();
   // Lives as long as the page: check-ins waiting in the outbox go out on return and when back online.
   inBackground('The outbox', () => import('./services/outbox_service').then((m) => m.OutboxService.start()));
+  // So that the first tap on another tab waits for that screen's chunk alone.
+  inBackground('The screens’ loaders', preloadLaterScreens);
   // Lives as long as the page too: what the backend confirmed reaches the copies kept for offline.
   inBackground('The device copies', () => import('./data/check_ins').then((m) => m.keepDeviceCopiesCurrent()));
   inBackground('The start-up synchronisation', () =>

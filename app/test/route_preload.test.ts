@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Rollup } from 'vite';
-import { framedRoutes, lazyRoutes, preloadScript, routeFiles } from '../build/route_preload';
+import { framedRoutes, lazyRoutes, LOCK_FILES, preloadScript, routeFiles } from '../build/route_preload';
 
 const src = resolve(__dirname, '..', 'src');
 
@@ -20,7 +20,7 @@ function chunk(fileName: string, imports: string[], css: string[], extra: Partia
 
 describe('route preloads', () => {
   it('reads every lazily loaded screen of the router, with its module', () => {
-    const routes = lazyRoutes(join(src, 'shell', 'routes.tsx'));
+    const routes = lazyRoutes(join(src, 'shell', 'routes.tsx'), join(src, 'shell', 'screen_loaders.ts'));
     expect([...routes.keys()].sort()).toEqual(
       [
         '/',
@@ -38,8 +38,30 @@ describe('route preloads', () => {
       ].sort(),
     );
     expect(routes.get('/training')).toBe(join(src, 'screens', 'training', 'training_list_screen'));
+    expect(routes.get('/home')).toBe(join(src, 'screens', 'home', 'home_screen'));
     // "/" opens the start location: the same screen, so the same files.
     expect(routes.get('/')).toBe(routes.get('/home'));
+  });
+
+  it('refuses a screen loaded through the later table that the table does not name', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'route-preload-'));
+    try {
+      writeFileSync(
+        join(dir, 'routes.tsx'),
+        "const A = lazyScreen('/a', () => import('./a'));\nconst B = lazyScreen('/b', later('/b'));",
+      );
+      writeFileSync(join(dir, 'later.ts'), "export const LATER = {\n  '/c': () => import('./c'),\n};");
+      expect(() => lazyRoutes(join(dir, 'routes.tsx'), join(dir, 'later.ts'))).toThrow(/screen of \/b is in no table/);
+      writeFileSync(join(dir, 'later.ts'), "export const LATER = {\n  '/b': () => import('./screens/b'),\n};");
+      expect(lazyRoutes(join(dir, 'routes.tsx'), join(dir, 'later.ts'))).toEqual(
+        new Map([
+          ['/a', join(dir, 'a')],
+          ['/b', join(dir, 'screens', 'b')],
+        ]),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a router in which it finds no screens, rather than preload nothing unnoticed', () => {
@@ -70,23 +92,58 @@ describe('route preloads', () => {
     });
   });
 
+  it("puts the later table's chunk first for the routes loaded through it, with what it imports", () => {
+    const withTable = {
+      ...bundle,
+      'later.js': chunk('later.js', ['index.js'], [], { facadeModuleId: '/app/src/shell/later.ts' }),
+    } as unknown as Rollup.OutputBundle;
+    const routes = new Map([
+      ['/screen', '/app/src/screens/screen'],
+      ['/', '/app/src/screens/screen'],
+    ]);
+    expect(routeFiles(withTable, routes, { module: '/app/src/shell/later', paths: new Set(['/screen']) })).toEqual({
+      '/screen': ['later.js', 'screen.js', 'own.js', 'deeper.js', 'screen.css', 'own.css'],
+      '/': ['screen.js', 'own.js', 'deeper.js', 'screen.css', 'own.css'],
+    });
+  });
+
   it('refuses a route whose screen is in no chunk', () => {
     expect(() => routeFiles(bundle, new Map([['/gone', '/app/src/screens/gone']]))).toThrow(/No chunk holds/);
   });
 
   it.each([
-    ['/training', ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
-    ['/', []],
-    ['/training/', []],
+    ['/training', false, ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
+    ['/', false, []],
+    ['/training/', false, []],
     // The page draws this one's first frame: its styles apply before the first paint.
-    ['/auth', ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render']],
-  ])('on %s, asks for the scripts as modules and the styles as styles', (pathname, expected) => {
+    ['/auth', false, ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render']],
+    // Locked, the first frame is the lock screen: its files first, its styles applied.
+    [
+      '/training',
+      true,
+      [
+        'modulepreload /assets/l.js',
+        'stylesheet /assets/l.css render',
+        'modulepreload /assets/t.js',
+        'preload style /assets/t.css',
+      ],
+    ],
+    ['/', true, ['modulepreload /assets/l.js', 'stylesheet /assets/l.css render']],
+  ])('on %s (locked: %s), asks for the scripts as modules and the styles as styles', (pathname, locked, expected) => {
     const head = document.createElement('div');
-    const files = { '/training': ['assets/t.js', 'assets/t.css'], '/auth': ['assets/a.js', 'assets/a.css'] };
+    const files = {
+      '/training': ['assets/t.js', 'assets/t.css'],
+      '/auth': ['assets/a.js', 'assets/a.css'],
+      [LOCK_FILES]: ['assets/l.js', 'assets/l.css'],
+    };
     const script = preloadScript(files, '/', ['/auth']);
     new Function('location', 'document', script)(
       { pathname },
-      { createElement: document.createElement.bind(document), head },
+      {
+        createElement: document.createElement.bind(document),
+        head,
+        documentElement: { dataset: locked ? { lock: '' } : {} },
+      },
     );
     const links = [...head.querySelectorAll('link')];
     const described = (link: HTMLLinkElement) =>

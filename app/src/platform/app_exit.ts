@@ -1,3 +1,5 @@
+import { hostOf, installHost } from './host_slots';
+
 /** Ends the app as far as the platform allows. */
 export interface AppExitHost {
   exit(): void;
@@ -6,18 +8,15 @@ export interface AppExitHost {
 }
 
 // Until a host is installed there is nothing to end.
-let host: AppExitHost = { exit: () => {}, restart: () => {} };
+const noHost: AppExitHost = { exit: () => {}, restart: () => {} };
+const host = (): AppExitHost => hostOf('appExit', noHost);
 
 export const AppExit = {
-  exit: (): void => host.exit(),
-  restart: (): void => host.restart(),
+  exit: (): void => host().exit(),
+  restart: (): void => host().restart(),
 };
 
 /** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
 export function setAppExitHost(next: AppExitHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('appExit', next);
 }

@@ -1,6 +1,7 @@
 // What kind of browser the app runs in, for the few things that depend on it: whether pushes can
 // reach it at all, and where the person must go instead. Without a host: an ordinary browser with
 // no push.
+import { hostOf, installHost } from './host_slots';
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default';
 
@@ -25,21 +26,17 @@ const noHost: BrowserEnvironmentHost = {
   appAddress: () => '/',
 };
 
-let host: BrowserEnvironmentHost = noHost;
+const host = (): BrowserEnvironmentHost => hostOf('browserEnvironment', noHost);
 
 export const BrowserEnvironment: BrowserEnvironmentHost = {
-  isWeChat: () => host.isWeChat(),
-  isIosOutsideHomeScreen: () => host.isIosOutsideHomeScreen(),
-  hasPush: () => host.hasPush(),
-  notificationPermission: () => host.notificationPermission(),
-  appAddress: () => host.appAddress(),
+  isWeChat: () => host().isWeChat(),
+  isIosOutsideHomeScreen: () => host().isIosOutsideHomeScreen(),
+  hasPush: () => host().hasPush(),
+  notificationPermission: () => host().notificationPermission(),
+  appAddress: () => host().appAddress(),
 };
 
 /** Installs the host (start-up, a native shell, a test); returns a function that restores the previous one. */
 export function setBrowserEnvironmentHost(next: BrowserEnvironmentHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('browserEnvironment', next);
 }

@@ -1,3 +1,5 @@
+import { hostOf, installHost } from './host_slots';
+
 /** The host's clipboard, plain text only. */
 export interface ClipboardHost {
   /** Resolves once the text is on the clipboard; rejects when the host refused it. */
@@ -5,17 +7,14 @@ export interface ClipboardHost {
 }
 
 // Until a host is installed nothing can be copied.
-let host: ClipboardHost = { setText: () => Promise.reject(new Error('No clipboard host installed')) };
+const noHost: ClipboardHost = { setText: () => Promise.reject(new Error('No clipboard host installed')) };
+const host = (): ClipboardHost => hostOf('clipboard', noHost);
 
 export const AppClipboard = {
-  setText: (text: string): Promise<void> => host.setText(text),
+  setText: (text: string): Promise<void> => host().setText(text),
 };
 
 /** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
 export function setClipboardHost(next: ClipboardHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('clipboard', next);
 }

@@ -1,4 +1,5 @@
 // Whether the device's network came back. The web host reports the browser's "online" event.
+import { hostOf, installHost } from './host_slots';
 
 export interface ConnectivityHost {
   /** Calls the listener each time the device goes back online; returns the unsubscribe. */
@@ -6,17 +7,13 @@ export interface ConnectivityHost {
 }
 
 const noHost: ConnectivityHost = { onOnline: () => () => {} };
-let host: ConnectivityHost = noHost;
+const host = (): ConnectivityHost => hostOf('connectivity', noHost);
 
 export const Connectivity = {
-  onOnline: (listener: () => void): (() => void) => host.onOnline(listener),
+  onOnline: (listener: () => void): (() => void) => host().onOnline(listener),
 };
 
 /** Installs the host (start-up, a native shell, a test); returns a function that restores the previous one. */
 export function setConnectivityHost(next: ConnectivityHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('connectivity', next);
 }

@@ -1,21 +1,19 @@
 // What the app keeps on the device besides its boxes: cached answers, downloaded files (the
 // videos), shown notifications and first-frame flags. Cleared as a whole when the device is wiped.
+import { hostOf, installHost } from './host_slots';
 
 export interface DeviceDataHost {
   /** Deletes all of it, except the app's own files that let it start offline. */
   clearAll(): Promise<void>;
 }
 
-let host: DeviceDataHost = { clearAll: async () => {} };
+const noHost: DeviceDataHost = { clearAll: async () => {} };
+const host = (): DeviceDataHost => hostOf('deviceData', noHost);
 
 export const DeviceData: DeviceDataHost = {
-  clearAll: () => host.clearAll(),
+  clearAll: () => host().clearAll(),
 };
 
 export function setDeviceDataHost(next: DeviceDataHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('deviceData', next);
 }

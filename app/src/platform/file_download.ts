@@ -1,4 +1,5 @@
 // Saving a file the app was given (the person's data export) where the device keeps downloads.
+import { hostOf, installHost } from './host_slots';
 
 export interface SaveOptions {
   /**
@@ -13,18 +14,15 @@ export interface FileDownloadHost {
   save(fileName: string, file: Blob, options?: SaveOptions): Promise<void>;
 }
 
-let host: FileDownloadHost = {
+const noHost: FileDownloadHost = {
   save: () => Promise.reject(new Error('No file downloads on this host')),
 };
+const host = (): FileDownloadHost => hostOf('fileDownload', noHost);
 
 export const FileDownload = {
-  save: (fileName: string, file: Blob, options?: SaveOptions): Promise<void> => host.save(fileName, file, options),
+  save: (fileName: string, file: Blob, options?: SaveOptions): Promise<void> => host().save(fileName, file, options),
 };
 
 export function setFileDownloadHost(next: FileDownloadHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('fileDownload', next);
 }

@@ -1,4 +1,5 @@
 // Choosing a file of the device for the app to read (the person's own export, to import it).
+import { hostOf, installHost } from './host_slots';
 
 export interface PickedFile {
   name: string;
@@ -13,16 +14,13 @@ export interface FilePickerHost {
   pick(accept: readonly string[]): Promise<PickedFile | null>;
 }
 
-let host: FilePickerHost = { pick: () => Promise.resolve(null) };
+const noHost: FilePickerHost = { pick: () => Promise.resolve(null) };
+const host = (): FilePickerHost => hostOf('filePicker', noHost);
 
 export const FilePicker = {
-  pick: (accept: readonly string[]): Promise<PickedFile | null> => host.pick(accept),
+  pick: (accept: readonly string[]): Promise<PickedFile | null> => host().pick(accept),
 };
 
 export function setFilePickerHost(next: FilePickerHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('filePicker', next);
 }

@@ -1,5 +1,6 @@
 // Local notifications. The web host posts through the service worker registration, and only
 // where the user already allowed notifications; without a host nothing is posted.
+import { hostOf, installHost } from './host_slots';
 
 export interface NotificationChannel {
   id: string;
@@ -30,19 +31,15 @@ const noHost: NotificationsHost = {
   cancel: async () => {},
 };
 
-let host: NotificationsHost = noHost;
+const host = (): NotificationsHost => hostOf('notifications', noHost);
 
 export const LocalNotifications: NotificationsHost = {
-  initialize: () => host.initialize(),
-  createChannel: (channel) => host.createChannel(channel),
-  show: (notification) => host.show(notification),
-  cancel: (id) => host.cancel(id),
+  initialize: () => host().initialize(),
+  createChannel: (channel) => host().createChannel(channel),
+  show: (notification) => host().show(notification),
+  cancel: (id) => host().cancel(id),
 };
 
 export function setNotificationsHost(next: NotificationsHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('notifications', next);
 }

@@ -1,19 +1,18 @@
+import { hostOf, installHost } from './host_slots';
+
 export interface OrientationHost {
   /** Resolves once portrait (upright) is applied or the platform declined; never rejects. */
   lockPortraitUp(): Promise<void>;
 }
 
 // Until a host is installed the platform declines, which start-up already accepts.
-let host: OrientationHost = { lockPortraitUp: () => Promise.resolve() };
+const noHost: OrientationHost = { lockPortraitUp: () => Promise.resolve() };
+const host = (): OrientationHost => hostOf('orientation', noHost);
 
 export const Orientation = {
-  lockPortraitUp: (): Promise<void> => host.lockPortraitUp(),
+  lockPortraitUp: (): Promise<void> => host().lockPortraitUp(),
 };
 
 export function setOrientationHost(next: OrientationHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('orientation', next);
 }

@@ -1,5 +1,6 @@
 // The slow, salted hash that keeps an app-lock code on the device. The web host is WebCrypto's
 // PBKDF2, which exists only in secure contexts; without a host no code can be set.
+import { hostOf, installHost } from './host_slots';
 
 export interface PasscodeHashHost {
   /** Whether codes can be hashed here at all. */
@@ -13,17 +14,13 @@ const noHost: PasscodeHashHost = {
   derive: () => Promise.reject(new Error('No passcode hash on this host')),
 };
 
-let host: PasscodeHashHost = noHost;
+const host = (): PasscodeHashHost => hostOf('passcodeHash', noHost);
 
 export const PasscodeHash: PasscodeHashHost = {
-  isAvailable: () => host.isAvailable(),
-  derive: (code, salt, iterations) => host.derive(code, salt, iterations),
+  isAvailable: () => host().isAvailable(),
+  derive: (code, salt, iterations) => host().derive(code, salt, iterations),
 };
 
 export function setPasscodeHashHost(next: PasscodeHashHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('passcodeHash', next);
 }

@@ -1,5 +1,6 @@
 // Fingerprint or face through the platform's own authenticator (WebAuthn in the browser). Nothing
 // leaves the device: the app keeps the credential's public key and checks each assertion itself.
+import { hostOf, installHost } from './host_slots';
 
 export interface PlatformCredential {
   readonly id: Uint8Array<ArrayBuffer>;
@@ -24,18 +25,14 @@ const noHost: PlatformAuthenticatorHost = {
   verify: async () => false,
 };
 
-let host: PlatformAuthenticatorHost = noHost;
+const host = (): PlatformAuthenticatorHost => hostOf('platformAuthenticator', noHost);
 
 export const PlatformAuthenticator: PlatformAuthenticatorHost = {
-  isAvailable: () => host.isAvailable(),
-  register: () => host.register(),
-  verify: (credential, signal) => host.verify(credential, signal),
+  isAvailable: () => host().isAvailable(),
+  register: () => host().register(),
+  verify: (credential, signal) => host().verify(credential, signal),
 };
 
 export function setPlatformAuthenticatorHost(next: PlatformAuthenticatorHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('platformAuthenticator', next);
 }

@@ -1,5 +1,6 @@
 // Web Push on this device: notification permission and the push subscription the backend sends
 // reminders to. Without a host the device cannot receive pushes.
+import { hostOf, installHost } from './host_slots';
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 
@@ -31,21 +32,17 @@ const noHost: PushMessagingHost = {
   unsubscribe: async () => {},
 };
 
-let host: PushMessagingHost = noHost;
+const host = (): PushMessagingHost => hostOf('pushMessaging', noHost);
 
 export const PushMessaging: PushMessagingHost = {
-  isSupported: () => host.isSupported(),
-  requestPermission: () => host.requestPermission(),
-  subscribe: (serverKey) => host.subscribe(serverKey),
-  current: () => host.current(),
-  unsubscribe: () => host.unsubscribe(),
+  isSupported: () => host().isSupported(),
+  requestPermission: () => host().requestPermission(),
+  subscribe: (serverKey) => host().subscribe(serverKey),
+  current: () => host().current(),
+  unsubscribe: () => host().unsubscribe(),
 };
 
 /** Installs the host (start-up, a native shell, a test); returns a function that restores the previous one. */
 export function setPushMessagingHost(next: PushMessagingHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('pushMessaging', next);
 }

@@ -1,5 +1,6 @@
 // The backend's clock, read from the `Date` of one of its answers: a time the person cannot move
 // by setting the phone's clock. Without a host (or offline) it is unknown.
+import { hostOf, installHost } from './host_slots';
 
 export interface ServerTimeSample {
   /** The answer's `Date` (whole seconds, so the backend's time was at least this). */
@@ -13,16 +14,13 @@ export interface ServerTimeHost {
   read(): Promise<ServerTimeSample | null>;
 }
 
-let host: ServerTimeHost = { read: async () => null };
+const noHost: ServerTimeHost = { read: async () => null };
+const host = (): ServerTimeHost => hostOf('serverTime', noHost);
 
 export const ServerTime: ServerTimeHost = {
-  read: () => host.read(),
+  read: () => host().read(),
 };
 
 export function setServerTimeHost(next: ServerTimeHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('serverTime', next);
 }

@@ -1,3 +1,5 @@
+import { hostOf, installHost } from './host_slots';
+
 export interface StatusBarStyle {
   /** CSS colour of the bar behind the status icons. */
   color: string;
@@ -9,16 +11,13 @@ export interface StatusBarHost {
 }
 
 // Until a host is installed there is no status bar to style.
-let host: StatusBarHost = { setStyle: () => {} };
+const noHost: StatusBarHost = { setStyle: () => {} };
+const host = (): StatusBarHost => hostOf('statusBar', noHost);
 
 export const StatusBar = {
-  setStyle: (style: StatusBarStyle): void => host.setStyle(style),
+  setStyle: (style: StatusBarStyle): void => host().setStyle(style),
 };
 
 export function setStatusBarHost(next: StatusBarHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('statusBar', next);
 }

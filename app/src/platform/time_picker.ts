@@ -1,3 +1,5 @@
+import { hostOf, installHost } from './host_slots';
+
 export interface TimeOfDay {
   readonly hour: number;
   readonly minute: number;
@@ -13,19 +15,16 @@ export interface TimePickerHost {
 }
 
 // Until a host is installed every pick counts as cancelled.
-let host: TimePickerHost = { pick: () => Promise.resolve(null) };
+const noHost: TimePickerHost = { pick: () => Promise.resolve(null) };
+const host = (): TimePickerHost => hostOf('timePicker', noHost);
 
 export const TimePicker = {
-  pick: (initial: TimeOfDay): Promise<TimeOfDay | null> => host.pick(initial),
+  pick: (initial: TimeOfDay): Promise<TimeOfDay | null> => host().pick(initial),
 };
 
 /** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
 export function setTimePickerHost(next: TimePickerHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('timePicker', next);
 }
 
 /** "HH:MM" or "HH:MM:SS" as an input of type time gives it; null for anything else. */

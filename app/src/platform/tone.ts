@@ -1,4 +1,5 @@
 // A short, soft tone made on the device (no sound file). Without a host it is silent.
+import { hostOf, installHost } from './host_slots';
 
 export type ToneKind = 'hold' | 'relax';
 
@@ -9,18 +10,15 @@ export interface ToneHost {
   play(kind: ToneKind): Promise<void>;
 }
 
-let host: ToneHost = { prepare: async () => {}, play: async () => {} };
+const noHost: ToneHost = { prepare: async () => {}, play: async () => {} };
+const host = (): ToneHost => hostOf('tone', noHost);
 
 export const Tone = {
-  prepare: (): Promise<void> => host.prepare(),
-  play: (kind: ToneKind): Promise<void> => host.play(kind),
+  prepare: (): Promise<void> => host().prepare(),
+  play: (kind: ToneKind): Promise<void> => host().play(kind),
 };
 
 /** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
 export function setToneHost(next: ToneHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('tone', next);
 }

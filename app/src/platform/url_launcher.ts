@@ -1,3 +1,5 @@
+import { hostOf, installHost } from './host_slots';
+
 export interface UrlLauncherHost {
   /** Opens the address outside the app; false when it was not opened. */
   launch(url: string): Promise<boolean>;
@@ -14,16 +16,13 @@ export function isLaunchableUrl(url: string): boolean {
 }
 
 // Until a host is installed nothing is opened.
-let host: UrlLauncherHost = { launch: () => Promise.resolve(false) };
+const noHost: UrlLauncherHost = { launch: () => Promise.resolve(false) };
+const host = (): UrlLauncherHost => hostOf('urlLauncher', noHost);
 
 export const UrlLauncher = {
-  launch: (url: string): Promise<boolean> => (isLaunchableUrl(url) ? host.launch(url) : Promise.resolve(false)),
+  launch: (url: string): Promise<boolean> => (isLaunchableUrl(url) ? host().launch(url) : Promise.resolve(false)),
 };
 
 export function setUrlLauncherHost(next: UrlLauncherHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('urlLauncher', next);
 }

@@ -1,4 +1,5 @@
 // The device's vibration motor. Without a host (or on a device without one, as iOS) it is absent.
+import { hostOf, installHost } from './host_slots';
 
 export interface VibrationHost {
   /** Whether the device can vibrate at all: a choice that cannot work is not offered. */
@@ -7,21 +8,17 @@ export interface VibrationHost {
   vibrate(pattern: readonly number[]): void;
 }
 
-const absent: VibrationHost = { available: false, vibrate: () => {} };
-let host: VibrationHost = absent;
+const noHost: VibrationHost = { available: false, vibrate: () => {} };
+const host = (): VibrationHost => hostOf('vibration', noHost);
 
 export const Vibration = {
   get available(): boolean {
-    return host.available;
+    return host().available;
   },
-  vibrate: (pattern: readonly number[]): void => host.vibrate(pattern),
+  vibrate: (pattern: readonly number[]): void => host().vibrate(pattern),
 };
 
 /** Replaces the host (a native shell, or a test); returns a function that restores the previous one. */
 export function setVibrationHost(next: VibrationHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('vibration', next);
 }

@@ -1,5 +1,6 @@
 // The on-device cache of instruction videos: one file per name, downloaded once, streamed to
 // storage as it arrives, then played from the device.
+import { hostOf, installHost } from './host_slots';
 
 export interface CachedVideo {
   /** An address the player can open (an object URL of the stored file in the browser). */
@@ -20,21 +21,18 @@ export interface VideoCacheHost {
   clear(): Promise<void>;
 }
 
-let host: VideoCacheHost = {
+const noHost: VideoCacheHost = {
   get: () => Promise.reject(new VideoDownloadException('No video cache on this host')),
   clear: async () => {},
 };
+const host = (): VideoCacheHost => hostOf('videoCache', noHost);
 
 export const VideoCache = {
   get: (name: string, url: string, headers: Record<string, string>): Promise<CachedVideo> =>
-    host.get(name, url, headers),
-  clear: (): Promise<void> => host.clear(),
+    host().get(name, url, headers),
+  clear: (): Promise<void> => host().clear(),
 };
 
 export function setVideoCacheHost(next: VideoCacheHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('videoCache', next);
 }

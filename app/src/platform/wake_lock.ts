@@ -1,20 +1,18 @@
 // Keeping the screen on while a session runs. Without a host (or browser support) it does nothing.
+import { hostOf, installHost } from './host_slots';
 
 export interface WakeLockHost {
   /** Resolves with the release function, or null when the screen cannot be kept on. */
   keepScreenOn(): Promise<(() => Promise<void>) | null>;
 }
 
-let host: WakeLockHost = { keepScreenOn: async () => null };
+const noHost: WakeLockHost = { keepScreenOn: async () => null };
+const host = (): WakeLockHost => hostOf('wakeLock', noHost);
 
 export const WakeLock = {
-  keepScreenOn: (): Promise<(() => Promise<void>) | null> => host.keepScreenOn(),
+  keepScreenOn: (): Promise<(() => Promise<void>) | null> => host().keepScreenOn(),
 };
 
 export function setWakeLockHost(next: WakeLockHost): () => void {
-  const previous = host;
-  host = next;
-  return () => {
-    host = previous;
-  };
+  return installHost('wakeLock', next);
 }

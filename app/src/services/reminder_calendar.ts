@@ -2,7 +2,7 @@ import { BrowserEnvironment } from '../platform/browser_environment';
 import { FileDownload } from '../platform/file_download';
 import type { TimeOfDay } from '../platform/time_picker';
 import { CALENDAR_FILE_NAME, calendarTexts, reminderCalendar } from './reminder_calendar_file';
-import { areValidTimes, deviceTimeZone, isKnownTimeZone } from './reminder_times';
+import { areValidTimes, deviceTimeZone, isKnownTimeZone } from './reminder_time_rules';
 import { Settings } from './settings_store';
 
 /** Why no calendar file was made: the values did not pass the rules the backend keeps. */

@@ -2,7 +2,8 @@ import type { JsonObject } from '../models/json';
 import { PushMessaging, type PushSubscriptionInfo } from '../platform/push_messaging';
 import { ApiService } from './api_service';
 import { reminderResendOwed } from './reminder_owed';
-import { deviceTimeZone, normalizeTimes } from './reminder_times';
+import { deviceTimeZone } from './reminder_time_rules';
+import { normalizeTimes } from './reminder_times';
 import { Settings, type ReminderSettings } from './settings_store';
 import { AccountStore } from './account_store';
 

@@ -1,10 +1,12 @@
 // The app's one route table: every path with its screen, the navigator it opens on, the page
 // below it when opened directly, and where the system back goes from it once nothing pops.
 // Matching and fallbacks (router.tsx) and the build's preload list all come from here: the build
-// (build/route_preload.ts) reads each lazily loaded screen's line below, path then module, so keep
-// that form for a new one.
+// (build/route_preload.ts) reads the start screen's line below, path then module, and the others'
+// in `screen_loaders.ts`, so keep those forms for a new one.
 import type { ComponentChildren } from 'preact';
+import { chunk } from '../toolkit/chunk';
 import { lazyScreen } from './lazy_screen';
+import type { LaterScreens } from './screen_loaders';
 
 export const START_LOCATION = '/home';
 
@@ -22,34 +24,33 @@ export interface Route {
 // Loaded on first use: only the shell is part of the start-up download. The home tab's first
 // frame is drawn by index.html, and its chunk is asked for as early as the entry.
 const HomeScreen = lazyScreen('/home', () => import('../screens/home/home_screen').then((m) => m.HomeScreen));
-const TrainingListScreen = lazyScreen('/training', () =>
-  import('../screens/training/training_list_screen').then((m) => m.TrainingListScreen),
-);
-const SessionPage = lazyScreen<{ extra: unknown }>('/training/session', () =>
-  import('./session_page').then((m) => m.SessionPage),
-);
-const RecordsScreen = lazyScreen('/records', () =>
-  import('../screens/records/records_screen').then((m) => m.RecordsScreen),
-);
-const ProfileScreen = lazyScreen('/profile', () =>
-  import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
-);
-const CoachScreen = lazyScreen('/coach', () => import('../screens/profile/coach_screen').then((m) => m.CoachScreen));
-const AccountScreen = lazyScreen('/account', () =>
-  import('../screens/profile/account/account_screen').then((m) => m.AccountScreen),
-);
-const AccountDeletionScreen = lazyScreen('/account/delete', () =>
-  import('../screens/profile/account/account_deletion_screen').then((m) => m.AccountDeletionScreen),
-);
-const PrivacyScreen = lazyScreen('/privacy', () =>
-  import('../screens/privacy/privacy_screen').then((m) => m.PrivacyScreen),
-);
-const PrivacyPolicyScreen = lazyScreen('/privacy-policy', () =>
-  import('../screens/policy/privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
-);
-const AuthScreen = lazyScreen<{ redirect?: string }>('/auth', () =>
-  import('../screens/auth/auth_screen').then((m) => m.AuthScreen),
-);
+
+// Every other screen is fetched through the table of `screen_loaders.ts`, in a chunk of its own
+// that comes just after the first frame (`preloadLaterScreens`) or with the first of them.
+const laterScreens = chunk(() => import('./screen_loaders'));
+type LaterScreen<K extends keyof LaterScreens> = Awaited<ReturnType<LaterScreens[K]>>;
+function later<K extends keyof LaterScreens>(path: K): () => Promise<LaterScreen<K>> {
+  return () => {
+    const screen = laterScreens().then((m): Promise<unknown> => m.LATER_SCREENS[path]());
+    return screen as Promise<LaterScreen<K>>;
+  };
+}
+
+/** Fetches the other screens' loaders (not the screens) once the first frame is drawn. */
+export function preloadLaterScreens(): Promise<unknown> {
+  return laterScreens();
+}
+
+const TrainingListScreen = lazyScreen('/training', later('/training'));
+const SessionPage = lazyScreen('/training/session', later('/training/session'));
+const RecordsScreen = lazyScreen('/records', later('/records'));
+const ProfileScreen = lazyScreen('/profile', later('/profile'));
+const CoachScreen = lazyScreen('/coach', later('/coach'));
+const AccountScreen = lazyScreen('/account', later('/account'));
+const AccountDeletionScreen = lazyScreen('/account/delete', later('/account/delete'));
+const PrivacyScreen = lazyScreen('/privacy', later('/privacy'));
+const PrivacyPolicyScreen = lazyScreen('/privacy-policy', later('/privacy-policy'));
+const AuthScreen = lazyScreen('/auth', later('/auth'));
 
 function readRedirect(extra: unknown): string | undefined {
   if (typeof extra !== 'object' || extra === null) return undefined;

@@ -11,14 +11,9 @@ export {
   NAVIGATION_CHANNEL,
 } from './binding';
 export { AlertDialog, showDialog, showModalBottomSheet } from './dialogs';
-export {
-  showSnackBar,
-  SnackBarController,
-  snackBarController,
-  useSnackBarBottomInset,
-  SNACK_BAR_DURATION_MS,
-} from './snack_bar';
+export { showSnackBar, SnackBarController, snackBarController, SNACK_BAR_DURATION_MS } from './snack_bar';
 export { SnackBarHost } from './snack_bar_host';
+export { useSnackBarBottomInset } from './snack_bar_inset';
 export { addPostFrameCallback } from './frame';
 export { AppLifecycle, handleAppLifecycleStateChanged, handleAppSaveStateRequested } from './lifecycle';
 export {

@@ -1,5 +1,5 @@
 // Snack bars: one at a time at the bottom for 4 s; a new one replaces the one shown.
-import { useLayoutEffect } from 'preact/hooks';
+import { BottomInsets, bottomInsets } from './snack_bar_inset';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -13,24 +13,17 @@ export class SnackBarController {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
-  private readonly _insets = new Set<{ px: number }>();
+
+  constructor(private readonly _insets: BottomInsets = new BottomInsets()) {}
 
   /** The largest space reserved at the bottom (a bottom bar) that snack bars stay above. */
   get bottomInset(): number {
-    let max = 0;
-    for (const inset of this._insets) max = Math.max(max, inset.px);
-    return max;
+    return this._insets.px;
   }
 
   /** Reserves space at the bottom while the returned function is not called. */
   reserveBottom(px: number): () => void {
-    const inset = { px };
-    this._insets.add(inset);
-    this._notify();
-    return () => {
-      this._insets.delete(inset);
-      this._notify();
-    };
+    return this._insets.reserve(px);
   }
 
   get current(): SnackBarMessage | null {
@@ -51,10 +44,13 @@ export class SnackBarController {
     this._notify();
   }
 
+  /** Calls the listener after every change of the message shown or of the space reserved below it. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
+    const stopInsets = this._insets.subscribe(listener);
     return () => {
       this._listeners.delete(listener);
+      stopInsets();
     };
   }
 
@@ -68,17 +64,8 @@ export class SnackBarController {
   }
 }
 
-export const snackBarController = new SnackBarController();
+export const snackBarController = new SnackBarController(bottomInsets);
 
 export function showSnackBar(text: string): void {
   snackBarController.show(text);
-}
-
-/** Keeps snack bars above a view at the bottom (the tab bar) while it is shown. */
-export function useSnackBarBottomInset(
-  px: number,
-  active: boolean,
-  controller: SnackBarController = snackBarController,
-): void {
-  useLayoutEffect(() => (active ? controller.reserveBottom(px) : undefined), [px, active, controller]);
 }

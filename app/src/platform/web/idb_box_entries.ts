@@ -1,7 +1,11 @@
-import { entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { entries, type UseStore } from 'idb-keyval';
 import type { BoxValue } from '../box_store';
 import { isSealedValue, type BoxCipher } from './box_cipher';
 import type { BoxKey, CurrentCipher } from './box_key';
+
+// Rewriting entries is rare (a box kept plain before, a key renewed elsewhere, an entry that does
+// not open): its code comes in a chunk of its own when needed, not with every start.
+const rewrite = () => import('./idb_box_rewrite');
 
 /** Where one box's entries live on the device, sealed when the box has a key. */
 export interface BoxFiles {
@@ -43,10 +47,14 @@ export async function readEntries(files: BoxFiles): Promise<Map<string, BoxValue
       again.map(async ([key, stored, value]) => [key, stored, await keys.cipher.seal(key, value)] as const),
     );
     // Should this write fail, the entries stay as they were and are sealed again at the next read.
-    await replaceUnchanged(
-      files.store,
-      sealed.map(([key, stored, next]) => ({ key, stored, next })),
-    ).catch(() => {});
+    await rewrite()
+      .then((m) =>
+        m.replaceUnchanged(
+          files.store,
+          sealed.map(([key, stored, next]) => ({ key, stored, next })),
+        ),
+      )
+      .catch(() => {});
   }
   if (unreadable.length > 0) await setAside(files, unreadable);
   return memory;
@@ -72,55 +80,9 @@ async function setAside(files: BoxFiles, unreadable: [string, unknown][]): Promi
   const at = Date.now();
   const moves = unreadable.map(([key, stored]) => ({ key, stored, next: stored, asideKey: [SET_ASIDE, key, at] }));
   try {
-    await replaceUnchanged(files.store, moves);
+    await rewrite().then((m) => m.replaceUnchanged(files.store, moves));
     console.warn(`${unreadable.length} entries of box "${files.name}" could not be opened and were set aside`);
   } catch {
     console.warn(`${unreadable.length} entries of box "${files.name}" could not be opened and are left in place`);
   }
-}
-
-interface Replacement {
-  key: string;
-  /** What was read: an entry another window has written since is left as it is now. */
-  stored: unknown;
-  next: unknown;
-  /** Where the entry moves to; absent, it is replaced in place. */
-  asideKey?: IDBValidKey;
-}
-
-/** One transaction: each entry still as it was read is replaced, or moved aside. */
-function replaceUnchanged(store: UseStore, replacements: Replacement[]): Promise<void> {
-  return store('readwrite', (objects) => {
-    for (const { key, stored, next, asideKey } of replacements) {
-      const now = objects.get(key);
-      now.onsuccess = () => {
-        if (!sameStored(now.result, stored)) return;
-        if (asideKey === undefined) {
-          objects.put(next, key);
-        } else {
-          objects.put(next, asideKey);
-          objects.delete(key);
-        }
-      };
-    }
-    return promisifyRequest(objects.transaction);
-  });
-}
-
-function sameStored(a: unknown, b: unknown): boolean {
-  if (isSealedValue(a) && isSealedValue(b)) return sameBytes(a.iv, b.iv) && sameBytes(a.data, b.data);
-  if (isSealedValue(a) || isSealedValue(b)) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-function sameBytes(a: ArrayBufferView | ArrayBuffer, b: ArrayBufferView | ArrayBuffer): boolean {
-  const x = bytes(a);
-  const y = bytes(b);
-  return x.length === y.length && x.every((byte, i) => byte === y[i]);
-}
-
-function bytes(data: ArrayBufferView | ArrayBuffer): Uint8Array {
-  return data instanceof ArrayBuffer
-    ? new Uint8Array(data)
-    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }

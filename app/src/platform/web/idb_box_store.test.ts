@@ -193,6 +193,36 @@ describe('IdbBoxStore encrypted where it can be', () => {
   });
 });
 
+describe('IdbBoxStore when the code that rewrites entries cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./idb_box_rewrite');
+  });
+
+  it('opens the box with what opens, leaves the rest in place and seals the plain ones at a later start', async () => {
+    const prefix = freshPrefix();
+    await set('c-1', { clientId: 'c-1' }, rawStore(prefix, 'outbox'));
+    const before = await new IdbBoxStore(prefix).openBox('auth', { encrypted: true });
+    await before.put('token', 't');
+    await set('junk', 'plain text', rawStore(prefix, 'auth'));
+    vi.doMock('./idb_box_rewrite', () => {
+      throw new Error('offline');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new IdbBoxStore(prefix);
+    const outbox = await store.openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    const auth = await store.openBox('auth', { encrypted: true });
+    expect(outbox.get('c-1')).toEqual({ clientId: 'c-1' });
+    expect(auth.keys()).toEqual(['token']);
+    expect(warn).toHaveBeenCalledWith('1 entries of box "auth" could not be opened and are left in place');
+    expect(await get('junk', rawStore(prefix, 'auth'))).toBe('plain text');
+    expect(await get('c-1', rawStore(prefix, 'outbox'))).toEqual({ clientId: 'c-1' });
+    warn.mockRestore();
+    vi.doUnmock('./idb_box_rewrite');
+    await new IdbBoxStore(prefix).openBox('outbox', { encrypted: true, plainWithoutCrypto: true });
+    expect(JSON.stringify(await get('c-1', rawStore(prefix, 'outbox')))).not.toContain('clientId');
+  });
+});
+
 describe('IdbBoxStore without WebCrypto', () => {
   afterEach(() => vi.unstubAllGlobals());
 

@@ -1,29 +1,8 @@
 // The browser's side of every platform interface, installed by the start-up code before the app
-// is built. A native shell installs its own hosts instead; the interfaces stay as they are.
-import { setAppExitHost } from '../app_exit';
-import { setBrowserEnvironmentHost } from '../browser_environment';
-import { setClipboardHost } from '../clipboard';
-import { setConnectivityHost } from '../connectivity';
-import { setDeviceDataHost } from '../device_data';
-import { setAccountFlagHost } from '../account_flag';
-import { setFileDownloadHost } from '../file_download';
-import { setFilePickerHost } from '../file_picker';
-import { setLockFlagHost } from '../lock_flag';
-import { setNotificationsHost } from '../notifications';
-import { setOrientationHost } from '../orientation';
-import { setPasscodeHashHost } from '../passcode_hash';
-import { setPlatformAuthenticatorHost } from '../platform_authenticator';
-import { setPrivacyCoverHost } from '../privacy_cover';
-import { setPushMessagingHost } from '../push_messaging';
-import { setServerTimeHost } from '../server_time';
+// is built. A native shell installs its own hosts instead; the interfaces stay as they are. Hosts
+// are installed by name (`host_slots.ts`), so the interfaces that only screens use come with them.
 import { AppConfig } from '../../config';
-import { setStatusBarHost } from '../status_bar';
-import { setTimePickerHost } from '../time_picker';
-import { setToneHost } from '../tone';
-import { setUrlLauncherHost } from '../url_launcher';
-import { setVibrationHost } from '../vibration';
-import { setVideoCacheHost } from '../video_cache';
-import { setWakeLockHost } from '../wake_lock';
+import { installHost } from '../host_slots';
 import { webAppExit } from './web_app_exit';
 import { webBrowserEnvironment } from './web_browser_environment';
 import { webConnectivity } from './web_connectivity';
@@ -40,38 +19,81 @@ import { webVibration } from './web_vibration';
 // The hosts no screen uses before the first frame come in chunks of their own on first use.
 export function installWebHosts(window: Window): void {
   installWebHost(window);
-  setAppExitHost(webAppExit);
+  installHost('appExit', webAppExit);
   // Read before the first frame (the WeChat notice): no chunk.
-  setBrowserEnvironmentHost(webBrowserEnvironment(window));
-  setClipboardHost(lazyHost(() => import('./web_clipboard').then((m) => m.webClipboard)));
-  setOrientationHost(webOrientation);
-  setStatusBarHost(webStatusBar);
-  setTimePickerHost(lazyHost(() => import('./web_time_picker').then((m) => m.webTimePicker)));
-  setUrlLauncherHost(lazyHost(() => import('./web_url_launcher').then((m) => m.webUrlLauncher)));
-  setConnectivityHost(webConnectivity(window));
-  setNotificationsHost(lazyHost(() => import('./web_notifications').then((m) => m.webNotifications(window))));
-  setPushMessagingHost(lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window))));
-  setWakeLockHost(lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))));
-  setVideoCacheHost(lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))));
+  installHost('browserEnvironment', webBrowserEnvironment(window));
+  installHost(
+    'clipboard',
+    lazyHost(() => import('./web_clipboard').then((m) => m.webClipboard)),
+  );
+  installHost('orientation', webOrientation);
+  installHost('statusBar', webStatusBar);
+  installHost(
+    'timePicker',
+    lazyHost(() => import('./web_time_picker').then((m) => m.webTimePicker)),
+  );
+  installHost(
+    'urlLauncher',
+    lazyHost(() => import('./web_url_launcher').then((m) => m.webUrlLauncher)),
+  );
+  installHost('connectivity', webConnectivity(window));
+  installHost(
+    'notifications',
+    lazyHost(() => import('./web_notifications').then((m) => m.webNotifications(window))),
+  );
+  installHost(
+    'pushMessaging',
+    lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window))),
+  );
+  installHost(
+    'wakeLock',
+    lazyHost(() => import('./web_wake_lock').then((m) => m.webWakeLock(window))),
+  );
+  installHost(
+    'videoCache',
+    lazyHost(() => import('./web_video_cache').then((m) => m.webVideoCache(window))),
+  );
   // Whether the device vibrates is asked while drawing, so that host is here at once; it is tiny.
-  setVibrationHost(webVibration(window));
-  setToneHost(lazyHost(() => import('./web_tone').then((m) => m.webTone(window))));
-  setFileDownloadHost(lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))));
+  installHost('vibration', webVibration(window));
+  installHost(
+    'tone',
+    lazyHost(() => import('./web_tone').then((m) => m.webTone(window))),
+  );
+  installHost(
+    'fileDownload',
+    lazyHost(() => import('./web_file_download').then((m) => m.webFileDownload(window))),
+  );
   // Not lazy: the chooser opens only inside the tap's user activation, which a chunk's wait may outlast.
-  setFilePickerHost(webFilePicker(window));
+  installHost('filePicker', webFilePicker(window));
   installPrivacyHosts(window);
 }
 
 // The page's flags and the cover act inside a visibility change or before the first render: no chunk.
 function installPrivacyHosts(window: Window): void {
-  setLockFlagHost(webLockFlag(() => window.localStorage));
-  setAccountFlagHost(webAccountFlag(() => window.localStorage));
-  setPrivacyCoverHost(webPrivacyCover(window.document, `${import.meta.env.BASE_URL}assets/images/logo.png`));
-  setPasscodeHashHost(lazyHost(() => import('./web_passcode_hash').then((m) => m.webPasscodeHash)));
-  setPlatformAuthenticatorHost(
+  installHost(
+    'lockFlag',
+    webLockFlag(() => window.localStorage),
+  );
+  installHost(
+    'accountFlag',
+    webAccountFlag(() => window.localStorage),
+  );
+  installHost('privacyCover', webPrivacyCover(window.document, `${import.meta.env.BASE_URL}assets/images/logo.png`));
+  installHost(
+    'passcodeHash',
+    lazyHost(() => import('./web_passcode_hash').then((m) => m.webPasscodeHash)),
+  );
+  installHost(
+    'platformAuthenticator',
     lazyHost(() => import('./web_platform_authenticator').then((m) => m.webPlatformAuthenticator(window))),
   );
-  setDeviceDataHost(lazyHost(() => import('./web_device_data').then((m) => m.webDeviceData(window))));
+  installHost(
+    'deviceData',
+    lazyHost(() => import('./web_device_data').then((m) => m.webDeviceData(window))),
+  );
   const appVersion = `${AppConfig.apiBaseUrl}/api/auth/app-version`;
-  setServerTimeHost(lazyHost(() => import('./web_server_time').then((m) => m.webServerTime(appVersion))));
+  installHost(
+    'serverTime',
+    lazyHost(() => import('./web_server_time').then((m) => m.webServerTime(appVersion))),
+  );
 }

@@ -4,6 +4,7 @@ import type { RefObject, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { CODE_LENGTH } from '../../models/app_lock';
 import { SymbolIcon } from '../../shared_views/symbol_icon';
+import '../../styles/passcode.css';
 
 const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
 

@@ -2,7 +2,8 @@ import { State, showSnackBar } from '../../toolkit';
 import { ReminderService } from '../../services/reminder_service';
 import { Settings } from '../../services/settings_store';
 import { TimePicker, type TimeOfDay } from '../../platform/time_picker';
-import { MAX_REMINDER_TIMES, normalizeTimes, sameTime, suggestedTime } from '../../services/reminder_times';
+import { sameTime, suggestedTime } from '../../services/reminder_time_rules';
+import { MAX_REMINDER_TIMES, normalizeTimes } from '../../services/reminder_times';
 import { type PushUnavailableReason, pushUnavailableAfter, pushUnavailableBeforehand } from '../../services/push_reach';
 import { ReminderCalendar } from '../../services/reminder_calendar';
 
