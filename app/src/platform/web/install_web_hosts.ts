@@ -8,7 +8,7 @@ import { webBrowserEnvironment } from './web_browser_environment';
 import { webConnectivity } from './web_connectivity';
 import { webFilePicker } from './web_file_picker';
 import { installWebHost } from './web_host';
-import { lazyHost } from './lazy_host';
+import { fetchTapHostsWhenIdle, lazyHost } from './lazy_host';
 import { webAccountFlag } from './web_account_flag';
 import { webLockFlag } from './web_lock_flag';
 import { webOrientation } from './web_orientation';
@@ -24,7 +24,7 @@ export function installWebHosts(window: Window): void {
   installHost('browserEnvironment', webBrowserEnvironment(window));
   installHost(
     'clipboard',
-    lazyHost(() => import('./web_clipboard').then((m) => m.webClipboard)),
+    lazyHost(() => import('./web_clipboard').then((m) => m.webClipboard), { actsInTaps: true }),
   );
   installHost('orientation', webOrientation);
   installHost('statusBar', webStatusBar);
@@ -34,16 +34,16 @@ export function installWebHosts(window: Window): void {
   );
   installHost(
     'urlLauncher',
-    lazyHost(() => import('./web_url_launcher').then((m) => m.webUrlLauncher)),
+    lazyHost(() => import('./web_url_launcher').then((m) => m.webUrlLauncher), { actsInTaps: true }),
   );
   installHost('connectivity', webConnectivity(window));
   installHost(
     'notifications',
-    lazyHost(() => import('./web_notifications').then((m) => m.webNotifications(window))),
+    lazyHost(() => import('./web_notifications').then((m) => m.webNotifications(window)), { actsInTaps: true }),
   );
   installHost(
     'pushMessaging',
-    lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window))),
+    lazyHost(() => import('./web_push_messaging').then((m) => m.webPushMessaging(window)), { actsInTaps: true }),
   );
   installHost(
     'wakeLock',
@@ -57,7 +57,7 @@ export function installWebHosts(window: Window): void {
   installHost('vibration', webVibration(window));
   installHost(
     'tone',
-    lazyHost(() => import('./web_tone').then((m) => m.webTone(window))),
+    lazyHost(() => import('./web_tone').then((m) => m.webTone(window)), { actsInTaps: true }),
   );
   installHost(
     'fileDownload',
@@ -66,6 +66,7 @@ export function installWebHosts(window: Window): void {
   // Not lazy: the chooser opens only inside the tap's user activation, which a chunk's wait may outlast.
   installHost('filePicker', webFilePicker(window));
   installPrivacyHosts(window);
+  fetchTapHostsWhenIdle(window);
 }
 
 // The page's flags and the cover act inside a visibility change or before the first render: no chunk.
@@ -85,7 +86,9 @@ function installPrivacyHosts(window: Window): void {
   );
   installHost(
     'platformAuthenticator',
-    lazyHost(() => import('./web_platform_authenticator').then((m) => m.webPlatformAuthenticator(window))),
+    lazyHost(() => import('./web_platform_authenticator').then((m) => m.webPlatformAuthenticator(window)), {
+      actsInTaps: true,
+    }),
   );
   installHost(
     'deviceData',
