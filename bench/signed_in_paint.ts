@@ -9,6 +9,7 @@ export const SIGNED_IN_ROUTES = ['/', '/training', '/records', '/profile'];
 interface Paint {
   lcp: number;
   fcp: number;
+  cls: number;
 }
 
 const PASSWORD = 'secret1';
@@ -74,12 +75,13 @@ export async function printSignedInPaints(
       `\nlargest contentful paint per tab, signed in (storage kept), CPU ${options.cpuSlowdown}x slower, ` +
         `medians of ${options.runs} (target: at most 1.15x that of /, or within 50 ms)`,
     );
-    console.log('route           lcp      fcp    x /   - /   runs');
+    console.log('route           lcp      fcp    x /   - /    shift   runs');
     for (const [route, paints] of results) {
       const lcp = median(paints.map((p) => p.lcp));
       const fcp = median(paints.map((p) => p.fcp));
+      const cls = median(paints.map((p) => p.cls));
       console.log(
-        `${route.padEnd(10)} ${ms(lcp)} ${ms(fcp)}   ${(lcp / home).toFixed(2)}  ${ms(lcp - home)}   ` +
+        `${route.padEnd(10)} ${ms(lcp)} ${ms(fcp)}   ${(lcp / home).toFixed(2)}  ${ms(lcp - home)}   ${cls.toFixed(3)}   ` +
           paints.map((p) => p.lcp.toFixed(0)).join(' '),
       );
     }

@@ -48,19 +48,24 @@ function leaveStaticFrame(container: HTMLElement, hold: boolean): void {
   holdFirstFrame(path, () => boot.remove());
 }
 
-/** The frame index.html drew of the screen at `path`, if it drew one and the store agrees with it. */
+/**
+ * The frame index.html drew of the screen at `path`, if it drew one and the store agrees with it:
+ * the page's account hint only picks the frame, the store decides whether it stays.
+ */
 function shownScreenFrame(boot: HTMLElement | null, path: string): HTMLElement | null {
-  const frame = boot?.querySelector<HTMLElement>(`[data-frame-route="${CSS.escape(path)}"]`);
-  if (!frame || getComputedStyle(frame).display === 'none') return null;
-  return frame.dataset.frameAccount === 'signed-out' && accountKept() ? null : frame;
+  const frames = boot?.querySelectorAll<HTMLElement>(`[data-frame-route="${CSS.escape(path)}"]`) ?? [];
+  const frame = [...frames].find((candidate) => getComputedStyle(candidate).display !== 'none');
+  const account = frame?.dataset.frameAccount;
+  if (!frame || account === undefined) return frame ?? null;
+  return accountKept() === (account === 'signed-in') ? frame : null;
 }
 
-function accountKept(): boolean {
+/** Whether the store keeps an account; undefined when it cannot be read (then no account frame stays). */
+function accountKept(): boolean | undefined {
   try {
     return AccountStore.getAccount() !== undefined;
   } catch {
-    // Unreadable: not known to be signed out.
-    return true;
+    return undefined;
   }
 }
 

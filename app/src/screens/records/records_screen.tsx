@@ -24,7 +24,7 @@ export function RecordsScreen() {
 function _buildBody(state: _RecordsScreenState): ComponentChildren {
   // The token alone decides, also while a load is under way.
   if (!state._signedIn) return _buildUnauthorizedView(state);
-  if (state._loading) return <RecordsSkeleton />;
+  if (state._loading) return _buildLoadingView();
   if (state._error) return _buildErrorView(state);
   return _buildLoadedView(state);
 }
@@ -53,6 +53,19 @@ function _buildErrorView(state: _RecordsScreenState) {
         重试
       </button>
     </>,
+  );
+}
+
+/**
+ * The skeleton, and the disclaimer at the foot as in the other views: the tab's largest text, drawn
+ * from the first frame on, so the records arriving later do not count as its main paint.
+ */
+function _buildLoadingView() {
+  return (
+    <div class="records-loading">
+      <RecordsSkeleton class="records-loading__skeleton" />
+      <AppDisclaimer class="records-loading__disclaimer" />
+    </div>
   );
 }
 

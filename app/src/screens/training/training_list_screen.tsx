@@ -48,7 +48,12 @@ export function TrainingListScreen() {
       </header>
       {_buildTrainingTabs(state)}
       {showSkeleton ? (
-        <TrainingListSkeleton class="training-list__skeleton" />
+        // The disclaimer stands at the foot while the stages load: the tab's largest text, drawn
+        // from the first frame on, so the stages arriving later do not count as its main paint.
+        <div class="training-list__loading">
+          <TrainingListSkeleton class="training-list__skeleton" />
+          <AppDisclaimer class="training-list__disclaimer" />
+        </div>
       ) : (
         <TabPages index={state._tabIndex} onIndexChanged={(index) => state._onTabChanged(index)}>
           {[_buildPhysioTab(state), _buildPsychTab(state), _buildBonusTab(state)]}
