@@ -7,7 +7,16 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type BackendServer } from '../backend';
-import { clickText, typeInto, visibleText, waitFor, waitForText, WATCH_ERRORS, type Engine } from './engine';
+import {
+  clickText,
+  clickWhenInteractable,
+  typeInto,
+  visibleText,
+  waitFor,
+  waitForText,
+  WATCH_ERRORS,
+  type Engine,
+} from './engine';
 import { launchFirefox } from './firefox';
 import { launchWebKit } from './webkit';
 
@@ -36,19 +45,6 @@ const shot = (name: string) => engine.screenshot(`${SHOTS}/${ENGINE}-${name}.png
 
 async function tapNav(label: string): Promise<void> {
   await clickText(engine, { text: label, scope: NAV, tags: 'button', exact: true });
-}
-
-/** WebKit refuses a click on what a card still growing clips now and then: a moment later it goes through. */
-async function clickWhenInteractable(selector: string): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await engine.click(selector);
-      return;
-    } catch (error) {
-      if (attempt === 5 || !/not interactable/.test(String(error))) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
 }
 
 async function typeCode(code: string): Promise<void> {
@@ -94,7 +90,7 @@ describe(`core journeys in ${ENGINE}`, () => {
       return 'box';`,
     );
     if (consent === 'box') {
-      await clickWhenInteractable('[data-engine-mark="consent"]');
+      await clickWhenInteractable(engine, '[data-engine-mark="consent"]');
       await waitFor(
         engine,
         'the consent box ticked',
@@ -124,7 +120,7 @@ describe(`core journeys in ${ENGINE}`, () => {
       'the current PC stage',
       `return !!document.querySelector('[data-testid="training-page-PC"] [data-stage-status="current"]');`,
     );
-    await engine.click('[data-testid="training-page-PC"] [data-stage-status="current"]');
+    await clickWhenInteractable(engine, '[data-testid="training-page-PC"] [data-stage-status="current"]');
     await clickText(engine, { text: '开始训练', scope: '[data-testid="training-session-screen"]' });
     await waitForText(engine, '已训练 00:02', '[data-testid="training-session-screen"]');
     await shot('session');
@@ -175,7 +171,7 @@ describe(`core journeys in ${ENGINE}`, () => {
     await tapNav('训练');
     await waitFor(engine, 'the stage cards', `return document.querySelectorAll('.stage-card').length > 0;`);
     await clickText(engine, { text: 'PC&技巧', tags: '[role="tab"]' });
-    await engine.click('[data-testid="training-page-PC"] [data-stage-status="current"]');
+    await clickWhenInteractable(engine, '[data-testid="training-page-PC"] [data-stage-status="current"]');
     // The lesson fetched signed in is kept by the worker too, without the token.
     await waitFor(engine, 'the lesson offline', `return !!document.querySelector('.session-content__text');`);
     await shot('offline');

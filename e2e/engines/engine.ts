@@ -84,6 +84,22 @@ async function mark(engine: Engine, target: Target): Promise<string> {
   ]);
 }
 
+/**
+ * Clicks what `selector` finds. WebKit refuses a click on what a card still growing or sliding in
+ * clips ("not interactable"), more often on a loaded machine: a moment later it goes through.
+ */
+export async function clickWhenInteractable(engine: Engine, selector: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await engine.click(selector);
+      return;
+    } catch (error) {
+      if (attempt === 10 || !/not interactable/.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 export async function clickText(engine: Engine, target: Target | string): Promise<void> {
   const t = typeof target === 'string' ? { text: target } : target;
   // The page may draw the element afresh between its marking and the click (a screen drawn again
@@ -91,7 +107,7 @@ export async function clickText(engine: Engine, target: Target | string): Promis
   for (let attempt = 1; ; attempt += 1) {
     const selector = await mark(engine, t);
     try {
-      await engine.click(selector);
+      await clickWhenInteractable(engine, selector);
       return;
     } catch (error) {
       const gone = await engine
