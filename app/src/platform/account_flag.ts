@@ -17,3 +17,10 @@ export const AccountFlag: AccountFlagHost = {
 export function setAccountFlagHost(next: AccountFlagHost): () => void {
   return installHost('accountFlag', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    accountFlag: AccountFlagHost;
+  }
+}

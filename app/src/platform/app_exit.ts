@@ -20,3 +20,10 @@ export const AppExit = {
 export function setAppExitHost(next: AppExitHost): () => void {
   return installHost('appExit', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    appExit: AppExitHost;
+  }
+}

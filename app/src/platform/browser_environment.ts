@@ -40,3 +40,10 @@ export const BrowserEnvironment: BrowserEnvironmentHost = {
 export function setBrowserEnvironmentHost(next: BrowserEnvironmentHost): () => void {
   return installHost('browserEnvironment', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    browserEnvironment: BrowserEnvironmentHost;
+  }
+}

@@ -18,3 +18,10 @@ export const AppClipboard = {
 export function setClipboardHost(next: ClipboardHost): () => void {
   return installHost('clipboard', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    clipboard: ClipboardHost;
+  }
+}

@@ -17,3 +17,10 @@ export const Connectivity = {
 export function setConnectivityHost(next: ConnectivityHost): () => void {
   return installHost('connectivity', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    connectivity: ConnectivityHost;
+  }
+}

@@ -17,3 +17,10 @@ export const DeviceData: DeviceDataHost = {
 export function setDeviceDataHost(next: DeviceDataHost): () => void {
   return installHost('deviceData', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    deviceData: DeviceDataHost;
+  }
+}

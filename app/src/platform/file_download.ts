@@ -26,3 +26,10 @@ export const FileDownload = {
 export function setFileDownloadHost(next: FileDownloadHost): () => void {
   return installHost('fileDownload', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    fileDownload: FileDownloadHost;
+  }
+}

@@ -24,3 +24,10 @@ export const FilePicker = {
 export function setFilePickerHost(next: FilePickerHost): () => void {
   return installHost('filePicker', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    filePicker: FilePickerHost;
+  }
+}

@@ -2,56 +2,12 @@
 // without importing the interface file: an interface that only screens use (the clipboard, the
 // time picker, …) then travels in their chunks, not in the start-up script. Each interface reads
 // its host here on every call, so one installed later (a test, a native shell) takes over at once.
-import type { AccountFlagHost } from './account_flag';
-import type { AppExitHost } from './app_exit';
-import type { BrowserEnvironmentHost } from './browser_environment';
-import type { ClipboardHost } from './clipboard';
-import type { ConnectivityHost } from './connectivity';
-import type { DeviceDataHost } from './device_data';
-import type { FileDownloadHost } from './file_download';
-import type { FilePickerHost } from './file_picker';
-import type { LockFlagHost } from './lock_flag';
-import type { NotificationsHost } from './notifications';
-import type { OrientationHost } from './orientation';
-import type { PasscodeHashHost } from './passcode_hash';
-import type { PlatformAuthenticatorHost } from './platform_authenticator';
-import type { PrivacyCoverHost } from './privacy_cover';
-import type { PushMessagingHost } from './push_messaging';
-import type { ServerTimeHost } from './server_time';
-import type { StatusBarHost } from './status_bar';
-import type { TimePickerHost } from './time_picker';
-import type { ToneHost } from './tone';
-import type { UrlLauncherHost } from './url_launcher';
-import type { VibrationHost } from './vibration';
-import type { VideoCacheHost } from './video_cache';
-import type { WakeLockHost } from './wake_lock';
-
-/** Every platform interface that takes a host, by name. */
-export interface PlatformHosts {
-  accountFlag: AccountFlagHost;
-  appExit: AppExitHost;
-  browserEnvironment: BrowserEnvironmentHost;
-  clipboard: ClipboardHost;
-  connectivity: ConnectivityHost;
-  deviceData: DeviceDataHost;
-  fileDownload: FileDownloadHost;
-  filePicker: FilePickerHost;
-  lockFlag: LockFlagHost;
-  notifications: NotificationsHost;
-  orientation: OrientationHost;
-  passcodeHash: PasscodeHashHost;
-  platformAuthenticator: PlatformAuthenticatorHost;
-  privacyCover: PrivacyCoverHost;
-  pushMessaging: PushMessagingHost;
-  serverTime: ServerTimeHost;
-  statusBar: StatusBarHost;
-  timePicker: TimePickerHost;
-  tone: ToneHost;
-  urlLauncher: UrlLauncherHost;
-  vibration: VibrationHost;
-  videoCache: VideoCacheHost;
-  wakeLock: WakeLockHost;
-}
+/**
+ * Every platform interface that takes a host, by name: each interface file adds its own member
+ * (`declare module './host_slots'`), so this file imports none of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the interfaces' declarations
+export interface PlatformHosts {}
 
 type Name = keyof PlatformHosts;
 

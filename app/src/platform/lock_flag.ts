@@ -18,3 +18,10 @@ export const LockFlag: LockFlagHost = {
 export function setLockFlagHost(next: LockFlagHost): () => void {
   return installHost('lockFlag', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    lockFlag: LockFlagHost;
+  }
+}

@@ -43,3 +43,10 @@ export const LocalNotifications: NotificationsHost = {
 export function setNotificationsHost(next: NotificationsHost): () => void {
   return installHost('notifications', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    notifications: NotificationsHost;
+  }
+}

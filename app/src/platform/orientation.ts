@@ -16,3 +16,10 @@ export const Orientation = {
 export function setOrientationHost(next: OrientationHost): () => void {
   return installHost('orientation', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    orientation: OrientationHost;
+  }
+}

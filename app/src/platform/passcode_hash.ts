@@ -24,3 +24,10 @@ export const PasscodeHash: PasscodeHashHost = {
 export function setPasscodeHashHost(next: PasscodeHashHost): () => void {
   return installHost('passcodeHash', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    passcodeHash: PasscodeHashHost;
+  }
+}

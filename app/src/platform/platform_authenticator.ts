@@ -36,3 +36,10 @@ export const PlatformAuthenticator: PlatformAuthenticatorHost = {
 export function setPlatformAuthenticatorHost(next: PlatformAuthenticatorHost): () => void {
   return installHost('platformAuthenticator', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    platformAuthenticator: PlatformAuthenticatorHost;
+  }
+}

@@ -17,3 +17,10 @@ export const PrivacyCover: PrivacyCoverHost = {
 export function setPrivacyCoverHost(next: PrivacyCoverHost): () => void {
   return installHost('privacyCover', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    privacyCover: PrivacyCoverHost;
+  }
+}

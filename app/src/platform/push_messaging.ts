@@ -46,3 +46,10 @@ export const PushMessaging: PushMessagingHost = {
 export function setPushMessagingHost(next: PushMessagingHost): () => void {
   return installHost('pushMessaging', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    pushMessaging: PushMessagingHost;
+  }
+}

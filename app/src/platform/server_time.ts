@@ -24,3 +24,10 @@ export const ServerTime: ServerTimeHost = {
 export function setServerTimeHost(next: ServerTimeHost): () => void {
   return installHost('serverTime', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    serverTime: ServerTimeHost;
+  }
+}

@@ -21,3 +21,10 @@ export const StatusBar = {
 export function setStatusBarHost(next: StatusBarHost): () => void {
   return installHost('statusBar', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    statusBar: StatusBarHost;
+  }
+}

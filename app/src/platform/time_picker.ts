@@ -39,3 +39,10 @@ export function parseTimeOfDay(value: string): TimeOfDay | null {
 export function formatTimeOfDay({ hour, minute }: TimeOfDay): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    timePicker: TimePickerHost;
+  }
+}

@@ -22,3 +22,10 @@ export const Tone = {
 export function setToneHost(next: ToneHost): () => void {
   return installHost('tone', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    tone: ToneHost;
+  }
+}

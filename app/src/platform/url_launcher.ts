@@ -26,3 +26,10 @@ export const UrlLauncher = {
 export function setUrlLauncherHost(next: UrlLauncherHost): () => void {
   return installHost('urlLauncher', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    urlLauncher: UrlLauncherHost;
+  }
+}

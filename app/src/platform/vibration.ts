@@ -22,3 +22,10 @@ export const Vibration = {
 export function setVibrationHost(next: VibrationHost): () => void {
   return installHost('vibration', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    vibration: VibrationHost;
+  }
+}

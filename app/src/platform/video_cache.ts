@@ -36,3 +36,10 @@ export const VideoCache = {
 export function setVideoCacheHost(next: VideoCacheHost): () => void {
   return installHost('videoCache', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    videoCache: VideoCacheHost;
+  }
+}

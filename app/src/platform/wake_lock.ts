@@ -16,3 +16,10 @@ export const WakeLock = {
 export function setWakeLockHost(next: WakeLockHost): () => void {
   return installHost('wakeLock', next);
 }
+
+// The host's place among the installed ones, declared here so that the slots know no interface.
+declare module './host_slots' {
+  interface PlatformHosts {
+    wakeLock: WakeLockHost;
+  }
+}
