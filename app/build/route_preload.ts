@@ -124,24 +124,32 @@ export function routeFiles(
  * The inline script: asks for the files of the path the page was opened on, scripts as modules.
  * Where the page draws that route's first frame itself (`framed`), its styles are applied before
  * the first paint instead of only fetched. With the app lock on, the lock screen's files come
- * first, their styles applied before the first paint too.
+ * first, their styles applied before the first paint too. Every style is asked for before any script.
  */
 export function preloadScript(files: Record<string, string[]>, base: string, framed: readonly string[] = []): string {
   const hrefs = Object.fromEntries(Object.entries(files).map(([path, list]) => [path, list.map((f) => base + f)]));
   return (
     '(function (routes, framed) {' +
     `var lock = ('lock' in document.documentElement.dataset && routes[${JSON.stringify(LOCK_FILES)}]) || [];` +
-    'var files = lock.concat(routes[location.pathname] || []);' +
+    'var own = routes[location.pathname] || [];' +
     'var drawn = framed.indexOf(location.pathname) !== -1;' +
-    'for (var i = 0; i < files.length; i++) {' +
+    'function ask(href, applied) {' +
     "var link = document.createElement('link');" +
-    "if (!/\\.css$/.test(files[i])) { link.rel = 'modulepreload'; }" +
-    "else if (drawn || i < lock.length) { link.rel = 'stylesheet'; link.setAttribute('blocking', 'render'); }" +
+    "if (!/\\.css$/.test(href)) { link.rel = 'modulepreload'; }" +
+    "else if (applied) { link.rel = 'stylesheet'; link.setAttribute('blocking', 'render'); }" +
     "else { link.rel = 'preload'; link.as = 'style'; }" +
     // The same request the app makes later (as Vite's loader does): so the answer is reused.
     "link.crossOrigin = '';" +
-    'link.href = files[i];' +
+    'link.href = href;' +
     'document.head.appendChild(link);' +
+    '}' +
+    // Styles before scripts: the first paint waits for a drawn frame's styles, and dozens of
+    // module requests asked first would hold them back on a slow connection.
+    'for (var pass = 0; pass < 2; pass++) {' +
+    'for (var i = 0; i < lock.length + own.length; i++) {' +
+    'var href = i < lock.length ? lock[i] : own[i - lock.length];' +
+    'if (/\\.css$/.test(href) === (pass === 0)) ask(href, drawn || i < lock.length);' +
+    '}' +
     '}' +
     `})(${JSON.stringify(hrefs)}, ${JSON.stringify(framed)});`
   );

@@ -112,24 +112,24 @@ describe('route preloads', () => {
   });
 
   it.each([
-    ['/training', false, ['modulepreload /assets/t.js', 'preload style /assets/t.css']],
+    ['/training', false, ['preload style /assets/t.css', 'modulepreload /assets/t.js']],
     ['/', false, []],
     ['/training/', false, []],
     // The page draws this one's first frame: its styles apply before the first paint.
-    ['/auth', false, ['modulepreload /assets/a.js', 'stylesheet /assets/a.css render']],
+    ['/auth', false, ['stylesheet /assets/a.css render', 'modulepreload /assets/a.js']],
     // Locked, the first frame is the lock screen: its files first, its styles applied.
     [
       '/training',
       true,
       [
-        'modulepreload /assets/l.js',
         'stylesheet /assets/l.css render',
-        'modulepreload /assets/t.js',
         'preload style /assets/t.css',
+        'modulepreload /assets/l.js',
+        'modulepreload /assets/t.js',
       ],
     ],
-    ['/', true, ['modulepreload /assets/l.js', 'stylesheet /assets/l.css render']],
-  ])('on %s (locked: %s), asks for the scripts as modules and the styles as styles', (pathname, locked, expected) => {
+    ['/', true, ['stylesheet /assets/l.css render', 'modulepreload /assets/l.js']],
+  ])('on %s (locked: %s), asks for the styles as styles, then the scripts as modules', (pathname, locked, expected) => {
     const head = document.createElement('div');
     const files = {
       '/training': ['assets/t.js', 'assets/t.css'],
