@@ -1,6 +1,6 @@
 // Starts a bench target script in a child process and reads the one JSON line it prints.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { createInterface, type Interface } from 'node:readline';
 
 export interface ChildTarget<T> {
   target: T;
@@ -24,6 +24,18 @@ export function startChildTarget<T>(script: string, args: string[], cwd: string)
       child.off('exit', onExit);
       lines.close();
       resolve({ target: JSON.parse(line) as T, child, stop });
+    });
+  });
+}
+
+/** The next line the child prints; rejects if it exits first. */
+export function nextLine(lines: Interface, child: ChildProcess, name: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`${name} exited (${code})`));
+    child.once('exit', onExit);
+    lines.once('line', (line) => {
+      child.off('exit', onExit);
+      resolve(line);
     });
   });
 }

@@ -5,11 +5,12 @@
 // runs several times; the median and the largest growth are printed, since when the collector
 // runs moves a single figure by megabytes. The server runs in a child process
 // (export_bench_target.ts), so its resident memory is read from /proc for the server alone.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
-import { createInterface, type Interface } from 'node:readline';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { nextLine } from './child_target.js';
+import { resetPeak, statusField } from './process_memory.js';
 
 interface Target {
   url: string;
@@ -33,34 +34,6 @@ const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 const browser = 'gzip, deflate, br';
 const MB = 1024 * 1024;
 
-function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith(`${field}:`));
-  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) * 1024;
-}
-
-/** Resets the kernel's peak-RSS mark of the process; false where the kernel does not allow it. */
-function resetPeak(pid: number): boolean {
-  try {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function nextLine(lines: Interface, child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`export bench target exited (${code})`));
-    child.once('exit', onExit);
-    lines.once('line', (line) => {
-      child.off('exit', onExit);
-      resolve(line);
-    });
-  });
-}
-
 async function startTarget(kind: string) {
   const child = spawn(
     process.execPath,
@@ -68,10 +41,10 @@ async function startTarget(kind: string) {
     { cwd: here, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout! });
-  const target = JSON.parse(await nextLine(lines, child)) as Target;
+  const target = JSON.parse(await nextLine(lines, child, 'export bench target')) as Target;
   const collect = async () => {
     child.stdin!.write('gc\n');
-    await nextLine(lines, child);
+    await nextLine(lines, child, 'export bench target');
   };
   return { target, collect, stop: () => child.kill('SIGTERM') };
 }

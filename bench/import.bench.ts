@@ -7,16 +7,18 @@
 // records first: memory that one run's collector kept would hide the next one's growth. Each
 // import goes into a fresh account, so every run stores all the records; a last run imports the
 // same file again into the same account, where everything is skipped.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface, type Interface } from 'node:readline';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import type { DatabaseSettings } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/connection.js';
 import { startPostgresCluster } from '../server/test/support/postgres_cluster.js';
+import { nextLine } from './child_target.js';
+import { resetPeak, statusField } from './process_memory.js';
 
 interface Target {
   url: string;
@@ -37,34 +39,6 @@ const repeats = Number(process.env.BENCH_IMPORT_REPEATS ?? 3);
 const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 const MB = 1024 * 1024;
 
-function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith(`${field}:`));
-  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) * 1024;
-}
-
-/** Resets the kernel's peak-RSS mark of the process; false where the kernel does not allow it. */
-function resetPeak(pid: number): boolean {
-  try {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function nextLine(lines: Interface, child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`import bench target exited (${code})`));
-    child.once('exit', onExit);
-    lines.once('line', (line) => {
-      child.off('exit', onExit);
-      resolve(line);
-    });
-  });
-}
-
 async function startTarget(database: DatabaseSettings) {
   const child = spawn(
     process.execPath,
@@ -72,10 +46,10 @@ async function startTarget(database: DatabaseSettings) {
     { cwd: here, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout! });
-  const target = JSON.parse(await nextLine(lines, child)) as Target;
+  const target = JSON.parse(await nextLine(lines, child, 'import bench target')) as Target;
   const collect = async () => {
     child.stdin!.write('gc\n');
-    await nextLine(lines, child);
+    await nextLine(lines, child, 'import bench target');
   };
   return { target, collect, stop: () => child.kill('SIGTERM') };
 }
