@@ -2,18 +2,12 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { TrainingType } from '../training/training_types.js';
 import type { Db } from './connection.js';
 import type { Plan } from './plans_repository.js';
+import type { NewRecord } from './records_repository.js';
 
 /** A checked record of a file, waiting to be moved into the account. */
-export interface StagedRecord {
+export interface StagedRecord extends Omit<NewRecord, 'userId'> {
+  /** Its place in the file, from 0. */
   seq: number;
-  type: TrainingType;
-  stage: number;
-  durationSeconds: number;
-  note: string | null;
-  completedAt: string;
-  completedLocal: string;
-  trainingDay: string;
-  clientId: string | null;
   /** The account held it before the import (found by `heldKeys`). */
   held?: boolean;
 }
@@ -37,6 +31,19 @@ export interface StageRaise {
 
 const stageColumn = { PHYSIO: 'physio_stage', PSYCH: 'psych_stage', PC: 'pc_level' } as const;
 const planMember = { PHYSIO: 'physioStage', PSYCH: 'psychStage', PC: 'pcLevel' } as const;
+
+// What moves from a staged row into records: the same columns, named alike in both tables.
+const MOVED_COLUMNS = [
+  'user_id',
+  'type',
+  'stage',
+  'duration_seconds',
+  'note',
+  'completed_at',
+  'completed_local',
+  'training_day',
+  'client_id',
+] as const;
 
 // Rows per statement while moving: each statement stays far below the statement time-out.
 const MOVE_CHUNK = 5000;
@@ -170,31 +177,11 @@ export class ImportsRepository {
         const to = from + MOVE_CHUNK;
         const moved = await trx
           .insertInto('records')
-          .columns([
-            'user_id',
-            'type',
-            'stage',
-            'duration_seconds',
-            'note',
-            'completed_at',
-            'completed_local',
-            'training_day',
-            'client_id',
-          ])
+          .columns(MOVED_COLUMNS)
           .expression((eb) =>
             eb
               .selectFrom('import_rows')
-              .select([
-                'user_id',
-                'type',
-                'stage',
-                'duration_seconds',
-                'note',
-                'completed_at',
-                'completed_local',
-                'training_day',
-                'client_id',
-              ])
+              .select(MOVED_COLUMNS)
               .where('user_id', '=', userId)
               .where('seq', '>=', from)
               .where('seq', '<', to)
