@@ -46,7 +46,7 @@ function _buildSwitchRow(props: {
       <input
         type="checkbox"
         role="switch"
-        class="profile-switch"
+        class="switch"
         aria-label={props.title}
         checked={props.checked}
         disabled={props.disabled}

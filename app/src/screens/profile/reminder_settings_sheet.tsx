@@ -57,7 +57,7 @@ export function ReminderSettingsSheet(props: ReminderSettingsSheetProps) {
         <input
           type="checkbox"
           role="switch"
-          class="profile-switch"
+          class="switch"
           aria-label="开启每日提醒"
           checked={state._enabled}
           onChange={(event) => state._setEnabled(event.currentTarget.checked)}

@@ -58,7 +58,7 @@ export function RhythmSettingsSheet(props: {
           <input
             type="checkbox"
             role="switch"
-            class="session-switch"
+            class="switch session-switch"
             aria-label={row.title}
             checked={row.on}
             onChange={(event) => {

@@ -16,7 +16,7 @@ function rhythmSwitch(s: _TrainingSessionScreenState): VNode {
       <input
         type="checkbox"
         role="switch"
-        class="session-switch"
+        class="switch session-switch"
         checked={s._rhythm.on}
         onChange={(event) => s._setRhythmEnabled(event.currentTarget.checked)}
       />
