@@ -47,7 +47,8 @@ export class ZoneTimes {
     const offset = wall - found.getTime();
     const hourStart = asUtc(`${key}:00:00`) - offset;
     const steady =
-      this.offsetAt(hourStart - HOUR_MS) === offset && this.offsetAt(hourStart + 2 * HOUR_MS - 1000) === offset;
+      this.offsetAtSecond(hourStart - HOUR_MS) === offset &&
+      this.offsetAtSecond(hourStart + 2 * HOUR_MS - 1000) === offset;
     if (steady) remember(this.byLocalHour, key, offset);
     return found;
   }
@@ -62,14 +63,14 @@ export class ZoneTimes {
     return first;
   }
 
-  /** The offset at this whole second. */
-  private offsetAt(instantMs: number): number {
+  /** The offset at this whole second, from the hour's when it holds all hour. */
+  private offsetAtSecond(instantMs: number): number {
     return this.steadyOffset(Math.floor(instantMs / HOUR_MS)) ?? offsetAt(instantMs, this.timeZone);
   }
 
   private instantOfLocal(wall: number, local: string): Date | null {
-    const earlier = wall - this.offsetAt(wall - this.offsetAt(wall) - 12 * HOUR_MS);
-    const later = wall - this.offsetAt(wall - this.offsetAt(wall));
+    const earlier = wall - this.offsetAtSecond(wall - this.offsetAtSecond(wall) - 12 * HOUR_MS);
+    const later = wall - this.offsetAtSecond(wall - this.offsetAtSecond(wall));
     for (const candidate of earlier <= later ? [earlier, later] : [later, earlier]) {
       if (this.local(new Date(candidate)) === local) return new Date(candidate);
     }

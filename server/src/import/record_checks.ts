@@ -77,7 +77,7 @@ export function checkRecord(fields: RecordFields, seq: number, context: CheckCon
   if (durationSeconds < 1 || durationSeconds > recordDurationMax) return reasons.duration;
   const written = typeof fields.completedAt === 'string' ? fields.completedAt : null;
   const completed = written === null ? null : context.fileTimes.instant(written);
-  if (!completed) return reasons.time;
+  if (written === null || !completed) return reasons.time;
   if (completed.getTime() > context.now.getTime()) return reasons.future;
   if (note !== null && note !== undefined && (typeof note !== 'string' || note.length > noteMaxLength)) {
     return reasons.note;
@@ -87,7 +87,7 @@ export function checkRecord(fields: RecordFields, seq: number, context: CheckCon
   }
   // In the server's own zone the file's text is already that time (instant() only takes canonical text).
   const completedLocal =
-    context.fileTimes.timeZone === context.serverTimes.timeZone ? written! : context.serverTimes.local(completed);
+    context.fileTimes.timeZone === context.serverTimes.timeZone ? written : context.serverTimes.local(completed);
   return {
     seq,
     type,
