@@ -122,7 +122,13 @@ describe(`core journeys in ${ENGINE}`, () => {
     );
     await clickWhenInteractable(engine, '[data-testid="training-page-PC"] [data-stage-status="current"]');
     await clickText(engine, { text: '开始训练', scope: '[data-testid="training-session-screen"]' });
-    await waitForText(engine, '已训练 00:02', '[data-testid="training-session-screen"]');
+    // Two seconds trained at least: a tick held back by a busy machine skips a second on the clock.
+    await waitFor(
+      engine,
+      'two seconds trained',
+      `const shown = /已训练 (\\d\\d):(\\d\\d)/.exec(document.querySelector('[data-testid="training-session-screen"]')?.innerText ?? '');
+      return !!shown && Number(shown[1]) * 60 + Number(shown[2]) >= 2;`,
+    );
     await shot('session');
     await clickText(engine, { text: '完成打卡', scope: '[data-testid="training-session-screen"]' });
     await waitForText(engine, '打卡已保存', '[role="dialog"]');
